@@ -1,0 +1,2 @@
+// Browser entry (filled in by the start-up gate).
+export {};
