@@ -1,6 +1,5 @@
 // Launches the system Chromium through playwright-core with the flags this closed network needs.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "./find-chromium.mjs";

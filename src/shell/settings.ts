@@ -51,9 +51,8 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     accountSite: pick(env, "VITE_ACCOUNT_SITE", cdn),
     trailerPage: pick(env, "VITE_TRAILER_PAGE", `${cdn}/trailer`),
     tmdbApi: pick(env, "VITE_TMDB_API", `${metadata}/3`),
-    tmdbImageRoot: pick(env, "VITE_TMDB_IMAGE_ROOT", `${metadata}/t/p`),
-    // Empty by default: the reference metadata service accepts any non-empty key, so a demo key is
-    // set only for the loopback default, never a real one.
+    tmdbImageRoot: pick(env, "VITE_TMDB_IMAGE_ROOT", metadata),
+    // No key is built in: it is a setting, empty unless the build is given one.
     tmdbApiKey: pick(env, "VITE_TMDB_API_KEY", ""),
     telemetryEndpoint: pick(env, "VITE_TELEMETRY_ENDPOINT", ""),
     version: "1.2.43",

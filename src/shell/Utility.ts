@@ -1,0 +1,611 @@
+// The shell object `utility`: pages, the controller registry, storage and persistent keys, language,
+// preferences, device identity, footer, volume overlay, application state, the view refresh, the request
+// operations and the formatting helpers. Objects built by other subsystems (main frame, player, heartbeat,
+// key input) are handed to it by the composition root; an absent one is skipped.
+import type { Platform } from "../platform/types.ts";
+import {
+  availableLocales,
+  type LanguageRecord,
+  type TranslationTable,
+  translationTables,
+} from "../resources/locales/index.ts";
+import * as format from "./format.ts";
+import { type FormFields, type PostFailure, type RequestHandle, RequestLayer, type XtreamAnswer } from "./requests.ts";
+import type { Settings } from "./settings.ts";
+import { Storage } from "./storage.ts";
+import type { FooterCommand, ListRecord, MainFrame, PlayerInfo, ProfileRecord, ViewState } from "./view-state.ts";
+
+export const PAGES = ["home", "tvChannels", "movies", "series", "settings", "notifications"] as const;
+export type PageName = (typeof PAGES)[number] | "loading";
+
+export interface UserPreferences {
+  streamCodec: number | string;
+  subtitleColor: number;
+  subtitleFont: number;
+  [key: string]: unknown;
+}
+
+export const DEFAULT_PREFERENCES: UserPreferences = { streamCodec: 1, subtitleColor: 0, subtitleFont: 1 };
+
+export interface DeviceDescription {
+  version: string;
+  model?: string;
+  platform?: string;
+  manufacturer?: string;
+  virtual?: boolean;
+  serial?: string;
+}
+
+/** A screen controller as the registry holds it. */
+export type Controller = Record<string, unknown> & object;
+
+export interface Controls {
+  current?: Controller;
+  subUsers?: Controller;
+  main?: Controller;
+  home?: Controller;
+  tvChannels?: Controller;
+  movies?: Controller;
+  series?: Controller;
+  player?: Controller;
+  loginPopup?: Controller;
+  notifications?: Controller;
+  settings?: Controller;
+  [slot: string]: Controller | undefined;
+}
+
+/** What the shell calls on the player coordinator. */
+export interface ShellPlayer {
+  playerFullscreen: boolean;
+  stop(): void;
+  close(): void;
+  hidePlayer?(): void;
+  setDisplayView?(mode: "mini" | "fullscreen"): void;
+}
+
+/** What the shell calls on the heartbeat member. */
+export interface ShellHeartbeat {
+  connection: { close(callback?: () => void): void };
+  channel_history?(force?: boolean): void;
+}
+
+/** The key input of the remote (raw listeners and the dispatcher). */
+export interface ShellKeyInput {
+  keyDown(event: KeyboardEvent): void;
+  keyUp(event: KeyboardEvent): void;
+  keyHandler(code: number, event?: KeyboardEvent): void;
+}
+
+export interface TmdbSettings {
+  api: string;
+  imageRoot: string;
+  apiKey: string;
+  trailerPage: string;
+}
+
+export interface KeyHoldState {
+  enterTime: number;
+  enterTimeout: ReturnType<typeof setTimeout> | undefined;
+  downTime: number;
+  downTimeout: ReturnType<typeof setTimeout> | undefined;
+  downHandled: boolean;
+}
+
+type PageListener = (page: string, previousPage: string) => void;
+
+export class Utility {
+  readonly pages: readonly string[] = PAGES;
+  currentPage: string = "loading";
+  previousPage: string = "loading";
+  controls: Controls = {};
+  currentMedia = "none";
+  availableLanguages: LanguageRecord[] = [];
+  savedLanguage: string | null = null;
+  selectedLanguage = "en";
+  locales: TranslationTable = {};
+  dateTimeData: format.DateTimeData = format.DEFAULT_DATE_TIME_DATA;
+  userPreferences: UserPreferences = { ...DEFAULT_PREFERENCES };
+  deviceInfo: DeviceDescription = { version: "" };
+  macAddress: string | null = null;
+  keys: Record<number, string> = {};
+  volumeTimeout: ReturnType<typeof setTimeout> | undefined;
+  keyHold: KeyHoldState = {
+    enterTime: 0,
+    enterTimeout: undefined,
+    downTime: 0,
+    downTimeout: undefined,
+    downHandled: false,
+  };
+  standby = false;
+  tmdb: TmdbSettings;
+
+  storage: Storage;
+  readonly requests: RequestLayer;
+
+  // Handed in by the composition root.
+  viewState: ViewState | undefined;
+  player: ShellPlayer | undefined;
+  heartbeat: ShellHeartbeat | undefined;
+  keyInput: ShellKeyInput | undefined;
+
+  private readonly pageListeners: PageListener[] = [];
+  private refreshing = false;
+  private renderScheduled = false;
+  private renderer: (() => void) | undefined;
+  private listenersInstalled = false;
+  private closing = false;
+  private readonly pendingFollowUps = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+    readonly log: (line: string) => void = (line) => console.log(line),
+  ) {
+    this.storage = new Storage(platform.store, platform.fallbackStore, platform.protectedStore, log);
+    this.tmdb = {
+      api: settings.tmdbApi,
+      imageRoot: settings.tmdbImageRoot,
+      apiKey: settings.tmdbApiKey,
+      trailerPage: settings.trailerPage,
+    };
+    this.requests = new RequestLayer({
+      accountApi: settings.accountApi,
+      userId: () => this.viewState?.userInfo.id,
+      deviceInfo: () => this.deviceInfo,
+    });
+    try {
+      this.construct();
+    } catch (error) {
+      this.log(`[startup] shell construction failed: ${String(error)}`);
+    }
+  }
+
+  private construct(): void {
+    this.availableLanguages = availableLocales;
+    const stored = this.storage.get("saved_language");
+    this.savedLanguage = stored && stored !== "" ? stored : null;
+    this.selectedLanguage = this.savedLanguage && translationTables[this.savedLanguage] ? this.savedLanguage : "en";
+    this.locales = translationTables[this.selectedLanguage] ?? {};
+    this.deviceInfo = { version: this.platform.platformVersion };
+    this.macAddress = null;
+    for (let code = 48; code <= 57; code++) this.keys[code] = String(code - 48);
+    this.userPreferences = { ...DEFAULT_PREFERENCES };
+    this.currentMedia = "none";
+    this.dateTimeData = this.readDateTimeData();
+  }
+
+  private readDateTimeData(): format.DateTimeData {
+    const pickList = (key: keyof format.DateTimeData, length: number): string[] => {
+      const value = this.locales[key];
+      return Array.isArray(value) && value.length === length ? value.map(String) : format.DEFAULT_DATE_TIME_DATA[key];
+    };
+    return {
+      months: pickList("months", 12),
+      months_short: pickList("months_short", 12),
+      days: pickList("days", 7),
+      days_short: pickList("days_short", 7),
+    };
+  }
+
+  // --- the main frame and the view refresh -------------------------------------------------------------
+
+  get main(): MainFrame | undefined {
+    return this.controls.main as MainFrame | undefined;
+  }
+
+  /** Sets the function that renders the main view. */
+  setRenderer(render: () => void): void {
+    this.renderer = render;
+  }
+
+  /**
+   * Runs `fn`, then schedules one render of the main view (coalesced to a microtask). Nested calls only
+   * run their function.
+   */
+  refresh(fn?: () => void): void {
+    if (this.refreshing) {
+      fn?.();
+      return;
+    }
+    this.refreshing = true;
+    try {
+      fn?.();
+    } finally {
+      this.refreshing = false;
+    }
+    this.scheduleRender();
+  }
+
+  private scheduleRender(): void {
+    if (this.renderScheduled) return;
+    this.renderScheduled = true;
+    queueMicrotask(() => {
+      this.renderScheduled = false;
+      try {
+        this.renderer?.();
+      } catch (error) {
+        this.log(`[view] render failed: ${String(error)}`);
+      }
+    });
+  }
+
+  /** Translation of a key in the active language, else the fallback text, else "No locale found". */
+  t(key: string, fallback?: string): string {
+    const value = this.locales[key];
+    if (typeof value === "string" && value !== "") return value;
+    const english = translationTables.en?.[key];
+    if (fallback !== undefined) return fallback;
+    return typeof english === "string" ? english : "No locale found";
+  }
+
+  // --- language and preferences ------------------------------------------------------------------------
+
+  changeLanguage(id: string, doNotStore = false): TranslationTable {
+    this.selectedLanguage = translationTables[id] ? id : "en";
+    if (!doNotStore) this.storage.set("saved_language", this.selectedLanguage);
+    this.locales = translationTables[this.selectedLanguage] ?? {};
+    this.dateTimeData = this.readDateTimeData();
+    return this.locales;
+  }
+
+  getTmdbLanguageCode(): string {
+    const language = this.availableLanguages.find((entry) => entry.id === this.selectedLanguage);
+    return language?.tmdb_id ? language.tmdb_id : "en-US";
+  }
+
+  /** A stored record replaces the preferences; without one the current record is stored. */
+  loadUserPreferences(): void {
+    const stored = this.storage.get("userPreferences");
+    if (stored === null || stored === "") {
+      this.storage.set("userPreferences", JSON.stringify(this.userPreferences));
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(stored);
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+        this.userPreferences = parsed as UserPreferences;
+        return;
+      }
+    } catch {
+      // not JSON: the current preferences stay
+    }
+    this.log("[storage] stored userPreferences unreadable, keeping the current ones");
+  }
+
+  setUserPreference(name: string, value: unknown): void {
+    this.userPreferences[name] = value;
+    this.storage.set("userPreferences", JSON.stringify(this.userPreferences));
+  }
+
+  // --- credentials and device --------------------------------------------------------------------------
+
+  getUsername(): string | null {
+    return this.storage.getProtected("username");
+  }
+
+  getPassword(): string | null {
+    return this.storage.getProtected("password");
+  }
+
+  getMacAddress(): string | null {
+    const stored = this.storage.getPrimary("mac");
+    return stored && stored !== "" ? stored : this.macAddress;
+  }
+
+  getCurrentMedia(): Controller | undefined {
+    return this.controls[this.currentPage];
+  }
+
+  getPlayerInfo(): PlayerInfo {
+    return this.viewState?.playerInfo ?? {};
+  }
+
+  getXtreamCredentials(list: ListRecord): { url: string; username: string; password: string } {
+    const info = list.iptv_info ?? {};
+    const scheme = info.ssl === "true" ? "https://" : "http://";
+    return {
+      url: `${scheme}${info.fqdn ?? ""}:${info.port ?? ""}`,
+      username: info.username ?? "",
+      password: info.password ?? "",
+    };
+  }
+
+  getSubUserByUuid(uuid: string): ProfileRecord | undefined {
+    return this.viewState?.userInfo.subUsers.find((profile) => profile.uuid === uuid);
+  }
+
+  // --- pages -------------------------------------------------------------------------------------------
+
+  /** Listens to page events: each entered page is announced with the previous page's name. */
+  onPage(listener: PageListener): void {
+    this.pageListeners.push(listener);
+  }
+
+  switchPage(index: number, silent = false): void {
+    const oldIndex = this.main?.selectedIndex ?? this.pages.indexOf(this.currentPage);
+    this.previousPage = this.currentPage;
+    this.currentPage = this.pages[index] ?? this.currentPage;
+    this.controls.current = this.controls[this.currentPage];
+    if (!silent) {
+      for (const listener of [...this.pageListeners]) {
+        try {
+          listener(this.currentPage, this.previousPage);
+        } catch (error) {
+          this.log(`[shell] page event ${this.currentPage} failed: ${String(error)}`);
+        }
+      }
+    }
+    this.moveActiveMark(`nav_item_${oldIndex}`, `nav_item_${index}`);
+    this.moveActiveMark(`page_${oldIndex}`, `page_${index}`);
+    this.refresh(() => {
+      const main = this.main;
+      if (main) {
+        main.selectedIndex = index;
+        main.hoveredIndex = index;
+      }
+    });
+    const page = this.currentPage;
+    if (page === "home" || page === "tvChannels") {
+      this.followUp(() => {
+        if (!this.player?.playerFullscreen) this.player?.setDisplayView?.("mini");
+      });
+    }
+  }
+
+  private moveActiveMark(fromId: string, toId: string): void {
+    if (typeof document === "undefined") return;
+    document.getElementById(fromId)?.classList.remove("active");
+    document.getElementById(toId)?.classList.add("active");
+  }
+
+  /** Runs right after the current event has finished. */
+  private followUp(fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.pendingFollowUps.delete(timer);
+      try {
+        fn();
+      } catch (error) {
+        this.log(`[shell] follow-up failed: ${String(error)}`);
+      }
+    }, 0);
+    this.pendingFollowUps.add(timer);
+  }
+
+  openFullscreen(): void {
+    if (!["home", "tvChannels", "movies", "series"].includes(this.currentPage)) return;
+    const player = this.player;
+    if (!player) return;
+    player.setDisplayView?.("fullscreen");
+    this.refresh(() => {
+      player.playerFullscreen = true;
+    });
+  }
+
+  closeFullscreen(): void {
+    this.refresh(() => {
+      const overlay = this.controls.player as { close?: () => void } | undefined;
+      overlay?.close?.();
+    });
+  }
+
+  setFooter(commands: FooterCommand[]): void {
+    const main = this.main;
+    if (!main) return;
+    this.refresh(() => {
+      main.footerCommands = [...commands];
+      main.footer = { blue: "", red: "", green: "", yellow: "" };
+      for (const command of commands) main.footer[command.command] = command.text;
+    });
+  }
+
+  showVolume(volume: number): void {
+    if (this.volumeTimeout !== undefined) clearTimeout(this.volumeTimeout);
+    this.refresh(() => {
+      const main = this.main;
+      if (!main) return;
+      main.volume = volume;
+      main.showVolume = true;
+    });
+    this.volumeTimeout = setTimeout(() => {
+      this.volumeTimeout = undefined;
+      this.refresh(() => {
+        if (this.main) this.main.showVolume = false;
+      });
+    }, 2000);
+  }
+
+  setAppState(active: boolean): void {
+    if (!active) {
+      this.main?.closeNavbar?.();
+      this.heartbeat?.connection.close();
+      const home = this.controls.home as { stopEpgRefresh?: () => void } | undefined;
+      home?.stopEpgRefresh?.();
+      if (this.player) this.player.playerFullscreen = false;
+      this.viewState?.resetUserInfo();
+      this.setFooter([]);
+      this.player?.hidePlayer?.();
+      this.player?.stop();
+    }
+    this.refresh(() => {
+      if (this.main) this.main.appState = active;
+    });
+  }
+
+  openLoginPopup(): void {
+    this.setAppState(false);
+    this.refresh(() => {
+      if (this.main) this.main.loginPopupState = true;
+    });
+  }
+
+  closeLoginPopup(): void {
+    this.refresh(() => {
+      if (this.main) this.main.loginPopupState = false;
+      const popup = this.controls.loginPopup as { loadingInProgress?: boolean } | undefined;
+      if (popup) popup.loadingInProgress = false;
+    });
+  }
+
+  toggleSubUsers(show: boolean): void {
+    this.refresh(() => {
+      if (this.main) this.main.displaySubUsers = show;
+    });
+  }
+
+  startLoading(): void {
+    this.main?.startLoading?.();
+  }
+
+  /** Exit: closes the heartbeat connection, releases the player, then ends the application. */
+  close(): void {
+    // A hidden page reports both a visibility change and a pause: the exit runs once.
+    if (this.closing) return;
+    this.closing = true;
+    const finish = () => {
+      try {
+        this.player?.close();
+      } catch (error) {
+        this.log(`[shell] player release failed: ${String(error)}`);
+      }
+      this.platform.exit();
+    };
+    if (this.heartbeat) this.heartbeat.connection.close(finish);
+    else finish();
+  }
+
+  preloadImage(address: string): void {
+    if (typeof Image === "undefined" || !address) return;
+    const image = new Image();
+    image.src = address;
+  }
+
+  // --- requests ----------------------------------------------------------------------------------------
+
+  getRequest(url: string, load?: (text: string) => void, failure?: (noAnswer: true) => void): RequestHandle {
+    return this.requests.getRequest(url, load, failure);
+  }
+
+  getRequestXtream(
+    url: string,
+    load?: (answer: XtreamAnswer) => void,
+    failure?: (noAnswer: true) => void,
+  ): RequestHandle {
+    return this.requests.getRequestXtream(url, load, failure);
+  }
+
+  postRequest(
+    url: string,
+    fields: FormFields,
+    success?: (text: string, status?: number) => void,
+    failure?: (reason: PostFailure) => void,
+    async?: boolean,
+  ): Promise<void> {
+    return this.requests.postRequest(url, fields, success, failure, async);
+  }
+
+  errorRequest(
+    url: string,
+    postData: unknown,
+    response: unknown,
+    error: unknown,
+    status: unknown,
+  ): RequestHandle | undefined {
+    return this.requests.errorRequest(url, postData, response, error, status);
+  }
+
+  // --- formatting and list helpers ---------------------------------------------------------------------
+
+  formatChannelNumber = format.formatChannelNumber;
+  cleanDate = format.cleanDate;
+  dateGetHours = format.dateGetHours;
+  notificationsDate = format.notificationsDate;
+  getEPGDate = format.getEPGDate;
+  fullscreenTimeFormat = format.fullscreenTimeFormat;
+  quicksortAdded = format.quicksortAdded;
+  quicksortAZ = format.quicksortAZ;
+  quicksortRating = format.quicksortRating;
+  sortByWatchTime = format.sortByWatchTime;
+  sortByAddedTime = format.sortByAddedTime;
+  filterObject = format.filterObject;
+  countObject = format.countObject;
+  containsValue = format.containsValue;
+  isAdultCategory = format.isAdultCategory;
+  objectLength = format.objectLength;
+  isArray = format.isArray;
+  shuffleArray = format.shuffleArray;
+  decodeUnicodeBase64 = format.decodeUnicodeBase64;
+
+  getDay(t: number): string {
+    return format.getDay(t, this.t("today", "Today"), this.dateTimeData);
+  }
+
+  getCurrentDate(): string {
+    return format.getCurrentDate(this.dateTimeData);
+  }
+
+  // --- global listeners --------------------------------------------------------------------------------
+
+  /** Installs the page-wide listeners once. */
+  installGlobalListeners(win: Window): void {
+    if (this.listenersInstalled) return;
+    this.listenersInstalled = true;
+    const doc = win.document;
+    win.addEventListener(
+      "wheel",
+      (event) => {
+        const table = this.platform.keyCodes;
+        const code = (event.deltaY >= 0 ? table.up : table.down)?.[0];
+        if (code !== undefined) this.keyInput?.keyHandler(code);
+      },
+      { passive: true },
+    );
+    win.addEventListener("keypress", (event) => {
+      try {
+        const enter = this.platform.keyCodes.enter ?? [];
+        if (!enter.includes(event.keyCode)) return;
+        const screen = this.controls[this.currentPage] as { searchActive?: boolean } | undefined;
+        if (["tvChannels", "movies", "series"].includes(this.currentPage) && screen?.searchActive) {
+          (doc.activeElement as HTMLElement | null)?.blur();
+        }
+      } catch (error) {
+        this.log(`[keys] keypress listener failed: ${String(error)}`);
+      }
+    });
+    win.addEventListener("keydown", (event) => this.keyInput?.keyDown(event));
+    win.addEventListener("keyup", (event) => this.keyInput?.keyUp(event));
+    const lifecycle = this.platform.lifecycle;
+    const onHidden = () => {
+      if (!lifecycle.isHidden()) return;
+      this.player?.stop();
+      this.close();
+    };
+    lifecycle.on("visibilityChange", onHidden);
+    lifecycle.on("pause", () => {
+      if (lifecycle.isHidden()) onHidden();
+    });
+    lifecycle.on("visibilityChange", () => {
+      if (lifecycle.isHidden()) this.heartbeat?.channel_history?.(true);
+    });
+    lifecycle.on("unload", () => this.heartbeat?.connection.close());
+    win.addEventListener("resize", () => {
+      try {
+        if (this.player && !this.player.playerFullscreen) this.player.setDisplayView?.("mini");
+      } catch {
+        // ignored
+      }
+    });
+    lifecycle.on("online", () =>
+      this.refresh(() => {
+        if (this.main) this.main.networkPopup = false;
+      }),
+    );
+    lifecycle.on("offline", () =>
+      this.refresh(() => {
+        if (this.main) this.main.networkPopup = true;
+      }),
+    );
+    win.addEventListener("scroll", () => {
+      if (win.scrollX !== 0 || win.scrollY !== 0) win.scrollTo(0, 0);
+    });
+  }
+}

@@ -1,0 +1,147 @@
+// Shared view state owned by the main frame: the session record, the selected list, the player settings of
+// the account, the catalog and the home columns. Screens read it; the owners of each field write it.
+
+export interface WhiteLabelling {
+  enabled: boolean;
+  loading_logo?: string | null;
+  navbar_logo?: string | null;
+  navbar_text?: string | null;
+}
+
+export interface ProviderRecord {
+  white_labelling: WhiteLabelling;
+  starting_page?: string;
+  zorvyn_api?: unknown;
+  age_restriced_category?: unknown;
+  adult_vod_categories?: unknown;
+  home_category_movies?: Array<{ category_id: unknown }>;
+  vpn_settings?: {
+    enabled?: unknown;
+    api?: unknown;
+    streaming?: unknown;
+    api_url?: string;
+    streaming_url?: string;
+  };
+  [key: string]: unknown;
+}
+
+export interface ListRecord {
+  id: string | number;
+  name: string;
+  iptv_file?: string;
+  iptv_info?: {
+    type?: string;
+    fqdn?: string;
+    port?: string | number;
+    ssl?: unknown;
+    username?: string;
+    password?: string;
+  };
+  epg_id?: string | number | null;
+  epg_type?: string | number;
+  hidden_categories?: { channels?: unknown[]; vods?: unknown[]; series?: unknown[] };
+  locked_categories?: { channels?: unknown[]; vods?: unknown[]; series?: unknown[] };
+  exp_date?: unknown;
+  [key: string]: unknown;
+}
+
+export interface ProfileRecord {
+  uuid: string;
+  name: string;
+  image?: string;
+  active_list?: string | number | null;
+  starting_page?: string;
+  online?: unknown;
+  [key: string]: unknown;
+}
+
+export interface SessionRecord {
+  id: string | number;
+  username: string;
+  password: string;
+  pin: string;
+  mac: string;
+  iptv_name: string;
+  iptv_info: ProviderRecord | "";
+  provider_id: number | string;
+  subUsers: ProfileRecord[];
+  lists: ListRecord[];
+  subUser: ProfileRecord | null;
+  notifications?: unknown[];
+}
+
+export interface PlayerInfo {
+  live?: string;
+  vod?: string;
+  user_agent?: string;
+  [key: string]: unknown;
+}
+
+export function emptyUserInfo(): SessionRecord {
+  return {
+    id: "",
+    username: "",
+    password: "",
+    pin: "",
+    mac: "",
+    iptv_name: "",
+    iptv_info: "",
+    provider_id: -1,
+    subUsers: [],
+    lists: [],
+    subUser: null,
+  };
+}
+
+export class ViewState {
+  userInfo: SessionRecord = emptyUserInfo();
+  selectedList: ListRecord | null = null;
+  playerInfo: PlayerInfo = {};
+  unseen = false;
+  // The catalog; each load replaces it as a whole.
+  allChannels: Record<string, unknown>[] = [];
+  channelCategories: Record<string, unknown>[] = [];
+  allMovies: Record<string, unknown>[] = [];
+  moviesCategories: Record<string, unknown>[] = [];
+  allSeries: Record<string, unknown>[] = [];
+  seriesCategories: Record<string, unknown>[] = [];
+  allEpgs: Record<string, unknown> = {};
+  currentEpgIndexes: Record<string, number> = {};
+  columnsVodData: unknown[] = [];
+
+  resetUserInfo(): void {
+    this.userInfo = emptyUserInfo();
+  }
+}
+
+export interface FooterCommand {
+  command: "red" | "green" | "yellow" | "blue";
+  text: string;
+}
+
+export interface Footer {
+  blue: string;
+  red: string;
+  green: string;
+  yellow: string;
+}
+
+/**
+ * The main frame's fields that the shell object reads and writes. The main frame controller carries them;
+ * the shell depends on this small surface only.
+ */
+export interface MainFrame {
+  selectedIndex: number;
+  hoveredIndex: number | "search";
+  navBarHovered: boolean;
+  appState: boolean;
+  loginPopupState: boolean;
+  displaySubUsers: boolean;
+  footer: Footer;
+  footerCommands: FooterCommand[];
+  showVolume: boolean;
+  volume: number;
+  networkPopup: boolean;
+  closeNavbar?(): void;
+  startLoading?(): void;
+}
