@@ -64,6 +64,7 @@ export function createStartupGate(options: GateOptions): StartupMarkers {
     check();
   });
   platform.lifecycle.on("ready", () => {
+    if (markers.platformReady) return;
     markers.platformReady = true;
     markers.missingPlugins = missingPlugins(platform);
     markers.pluginsReady = markers.missingPlugins.length === 0;
