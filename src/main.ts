@@ -17,6 +17,11 @@ declare global {
 }
 window.utility = app.utility;
 
+// The video area: a click opens full screen, pointer entry goes to the player's hover handler.
+const videoArea = document.getElementById("player-container");
+videoArea?.addEventListener("click", () => app.utility.openFullscreen());
+videoArea?.addEventListener("mouseenter", () => app.utility.player?.onMouseOver?.());
+
 // Offline as the page starts: a full-screen picture over everything; back online reloads the page.
 if (!platform.lifecycle.isOnline()) {
   const overlay = document.createElement("img");

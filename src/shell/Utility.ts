@@ -61,6 +61,8 @@ export interface ShellPlayer {
   close(): void;
   hidePlayer?(): void;
   setDisplayView?(mode: "mini" | "fullscreen"): void;
+  /** Pointer entry on the video area. */
+  onMouseOver?(): void;
 }
 
 /** What the shell calls on the heartbeat member. */
