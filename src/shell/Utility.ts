@@ -3,6 +3,7 @@
 // operations and the formatting helpers. Objects built by other subsystems (main frame, player, heartbeat,
 // key input) are handed to it by the composition root; an absent one is skipped.
 import type { Platform } from "../platform/types.ts";
+import { buildStreamRequest } from "../player/stream-address.ts";
 import {
   availableLocales,
   type LanguageRecord,
@@ -63,6 +64,7 @@ export interface ShellPlayer {
   setDisplayView?(mode: "mini" | "fullscreen"): void;
   /** Pointer entry on the video area. */
   onMouseOver?(): void;
+  playUrl?(url: string, hide: boolean, retry: boolean, time?: unknown): void;
 }
 
 /** What the shell calls on the heartbeat member. */
@@ -479,6 +481,19 @@ export class Utility {
     if (typeof Image === "undefined" || !address) return;
     const image = new Image();
     image.src = address;
+  }
+
+  /** Records the kind of media now playing and hands the provider's stream address to the player. */
+  playStream(kind: string, args?: readonly unknown[]): void {
+    if (!kind || !args) return;
+    const info = this.viewState?.userInfo.iptv_info;
+    const request = buildStreamRequest(kind, args, {
+      list: this.viewState?.selectedList as Parameters<typeof buildStreamRequest>[2]["list"],
+      vpnSettings: info ? info.vpn_settings : undefined,
+      streamCodec: this.userPreferences.streamCodec,
+    });
+    this.currentMedia = request ? request.kind : "none";
+    if (request) this.player?.playUrl?.(request.url, request.hide, request.retry, request.time);
   }
 
   // --- requests ----------------------------------------------------------------------------------------

@@ -279,3 +279,20 @@ describe("storage", () => {
     expect(utility.getMacAddress()).toBe("stored-mac");
   });
 });
+
+describe("playStream", () => {
+  it("records the media kind and hands the address to the player; unknown kinds play nothing", () => {
+    const { app, utility } = shell();
+    const playUrl = vi.fn();
+    utility.player = { playerFullscreen: false, stop: vi.fn(), close: vi.fn(), playUrl };
+    app.viewState.selectedList = { id: 1, name: "L", type: "xtream", url: "http://p:1", username: "u", password: "p" };
+    utility.playStream("live", [42, "News"]);
+    expect(utility.currentMedia).toBe("live");
+    expect(playUrl).toHaveBeenCalledWith("http://p:1/live/u/p/42.ts", false, true, undefined);
+    utility.playStream("radio", [1]);
+    expect(utility.currentMedia).toBe("none");
+    utility.playStream("movie");
+    expect(utility.currentMedia).toBe("none");
+    expect(playUrl).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,93 @@
+// Stream addressing: turns a play request of a screen into the provider's stream address. Screens never
+// build addresses themselves; `playStream` of the shell uses this and hands the result to the player.
+
+export type MediaKind = "live" | "timeshift" | "movie" | "serie";
+
+export interface StreamContext {
+  /** The selected list: `type` "file" for playlist files, else Xtream-compatible with url and credentials. */
+  list: { type?: string; url?: string; username?: string; password?: string } | null | undefined;
+  vpnSettings?: { enabled?: unknown; streaming_url?: unknown } | null | undefined;
+  streamCodec: unknown;
+}
+
+export interface StreamRequest {
+  kind: MediaKind;
+  url: string;
+  hide: boolean;
+  retry: boolean;
+  time?: unknown;
+}
+
+const KINDS: ReadonlySet<string> = new Set(["live", "timeshift", "movie", "serie"]);
+
+function vpnEnabled(value: unknown): boolean {
+  return value === true || value === 1 || value === "1" || value === "true";
+}
+
+/**
+ * The stream request for a kind and its arguments, or null when nothing plays (an unknown kind, or a
+ * request without arguments). Credentials and ids are percent-encoded as path or query parts, which
+ * leaves plain ones unchanged and keeps a password with "/", "&" or "#" from breaking the address.
+ */
+export function buildStreamRequest(
+  kind: string,
+  args: readonly unknown[],
+  context: StreamContext,
+): StreamRequest | null {
+  if (!KINDS.has(kind)) return null;
+  const media = kind as MediaKind;
+  const list = context.list ?? {};
+  if (list.type === "file") {
+    return { kind: media, url: String(args[0] ?? ""), hide: false, retry: false };
+  }
+  let base = String(list.url ?? "");
+  const vpn = context.vpnSettings;
+  if (vpn && vpnEnabled(vpn.enabled) && typeof vpn.streaming_url === "string" && vpn.streaming_url !== "") {
+    base = vpn.streaming_url;
+  }
+  base = base.replace(/\/+$/, "");
+  const user = encodeURIComponent(String(list.username ?? ""));
+  const pass = encodeURIComponent(String(list.password ?? ""));
+  const part = (value: unknown) => encodeURIComponent(String(value ?? ""));
+  switch (media) {
+    case "live": {
+      const extension = String(context.streamCodec) === "1" ? "ts" : "m3u8";
+      return {
+        kind: media,
+        url: `${base}/live/${user}/${pass}/${part(args[0])}.${extension}`,
+        hide: false,
+        retry: true,
+      };
+    }
+    case "timeshift":
+      return {
+        kind: media,
+        url: `${base}/streaming/timeshift.php?username=${user}&password=${pass}&stream=${part(args[0])}&start=${part(args[1])}&duration=${part(args[2])}`,
+        hide: false,
+        retry: false,
+      };
+    case "movie":
+      return {
+        kind: media,
+        url: `${base}/movie/${user}/${pass}/${part(args[0])}.${part(args[1])}`,
+        hide: false,
+        retry: false,
+        time: args[3],
+      };
+    case "serie":
+      return {
+        kind: media,
+        url: `${base}/series/${user}/${pass}/${part(args[0])}.${part(args[1])}`,
+        hide: false,
+        retry: false,
+        time: args[3],
+      };
+  }
+}
+
+/** The archive start as YYYY-MM-DD:HH-MM in the provider's time (the start shifted back by the offset). */
+export function timeshiftStart(startSeconds: number, offsetMinutes: number): string {
+  const d = new Date((startSeconds - offsetMinutes * 60) * 1000);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}:${p(d.getHours())}-${p(d.getMinutes())}`;
+}
