@@ -149,9 +149,10 @@ export interface Lifecycle {
 /** The key-code table `keyCodes`: logical key name → key codes that produce it. */
 export type KeyCodeTable = Record<string, readonly number[]>;
 
-/** The native key hook `getKeyCode` of the device's own API, when the device offers one. */
+/** The native key hook `getKeyCode` of the device's own API, when the device offers one: given the key's
+ * name, a true answer means the native side has taken the key. */
 export interface NativeKeyHook {
-  getKeyCode(): number | undefined;
+  getKeyCode(keyName: string): boolean;
 }
 
 /** The set-top box standby interface, on the boxes that offer it. */

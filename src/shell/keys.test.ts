@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createApp } from "../app.ts";
+import { createSimPlatform } from "../platform/sim/index.ts";
+import { KeyInput, type KeyMainFrame } from "./keys.ts";
+import { readSettings } from "./settings.ts";
+
+const CODES = { enter: 13, down: 40, up: 38, back: 8, exit: 10182, volume_up: 447, red: 403, menu: 93 };
+
+function setup(page = "tvChannels") {
+  const platform = createSimPlatform();
+  const app = createApp(platform, readSettings({}), { log: () => {} });
+  const utility = app.utility;
+  const calls: string[] = [];
+  const main: KeyMainFrame & Record<string, unknown> = {
+    footerCommands: [{ command: "red", text: "Fav" }],
+    volume: 70,
+    showVolume: false,
+    footer: { red: "", green: "", yellow: "", blue: "" },
+    showExitPopup: () => {
+      calls.push("exitPopup");
+      main.mainPopup = { display: true };
+    },
+    mainPopupKeys: (key) => calls.push(`popup:${key}`),
+    openSelectionMenu: () => {
+      calls.push("selectionMenu");
+      main.selectionMenu = true;
+    },
+    selectionMenuKeyHandler: (key) => calls.push(`selection:${key}`),
+    navbarKeyHandler: (key) => calls.push(`navbar:${key}`),
+  };
+  utility.controls.main = main;
+  utility.currentPage = page;
+  const screen = { keyHandler: (key: string) => calls.push(`page:${key}`), isWaiting: false };
+  utility.controls[page] = screen;
+  const input = new KeyInput(utility);
+  utility.keyInput = input;
+  const press = (name: keyof typeof CODES, holdMs = 50) => {
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: CODES[name] }));
+    vi.advanceTimersByTime(holdMs);
+    input.keyUp(new KeyboardEvent("keyup", { keyCode: CODES[name] }));
+  };
+  return { app, utility, main, input, calls, press, screen };
+}
+
+describe("OK long press", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["a tap gives one enter at the release", false, 400, ["page:enter"]],
+    ["a hold of 1.5 s with footer commands opens the selection menu, no enter", false, 1500, ["selectionMenu"]],
+    ["in full screen, enter at the release whatever the hold", true, 3000, ["overlay:enter"]],
+  ] as const)("%s", (_name, fullscreen, hold, expected) => {
+    const { utility, calls, press } = setup();
+    if (fullscreen) {
+      utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+      utility.controls.player = { keyHandler: (key: string) => calls.push(`overlay:${key}`) };
+    }
+    press("enter", hold);
+    vi.advanceTimersByTime(2000);
+    expect(calls).toEqual(expected);
+  });
+
+  it("the selection menu stays open after the release, and a held OK repeating gives nothing more", () => {
+    const { main, input, calls } = setup();
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: 13 }));
+    vi.advanceTimersByTime(1100);
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: 13 }));
+    vi.advanceTimersByTime(1500);
+    input.keyUp(new KeyboardEvent("keyup", { keyCode: 13 }));
+    expect(calls).toEqual(["selectionMenu"]);
+    expect(main.selectionMenu).toBe(true);
+  });
+
+  it("ignores keys pressed while OK is timed", () => {
+    const { input, calls } = setup();
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: 13 }));
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: 40 }));
+    vi.advanceTimersByTime(200);
+    input.keyUp(new KeyboardEvent("keyup", { keyCode: 13 }));
+    expect(calls).toEqual(["page:enter"]);
+  });
+});
+
+describe("live full-screen Down long press", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["held 1 s with the controls shown opens the guide list, no down", true, 1200, ["toggleEpg"]],
+    ["tapped gives one down at the release", true, 200, ["overlay:down"]],
+    ["held with the controls hidden gives down at the release", false, 1200, ["overlay:down"]],
+  ] as const)("%s", (_name, controlsVisible, hold, expected) => {
+    const { utility, calls, press } = setup();
+    utility.currentMedia = "live";
+    utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+    utility.controls.player = {
+      controlsVisible,
+      keyHandler: (key: string) => calls.push(`overlay:${key}`),
+      toggleEpgList: () => calls.push("toggleEpg"),
+    };
+    press("down", hold);
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe("dispatcher order", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("Exit while the navigation bar is open shows the exit popup, which takes the key; the bar stays open", () => {
+    const { main, input, calls } = setup();
+    main.navBarHovered = true;
+    input.keyHandler(CODES.exit);
+    expect(calls).toEqual(["exitPopup", "popup:exit"]);
+    expect(main.navBarHovered).toBe(true);
+  });
+
+  it("Back never closes the main popup; volume keys never reach a popup", () => {
+    const { app, main, input, calls } = setup();
+    main.mainPopup = { display: true };
+    input.keyHandler(CODES.back);
+    expect(main.mainPopup.display).toBe(true);
+    input.keyHandler(CODES.volume_up);
+    expect(calls).toEqual(["popup:back"]);
+    expect((app.utility.controls.main as Record<string, unknown>).volume).toBe(75);
+  });
+
+  it("keys are lost while the profile screen waits for an answer", () => {
+    const { utility, main, input, calls } = setup();
+    main.displaySubUsers = true;
+    utility.controls.subUsers = { isWaiting: true, keyHandler: (key: string) => calls.push(`profiles:${key}`) };
+    input.keyHandler(CODES.down);
+    expect(calls).toEqual([]);
+    (utility.controls.subUsers as { isWaiting: boolean }).isWaiting = false;
+    input.keyHandler(CODES.down);
+    expect(calls).toEqual(["profiles:down"]);
+  });
+
+  it("swallows and logs an error thrown by a handler", () => {
+    const { utility, input, screen } = setup();
+    const lines: string[] = [];
+    (utility as unknown as { log: (line: string) => void }).log = (line) => lines.push(line);
+    screen.keyHandler = () => {
+      throw new Error("broken screen");
+    };
+    expect(() => input.keyHandler(CODES.up)).not.toThrow();
+    expect(lines.some((line) => line.includes("broken screen"))).toBe(true);
+  });
+
+  it("the TV channels search takes every key but Cancel, Back, Esc and Red, which turn it off", () => {
+    const { utility, input, calls } = setup();
+    const screen = utility.controls.tvChannels as Record<string, unknown>;
+    screen.searchActive = true;
+    screen.turnOffSearch = () => calls.push("searchOff");
+    input.keyHandler(CODES.down);
+    input.keyHandler(CODES.red);
+    expect(calls).toEqual(["searchOff"]);
+  });
+});

@@ -1,0 +1,288 @@
+// Remote-control input: the raw key-down and key-up listeners with the two long-press rules, and the
+// dispatcher `keyHandler`, which offers every logical key to the first open popup in a fixed order, then to
+// the fullscreen overlay, the profile screen, the login popup, the selection menu, the navigation bar and
+// finally the current page. Errors inside handlers are swallowed (and logged): the key is lost, the app
+// goes on.
+import { logicalKey } from "../platform/web/keycodes.ts";
+import type { Utility } from "./Utility.ts";
+
+export const LONG_PRESS_MS = 1000;
+export const VOLUME_STEP = 5;
+
+/** The main frame as the dispatcher sees it: popup flags and the popups' key handlers. */
+export interface KeyMainFrame {
+  searchMenuActive?: boolean;
+  mainPopup?: { display?: boolean };
+  requestLoading?: boolean;
+  pinActive?: boolean;
+  epgActive?: boolean;
+  channelPopup?: boolean;
+  selectionMenu?: boolean;
+  navBarHovered?: boolean;
+  footerCommands?: unknown[];
+  displaySubUsers?: boolean;
+  loginPopupState?: boolean;
+  volume?: number;
+  showExitPopup?(): void;
+  searchMenuKeyHandler?(key: string): void;
+  mainPopupKeys?(key: string): void;
+  pinKeyHandler?(key: string, code: number): void;
+  epgKeyHandler?(key: string): void;
+  channelPopupAction?(digit: string): void;
+  closeChannelPopup?(): void;
+  openSelectionMenu?(): void;
+  selectionMenuKeyHandler?(key: string): void;
+  navbarKeyHandler?(key: string): void;
+}
+
+/** A screen controller's key handler; the page controllers name it `keyHandler`. */
+interface KeyScreen {
+  keyHandler?(key: string, code: number, event?: KeyboardEvent): void;
+  isWaiting?: boolean;
+  searchActive?: boolean;
+  categoriesOpen?: boolean;
+  turnOffSearch?(): void;
+  categoriesKeyHandler?(key: string): void;
+  continueWatchingFocused?(): boolean;
+  removeContinueWatchingItem?(): void;
+  epgListOpen?: boolean;
+  channelListOpen?: boolean;
+  controlsVisible?: boolean;
+  menuOpen?: boolean;
+  toggleEpgList?(): void;
+}
+
+/** Where the engines' volume is applied (the player coordinator offers none). */
+export interface VolumeControl {
+  getVolume(): number;
+  setVolume(volume: number): void;
+}
+
+export class KeyInput {
+  volume: VolumeControl | undefined;
+
+  constructor(private readonly utility: Utility) {}
+
+  private get main(): KeyMainFrame | undefined {
+    return this.utility.controls.main as KeyMainFrame | undefined;
+  }
+
+  private screen(slot: string): KeyScreen | undefined {
+    return this.utility.controls[slot] as KeyScreen | undefined;
+  }
+
+  /** The logical name of a key code in the platform's table. */
+  keyName(code: number): string | undefined {
+    return logicalKey(this.utility.platform.keyCodes, code);
+  }
+
+  private code(name: string): number {
+    return this.utility.platform.keyCodes[name]?.[0] ?? -1;
+  }
+
+  private isFullscreen(): boolean {
+    return this.utility.player?.playerFullscreen === true;
+  }
+
+  /** Whether Down goes to the long-press rule: live TV full screen with neither overlay list open. */
+  private liveFullscreenDown(): boolean {
+    const overlay = this.screen("player");
+    return (
+      this.isFullscreen() &&
+      overlay !== undefined &&
+      this.utility.currentMedia === "live" &&
+      !overlay.epgListOpen &&
+      !overlay.channelListOpen
+    );
+  }
+
+  keyDown(event: KeyboardEvent): void {
+    const hold = this.utility.keyHold;
+    if (hold.enterTime > 0) {
+      event.preventDefault?.();
+      return;
+    }
+    const code = event.keyCode;
+    const name = this.keyName(code);
+    if (name === "down" && this.liveFullscreenDown()) {
+      event.preventDefault?.();
+      if (hold.downTime > 0) return;
+      hold.downTime = Date.now();
+      hold.downHandled = false;
+      hold.downTimeout = setTimeout(() => {
+        hold.downTimeout = undefined;
+        const overlay = this.screen("player");
+        if (hold.downTime > 0 && overlay?.controlsVisible && !overlay.menuOpen) {
+          this.utility.refresh(() => overlay.toggleEpgList?.());
+          hold.downHandled = true;
+        }
+      }, LONG_PRESS_MS);
+      return;
+    }
+    if (name === "enter") {
+      event.preventDefault?.();
+      // In full screen, and while a press that already gave `menu` is still held, nothing is timed.
+      if (this.isFullscreen() || hold.enterTime === -1) return;
+      hold.enterTime = Date.now();
+      hold.enterTimeout = setTimeout(() => {
+        hold.enterTimeout = undefined;
+        if (hold.enterTime > 0) {
+          hold.enterTime = -1; // reached the long press: the release produces nothing more
+          this.keyHandler(this.code("menu"));
+        }
+      }, LONG_PRESS_MS);
+      return;
+    }
+    const target = event.target as HTMLInputElement | null;
+    if (event.key === "Backspace" && target && (target.tagName === "INPUT" || target.tagName === "TEXTAREA")) {
+      event.preventDefault?.();
+      target.value = target.value.slice(0, -1);
+      target.dispatchEvent(new Event("input", { bubbles: true }));
+      return;
+    }
+    event.preventDefault?.();
+    if (event.key && this.utility.platform.nativeKeyHook?.getKeyCode(event.key) === true) return;
+    this.keyHandler(code, event);
+  }
+
+  keyUp(event: KeyboardEvent): void {
+    const hold = this.utility.keyHold;
+    const name = this.keyName(event.keyCode);
+    if (name === "enter") {
+      if (hold.enterTimeout !== undefined) clearTimeout(hold.enterTimeout);
+      hold.enterTimeout = undefined;
+      const timed = hold.enterTime;
+      hold.enterTime = 0;
+      if (timed === -1) return;
+      if (timed > 0 || this.isFullscreen()) this.keyHandler(event.keyCode, event);
+      return;
+    }
+    if (name === "down" && hold.downTime > 0) {
+      if (hold.downTimeout !== undefined) clearTimeout(hold.downTimeout);
+      hold.downTimeout = undefined;
+      hold.downTime = 0;
+      if (!hold.downHandled) this.keyHandler(event.keyCode, event);
+      hold.downHandled = false;
+    }
+  }
+
+  /** The dispatcher. */
+  keyHandler(code: number, event?: KeyboardEvent): void {
+    try {
+      this.utility.refresh(() => this.dispatch(code, event));
+    } catch (error) {
+      this.utility.log(`[keys] handler failed for key ${code}: ${String(error)}`);
+    }
+  }
+
+  private dispatch(code: number, event: KeyboardEvent | undefined): void {
+    const key = this.keyName(code) ?? "";
+    const main = this.main;
+    const utility = this.utility;
+
+    if (key === "exit") main?.showExitPopup?.();
+    if (key === "power" && event?.altKey && utility.platform.standby) {
+      const box = utility.platform.standby;
+      utility.standby = !utility.standby;
+      box.setStandBy(utility.standby);
+    }
+    if (key === "volume_up" || key === "volume_down") {
+      this.changeVolume(key === "volume_up" ? VOLUME_STEP : -VOLUME_STEP);
+      return;
+    }
+    if (!main) return;
+    if (main.searchMenuActive) {
+      main.searchMenuKeyHandler?.(key);
+      return;
+    }
+    if (main.mainPopup?.display) {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      main.mainPopupKeys?.(key);
+      return;
+    }
+    if (main.requestLoading) return;
+    if (main.pinActive) {
+      main.pinKeyHandler?.(key, code);
+      return;
+    }
+    if (main.epgActive) {
+      main.epgKeyHandler?.(key);
+      return;
+    }
+    if (main.channelPopup) {
+      if (key === "back" || key === "esc") main.closeChannelPopup?.();
+      else if (utility.keys[code] !== undefined) main.channelPopupAction?.(utility.keys[code]);
+      return;
+    }
+    if (this.isFullscreen()) {
+      const overlay = this.screen("player");
+      if (overlay) {
+        overlay.keyHandler?.(key, code, event);
+        return;
+      }
+    }
+    if (main.displaySubUsers) {
+      const profiles = this.screen("subUsers");
+      if (profiles) {
+        if (!profiles.isWaiting) profiles.keyHandler?.(key, code, event);
+        return;
+      }
+    }
+    if (main.loginPopupState) {
+      const login = this.screen("loginPopup");
+      if (login) {
+        login.keyHandler?.(key, code, event);
+        return;
+      }
+    }
+    if (key === "menu" && utility.currentPage === "home" && !main.navBarHovered && !main.selectionMenu) {
+      const home = this.screen("home");
+      if (home?.continueWatchingFocused?.()) {
+        home.removeContinueWatchingItem?.();
+        return;
+      }
+    }
+    if (key === "menu" && (main.footerCommands?.length ?? 0) > 0 && !this.isFullscreen()) {
+      main.openSelectionMenu?.();
+      return;
+    }
+    if (main.selectionMenu) {
+      main.selectionMenuKeyHandler?.(key);
+      return;
+    }
+    if (main.navBarHovered) {
+      main.navbarKeyHandler?.(key);
+      return;
+    }
+    this.pageKey(key, code, event);
+  }
+
+  private pageKey(key: string, code: number, event: KeyboardEvent | undefined): void {
+    const page = this.utility.currentPage;
+    if (page === "loading") {
+      if (key === "back") this.main?.showExitPopup?.();
+      return;
+    }
+    const screen = this.screen(page);
+    if (!screen) return;
+    if (page === "tvChannels") {
+      if (screen.searchActive) {
+        if (key === "cancel" || key === "back" || key === "esc" || key === "red") screen.turnOffSearch?.();
+        return;
+      }
+      if (screen.categoriesOpen) {
+        screen.categoriesKeyHandler?.(key);
+        return;
+      }
+    }
+    screen.keyHandler?.(key, code, event);
+  }
+
+  private changeVolume(step: number): void {
+    const control = this.volume;
+    const current = control?.getVolume() ?? this.main?.volume ?? 70;
+    const next = Math.max(0, Math.min(100, current + step));
+    control?.setVolume(next);
+    this.utility.showVolume(next);
+  }
+}
