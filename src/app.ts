@@ -1,5 +1,6 @@
 // Composition root: builds every object of the application and wires them together.
 import type { Platform } from "./platform/types.ts";
+import { KeyInput } from "./shell/keys.ts";
 import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
 import { ViewState } from "./shell/view-state.ts";
@@ -23,6 +24,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const utility = new Utility(platform, settings, options.log);
   const viewState = new ViewState();
   utility.viewState = viewState;
+  utility.keyInput = new KeyInput(utility);
 
   return {
     utility,
