@@ -1,0 +1,45 @@
+import ar from "./ar.json";
+import de from "./de.json";
+import en from "./en.json";
+import es from "./es.json";
+import fr from "./fr.json";
+import it from "./it.json";
+import pt from "./pt.json";
+import tr from "./tr.json";
+
+/** One entry of the language choice: `label` is written in the language itself. */
+export interface LanguageRecord {
+  id: string;
+  label: string;
+  tmdb_id: string;
+}
+
+/** Texts by translation key; the month and weekday names are lists. */
+export type TranslationTable = Record<string, string | string[]>;
+
+export const availableLocales: LanguageRecord[] = [
+  { id: "en", label: "English", tmdb_id: "en-US" },
+  { id: "de", label: "Deutsch", tmdb_id: "de-DE" },
+  { id: "fr", label: "Français", tmdb_id: "fr-FR" },
+  { id: "es", label: "Español", tmdb_id: "es-ES" },
+  { id: "it", label: "Italiano", tmdb_id: "it-IT" },
+  { id: "pt", label: "Português", tmdb_id: "pt-BR" },
+  { id: "tr", label: "Türkçe", tmdb_id: "tr-TR" },
+  { id: "ar", label: "العربية", tmdb_id: "ar-SA" },
+];
+
+export const translationTables: Record<string, TranslationTable> = { en, de, fr, es, it, pt, tr, ar };
+
+/** Languages written right to left; the layout mirrors for them. */
+export const RTL_LANGUAGES: readonly string[] = ["ar"];
+
+/**
+ * The table's text for the key; else the fallback; else the key itself, so that a missing text is visible
+ * but never breaks a screen. A list entry (month names) is not a text and counts as missing here.
+ */
+export function translate(table: TranslationTable | null | undefined, key: string, fallback?: string): string {
+  // hasOwnProperty rather than Object.hasOwn: the oldest TV browsers we ship to lack the latter.
+  const value = table && Object.hasOwn(table, key) ? table[key] : undefined;
+  if (typeof value === "string" && value !== "") return value;
+  return fallback ?? key;
+}
