@@ -1,10 +1,15 @@
 import ar from "./ar.json";
 import de from "./de.json";
+import el from "./el.json";
 import en from "./en.json";
 import es from "./es.json";
 import fr from "./fr.json";
 import it from "./it.json";
+import nl from "./nl.json";
+import pl from "./pl.json";
 import pt from "./pt.json";
+import ro from "./ro.json";
+import ru from "./ru.json";
 import tr from "./tr.json";
 
 /** One entry of the language choice: `label` is written in the language itself. */
@@ -26,9 +31,28 @@ export const availableLocales: LanguageRecord[] = [
   { id: "pt", label: "Português", tmdb_id: "pt-BR" },
   { id: "tr", label: "Türkçe", tmdb_id: "tr-TR" },
   { id: "ar", label: "العربية", tmdb_id: "ar-SA" },
+  { id: "nl", label: "Nederlands", tmdb_id: "nl-NL" },
+  { id: "pl", label: "Polski", tmdb_id: "pl-PL" },
+  { id: "ru", label: "Русский", tmdb_id: "ru-RU" },
+  { id: "el", label: "Ελληνικά", tmdb_id: "el-GR" },
+  { id: "ro", label: "Română", tmdb_id: "ro-RO" },
 ];
 
-export const translationTables: Record<string, TranslationTable> = { en, de, fr, es, it, pt, tr, ar };
+export const translationTables: Record<string, TranslationTable> = {
+  en,
+  de,
+  fr,
+  es,
+  it,
+  pt,
+  tr,
+  ar,
+  nl,
+  pl,
+  ru,
+  el,
+  ro,
+};
 
 /** Languages written right to left; the layout mirrors for them. */
 export const RTL_LANGUAGES: readonly string[] = ["ar"];
