@@ -1,15 +1,19 @@
 import ar from "./ar.json";
+import bs from "./bs.json";
 import de from "./de.json";
 import el from "./el.json";
 import en from "./en.json";
 import es from "./es.json";
 import fr from "./fr.json";
+import hr from "./hr.json";
 import it from "./it.json";
 import nl from "./nl.json";
 import pl from "./pl.json";
 import pt from "./pt.json";
 import ro from "./ro.json";
 import ru from "./ru.json";
+import sq from "./sq.json";
+import sr from "./sr.json";
 import tr from "./tr.json";
 
 /** One entry of the language choice: `label` is written in the language itself. */
@@ -36,6 +40,10 @@ export const availableLocales: LanguageRecord[] = [
   { id: "ru", label: "Русский", tmdb_id: "ru-RU" },
   { id: "el", label: "Ελληνικά", tmdb_id: "el-GR" },
   { id: "ro", label: "Română", tmdb_id: "ro-RO" },
+  { id: "sq", label: "Shqip", tmdb_id: "sq-AL" },
+  { id: "sr", label: "Srpski", tmdb_id: "sr-RS" },
+  { id: "hr", label: "Hrvatski", tmdb_id: "hr-HR" },
+  { id: "bs", label: "Bosanski", tmdb_id: "bs-BA" },
 ];
 
 export const translationTables: Record<string, TranslationTable> = {
@@ -52,6 +60,10 @@ export const translationTables: Record<string, TranslationTable> = {
   ru,
   el,
   ro,
+  sq,
+  sr,
+  hr,
+  bs,
 };
 
 /** Languages written right to left; the layout mirrors for them. */
