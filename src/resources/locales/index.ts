@@ -1,20 +1,81 @@
+import ar from "./ar.json";
+import bs from "./bs.json";
+import de from "./de.json";
+import el from "./el.json";
 import en from "./en.json";
+import es from "./es.json";
+import fr from "./fr.json";
+import hr from "./hr.json";
+import it from "./it.json";
+import nl from "./nl.json";
+import pl from "./pl.json";
+import pt from "./pt.json";
+import ro from "./ro.json";
+import ru from "./ru.json";
+import sq from "./sq.json";
+import sr from "./sr.json";
+import tr from "./tr.json";
 
+/** One entry of the language choice: `label` is written in the language itself. */
 export interface LanguageRecord {
   id: string;
   label: string;
   tmdb_id: string;
 }
 
+/** Texts by translation key; the month and weekday names are lists. */
 export type TranslationTable = Record<string, string | string[]>;
 
-export const translationTables: Record<string, TranslationTable> = { en };
+export const availableLocales: LanguageRecord[] = [
+  { id: "en", label: "English", tmdb_id: "en-US" },
+  { id: "de", label: "Deutsch", tmdb_id: "de-DE" },
+  { id: "fr", label: "Français", tmdb_id: "fr-FR" },
+  { id: "es", label: "Español", tmdb_id: "es-ES" },
+  { id: "it", label: "Italiano", tmdb_id: "it-IT" },
+  { id: "pt", label: "Português", tmdb_id: "pt-BR" },
+  { id: "tr", label: "Türkçe", tmdb_id: "tr-TR" },
+  { id: "ar", label: "العربية", tmdb_id: "ar-SA" },
+  { id: "nl", label: "Nederlands", tmdb_id: "nl-NL" },
+  { id: "pl", label: "Polski", tmdb_id: "pl-PL" },
+  { id: "ru", label: "Русский", tmdb_id: "ru-RU" },
+  { id: "el", label: "Ελληνικά", tmdb_id: "el-GR" },
+  { id: "ro", label: "Română", tmdb_id: "ro-RO" },
+  { id: "sq", label: "Shqip", tmdb_id: "sq-AL" },
+  { id: "sr", label: "Srpski", tmdb_id: "sr-RS" },
+  { id: "hr", label: "Hrvatski", tmdb_id: "hr-HR" },
+  { id: "bs", label: "Bosanski", tmdb_id: "bs-BA" },
+];
 
-export const availableLocales: LanguageRecord[] = [{ id: "en", label: "English", tmdb_id: "en-US" }];
+export const translationTables: Record<string, TranslationTable> = {
+  en,
+  de,
+  fr,
+  es,
+  it,
+  pt,
+  tr,
+  ar,
+  nl,
+  pl,
+  ru,
+  el,
+  ro,
+  sq,
+  sr,
+  hr,
+  bs,
+};
 
-export const RTL_LANGUAGES = ["ar"];
+/** Languages written right to left; the layout mirrors for them. */
+export const RTL_LANGUAGES: readonly string[] = ["ar"];
 
-export function translate(table: TranslationTable, key: string, fallback?: string): string {
-  const value = table[key];
-  return typeof value === "string" ? value : (fallback ?? key);
+/**
+ * The table's text for the key; else the fallback; else the key itself, so that a missing text is visible
+ * but never breaks a screen. A list entry (month names) is not a text and counts as missing here.
+ */
+export function translate(table: TranslationTable | null | undefined, key: string, fallback?: string): string {
+  // hasOwnProperty rather than Object.hasOwn: the oldest TV browsers we ship to lack the latter.
+  const value = table && Object.hasOwn(table, key) ? table[key] : undefined;
+  if (typeof value === "string" && value !== "") return value;
+  return fallback ?? key;
 }
