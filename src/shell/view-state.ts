@@ -42,6 +42,16 @@ export interface ListRecord {
   hidden_categories?: { channels?: unknown[]; vods?: unknown[]; series?: unknown[] };
   locked_categories?: { channels?: unknown[]; vods?: unknown[]; series?: unknown[] };
   exp_date?: unknown;
+  /** Set when the profile connects: the provider's address and credentials, limits and time zone. */
+  type?: string;
+  url?: string;
+  username?: string;
+  password?: string;
+  max_connections?: number;
+  expire_date?: string;
+  user_timezone?: number;
+  timezone?: unknown;
+  streaming_url?: string;
   [key: string]: unknown;
 }
 
