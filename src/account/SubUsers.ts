@@ -1,5 +1,6 @@
 // The profile screen ("who's watching"): choosing a profile and its list, the provider account check, the
 // VPN step and the heartbeat connection, and managing profiles (add, rename, avatar, delete, list).
+import { isEnabled } from "../player/stream-address.ts";
 import { notificationsDate } from "../shell/format.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
 import type { HeartbeatOpenAnswer, HeartbeatOpenRecord, SubUsersHost } from "./subusers-host.ts";
@@ -342,9 +343,9 @@ export class SubUsers {
       };
     }
     const vpn = provider.vpn_settings;
-    if (!vpn || !vpn.enabled) return;
-    if (vpn.api && vpn.api_url) list.url = vpn.api_url;
-    if (vpn.streaming && vpn.streaming_url) list.streaming_url = vpn.streaming_url;
+    if (!vpn || !isEnabled(vpn.enabled)) return;
+    if (isEnabled(vpn.api) && vpn.api_url) list.url = vpn.api_url;
+    if (isEnabled(vpn.streaming) && vpn.streaming_url) list.streaming_url = vpn.streaming_url;
     this.setWaiting(true, this.host.t("activating_vpn", "Activating VPN..."));
   }
 
