@@ -81,7 +81,7 @@ export function seedDemo(db: Db, nowMs: number): void {
       "demo-file",
     );
     profile.run(randomUUID(), demo, "Alex", "avatar-1.png", xtream, nowMs);
-    profile.run(randomUUID(), demo, "Kids", "avatar-6.png", null, nowMs + 1);
+    profile.run(randomUUID(), demo, "Kids", "avatar-6.png", null, nowMs);
     message.run(
       demo,
       "Welcome to Zorvyn",

@@ -45,9 +45,7 @@ function json(text: string | null, fallback: unknown): unknown {
 
 export function profilesOf(shared: Shared, accountId: number) {
   const rows = shared.db
-    .prepare(
-      "SELECT uuid, name, image, active_list, starting_page FROM profiles WHERE account_id = ? ORDER BY created, rowid",
-    )
+    .prepare("SELECT uuid, name, image, active_list, starting_page FROM profiles WHERE account_id = ? ORDER BY rowid")
     .all(accountId) as ProfileRow[];
   return rows.map((row) => ({ ...row, online: shared.sessions.online(row.uuid) ? 1 : 0 }));
 }

@@ -109,5 +109,5 @@ export function offsetMinutes(timeoffset: string | undefined, timezone: string |
     return 0;
   }
   // The device reports minutes to add to its local time to reach UTC, so its own offset is the negative.
-  return -device - provider;
+  return 0 - device - provider;
 }
