@@ -1,11 +1,12 @@
 // Test harness: the stack on ephemeral ports over an in-memory store, a settable clock, and requests
 // encoded the way the app encodes them.
 import type { ServiceSettings } from "./settings.ts";
-import { type RunningStack, type StackOptions, startStack } from "./stack.ts";
+import { type RunningStack, type ServiceName, type StackOptions, startStack } from "./stack.ts";
 
 process.env.SERVICES_QUIET = "1";
 
 export interface TestStack extends RunningStack {
+  urls: Record<ServiceName, string>;
   clock: { now: number; advance(ms: number): void };
 }
 
@@ -25,7 +26,7 @@ export async function testStack(
     ...options,
     settings: { now: () => clock.now, ...settings },
   });
-  return { ...stack, clock };
+  return { ...stack, urls: stack.urls as Record<ServiceName, string>, clock };
 }
 
 /** The app's form body: each pair percent-encoded and followed by "&". */

@@ -10,6 +10,24 @@ beforeEach(async () => {
 });
 afterEach(() => stack.close());
 
+interface ListAnswer {
+  id: number;
+  iptv_info: { type: string } | null;
+  epg_type: string;
+  epg_id: string | null;
+  iptv_file: string | null;
+}
+interface LoginAnswer {
+  messages: string;
+  subusers: Record<string, unknown>[];
+  lists: ListAnswer[];
+  provider_info: {
+    starting_page: string;
+    white_labelling: { enabled: boolean; loading_logo: string; navbar_logo: string };
+    vpn_settings: Record<string, unknown>;
+  };
+}
+
 const login = (fields: Record<string, string>) =>
   post(`${api}/login`, { mac: "dev", response: "true", device_info: "{}", version: "1.2.43", ...fields });
 
@@ -17,7 +35,7 @@ describe("login", () => {
   it("answers every field the app reads, typed as it reads them", async () => {
     const { status, body } = await login(DEMO);
     expect(status).toBe(200);
-    const a = body as Record<string, any>;
+    const a = body as LoginAnswer;
     expect(a).toMatchObject({
       allow: 1,
       user_id: expect.any(Number),
@@ -43,7 +61,7 @@ describe("login", () => {
     expect(messages).toHaveLength(3);
     expect(messages.filter((m: { seen: number }) => m.seen === 0)).toHaveLength(1);
     expect(Object.keys(messages[0]).sort()).toEqual(["from", "id", "message", "seen", "time", "title"]);
-    const [xtream, xui, file] = a.lists;
+    const [xtream, xui, file] = a.lists as [ListAnswer, ListAnswer, ListAnswer];
     for (const list of a.lists) {
       expect(list).toMatchObject({
         id: expect.any(Number),
@@ -63,13 +81,13 @@ describe("login", () => {
       password: "demo1234",
     });
     expect(xtream.epg_id).toBe("demo-epg");
-    expect(xui.iptv_info.type).toBe("xui");
+    expect(xui.iptv_info?.type).toBe("xui");
     expect(xui.epg_type).toBe("1");
     expect(file.iptv_file).toBe("demo.m3u");
   });
 
   it("white-labels the brand account with logos on the CDN and its VPN on the provider", async () => {
-    const a = (await login({ username: "brand", password: "brand" })).body as Record<string, any>;
+    const a = (await login({ username: "brand", password: "brand" })).body as LoginAnswer;
     const info = a.provider_info;
     expect(info.starting_page).toBe("tv_channels");
     expect(info.white_labelling.enabled).toBe(true);
