@@ -1,9 +1,22 @@
 // Builds the app once and serves the build on loopback for the browser tests. The addresses reach the
 // test files through the environment, which the test workers inherit.
+import { join } from "node:path";
 import { build, preview } from "vite";
 
+const root = join(import.meta.dirname, "..");
+
 export default async function setup(): Promise<() => Promise<void>> {
-  await build({ logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true } });
+  // The engine harness page is built beside the app, so the engines run as bundled code without the app.
+  await build({
+    logLevel: "warn",
+    build: {
+      outDir: "dist-e2e",
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { index: join(root, "index.html"), engines: join(root, "e2e/harness/engines.html") },
+      },
+    },
+  });
   const server = await preview({
     logLevel: "warn",
     build: { outDir: "dist-e2e" },
