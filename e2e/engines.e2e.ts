@@ -108,13 +108,14 @@ async function videoBox(page: Page, engine: Engine) {
 const controller = (engine: Engine, sessionId: string) => ({ engine, sessionId, operationId: `${sessionId}-op` });
 
 describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
-  const vod: [string, string][] = [
-    ["HLS", "media/vod/index.m3u8"],
-    ["MPEG-TS", "media/clip.ts"],
-    ["MP4", "media/clip.mp4"],
+  // The engines differ in who feeds the element: the browser itself, hls.js or mpegts.js.
+  const vod: [string, string, string][] = [
+    ["HLS", "media/vod/index.m3u8", engine === "exo" ? "native" : "hls.js"],
+    ["MPEG-TS", "media/clip.ts", "mpegts.js"],
+    ["MP4", "media/clip.mp4", "native"],
   ];
 
-  it.each(vod)("plays %s: positions, duration, seek, pause and resume, the end, close", async (_kind, path) => {
+  it.each(vod)("plays %s: positions, duration, seek, pause and resume, the end, close", async (_kind, path, feed) => {
     const page = await openHarness();
     const before = await call(page, engine, "getState");
     expect(before.ok).toBe(false);
@@ -123,6 +124,8 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     const first = await waitForEvent(page, "s1", isPosition(800));
     expect(first.side).toBe("success");
     expect(first.payload).toMatchObject({ sessionId: "s1", operationId: "s1-op", engine });
+    const firstFrame = await waitForEvent(page, "s1", (e) => e.payload.telemetryType === "FIRST_FRAME");
+    expect(firstFrame.payload).toMatchObject({ eventType: "PLAYER_TELEMETRY_EVENT", feed, warmStart: false });
 
     const state = await call(page, engine, "getState");
     expect(state.ok).toBe(true);
