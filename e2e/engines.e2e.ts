@@ -4,20 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { type MediaServer, startMediaServer } from "./engines-media-server.ts";
 import { appUrl } from "./env.ts";
+import type { Answer, Recorded } from "./harness/engines.ts";
 
 type Engine = "exo" | "vlc";
 type Payload = Record<string, unknown>;
-interface Recorded {
-  engine: string;
-  tag: string;
-  side: "success" | "error";
-  payload: Payload;
-  at: number;
-}
-interface Answer {
-  ok: boolean;
-  payload: unknown;
-}
 
 let launched: LaunchedBrowser;
 let media: MediaServer;
@@ -331,15 +321,3 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     await page.close();
   });
 });
-
-declare global {
-  interface Window {
-    harness: {
-      events: Recorded[];
-      start(engine: string, method: "show" | "setStream", tag: string, args: unknown[]): void;
-      call(engine: string, operation: string, args?: unknown[]): Promise<Answer>;
-      has(engine: string, operation: string): boolean;
-      video(engine: string): HTMLVideoElement | null;
-    };
-  }
-}

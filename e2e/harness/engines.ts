@@ -2,8 +2,8 @@
 // bridge operation and await its first answer.
 import { createWebEngines } from "../../src/platform/web/engines/index.ts";
 
-type Answer = { ok: boolean; payload: unknown };
-interface Recorded {
+export type Answer = { ok: boolean; payload: unknown };
+export interface Recorded {
   engine: string;
   tag: string;
   side: "success" | "error";
@@ -42,6 +42,24 @@ const harness = {
       }
     });
   },
+  /** Milliseconds from issuing a start to its first position event (the first frame is on screen). */
+  timeToFirstPosition(engine: string, method: "show" | "setStream", args: unknown[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const begun = performance.now();
+      const timer = setTimeout(() => reject(new Error("no position within 15 s")), 15000);
+      const success = (payload: unknown) => {
+        if ((payload as { eventType?: string } | null)?.eventType !== "POSITION_EVENT") return;
+        clearTimeout(timer);
+        resolve(performance.now() - begun);
+      };
+      const error = (payload: unknown) => {
+        if ((payload as { recoverable?: unknown } | null)?.recoverable === true) return;
+        clearTimeout(timer);
+        reject(new Error(JSON.stringify(payload)));
+      };
+      bridge(engine)[method]!(...args, success, error);
+    });
+  },
   has(engine: string, operation: string): boolean {
     return typeof bridge(engine)[operation] === "function";
   },
@@ -50,4 +68,10 @@ const harness = {
   },
 };
 
-(window as unknown as { harness: typeof harness }).harness = harness;
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
