@@ -19,6 +19,8 @@ const TYPES: Record<string, string> = {
 export interface MediaServer {
   /** Base address ending in "/", e.g. http://127.0.0.1:41234/ */
   url: string;
+  /** Paths asked for, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -80,9 +82,17 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, relative: st
 export async function startMediaServer(options: { liveStartOffsetS?: number } = {}): Promise<MediaServer> {
   const segments = readSegmentList(readFileSync(join(MEDIA_ROOT, "live", "index.m3u8"), "utf8"));
   const onAirS = Date.now() / 1000 - (options.liveStartOffsetS ?? 0);
+  const requests: string[] = [];
   const server = createServer((req, res) => {
     cors(res);
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    requests.push(path);
     if (req.method === "OPTIONS") {
       res.writeHead(204).end();
       return;
@@ -112,6 +122,7 @@ export async function startMediaServer(options: { liveStartOffsetS?: number } = 
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

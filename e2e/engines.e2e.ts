@@ -178,6 +178,11 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
       expect(Number(positions[i]!.payload.position)).toBeGreaterThan(Number(positions[i - 1]!.payload.position));
     }
     expect(all.filter((e) => e.side === "error" && e.payload.recoverable === false)).toEqual([]);
+    // The loop's last segment was followed by its first again, behind the discontinuity.
+    const segments = media.requests.filter((p) => p.startsWith("/media/live/"));
+    const last = segments.indexOf("/media/live/seg_014.ts");
+    expect(last).toBeGreaterThanOrEqual(0);
+    expect(segments.slice(last)).toContain("/media/live/seg_000.ts");
     await page.close();
   });
 

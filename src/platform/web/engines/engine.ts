@@ -65,6 +65,8 @@ interface Stream {
   stallStartedAt?: number;
   droppedFrames: number;
   finalError: boolean;
+  /** The feed was let go after a final error; its lists are gone with it. */
+  feedReleased: boolean;
   ticker?: ReturnType<typeof setInterval>;
   cleanup: (() => void)[];
 }
@@ -141,12 +143,12 @@ export function createEngine(options: EngineOptions): EngineBridge {
   };
 
   const emitTracks = (stream: Stream) => {
-    const feed = stream.feed;
+    const feed = liveFeed(stream);
     if (!feed) return;
     emit(stream, {
-      subtitles: [{ trackName: "Off", lang: "", trackIndex: -1 }, ...feed.subtitles()],
+      subtitles: [{ trackName: "Off", lang: "", trackIndex: -1 }, ...tracksOf(stream, "subtitles")],
       selectedSubtitle: feed.selectedSubtitle(),
-      audios: feed.audios(),
+      audios: tracksOf(stream, "audios"),
       selectedAudio: feed.selectedAudio(),
     });
   };
@@ -172,7 +174,24 @@ export function createEngine(options: EngineOptions): EngineBridge {
       stream.finalError = true;
       // A feed that gave up must not keep fetching or decoding behind the error.
       clearInterval(stream.ticker);
-      stream.feed?.destroy();
+      stream.feedReleased = true;
+      try {
+        stream.feed?.destroy();
+      } catch (e) {
+        console.warn(`[engine] ${id} feed release failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  };
+
+  /** The stream's feed while it still runs. */
+  const liveFeed = (stream: Stream | undefined): Feed | undefined =>
+    stream && !stream.feedReleased ? stream.feed : undefined;
+
+  const tracksOf = (stream: Stream | undefined, kind: "audios" | "subtitles") => {
+    try {
+      return liveFeed(stream)?.[kind]() ?? [];
+    } catch {
+      return [];
     }
   };
 
@@ -184,7 +203,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
     clearInterval(stream.ticker);
     for (const undo of stream.cleanup) undo();
     try {
-      stream.feed?.destroy();
+      if (!stream.feedReleased) stream.feed?.destroy();
     } catch (error) {
       console.warn(`[engine] ${id} feed release failed: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -347,6 +366,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
       firstFrame: false,
       droppedFrames: 0,
       finalError: false,
+      feedReleased: false,
       cleanup: [],
     };
     target.stream = stream;
@@ -397,7 +417,8 @@ export function createEngine(options: EngineOptions): EngineBridge {
     const seconds = Math.max(0, ms) / 1000;
     const duration = durationMs(target.video, stream) / 1000;
     const clamped = duration > 0 ? Math.min(seconds, Math.max(0, duration - 0.1)) : seconds;
-    if (stream.feed) stream.feed.seek(clamped);
+    const feed = liveFeed(stream);
+    if (feed) feed.seek(clamped);
     else target.video.currentTime = clamped;
     return Math.round(clamped * 1000);
   };
@@ -561,19 +582,19 @@ export function createEngine(options: EngineOptions): EngineBridge {
 
     getSubtitlesList(success, error) {
       if (!instance) return fail(error, NOT_INITIALIZED);
-      later(success, instance.stream?.feed?.subtitles() ?? []);
+      later(success, tracksOf(instance.stream, "subtitles"));
     },
 
     getAudiosList(success, error) {
       if (!instance) return fail(error, NOT_INITIALIZED);
-      later(success, instance.stream?.feed?.audios() ?? []);
+      later(success, tracksOf(instance.stream, "audios"));
     },
 
     selectSubtitle(index, success, error) {
       const value = trackIndex(index);
       if (value === undefined) return fail(error, "invalid track index");
       withStream(error, (_target, stream) => {
-        if (!stream.feed?.selectSubtitle(value)) return fail(error, "no such subtitle track");
+        if (!liveFeed(stream)?.selectSubtitle(value)) return fail(error, "no such subtitle track");
         later(success, { selectedSubtitle: value, engine: id });
       });
     },
@@ -582,7 +603,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
       const value = trackIndex(index);
       if (value === undefined || value < 0) return fail(error, "invalid track index");
       withStream(error, (_target, stream) => {
-        if (!stream.feed?.selectAudio(value)) return fail(error, "no such audio track");
+        if (!liveFeed(stream)?.selectAudio(value)) return fail(error, "no such audio track");
         later(success, { selectedAudio: value, engine: id });
       });
     },
