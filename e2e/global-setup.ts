@@ -1,7 +1,7 @@
 // Starts the reference services on free loopback ports, builds the app pointed at them, and serves the
 // build for the browser tests. The addresses reach the test files through the environment, which the test
 // workers inherit (E2E_APP_URL, E2E_SERVICES as JSON of service name → address).
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { build, preview } from "vite";
@@ -45,7 +45,13 @@ export default async function setup(): Promise<() => Promise<void>> {
     process.env.VITE_SERVICES_HOST = base;
     process.env.E2E_SERVICES = JSON.stringify(stack.urls);
   }
-  await build({ logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true } });
+  // Harness pages in e2e/harness/ are built beside the app, so parts of it run as bundled code alone.
+  const input: Record<string, string> = { index: join(root, "index.html") };
+  const harness = join(root, "e2e", "harness");
+  if (existsSync(harness)) {
+    for (const file of readdirSync(harness)) if (file.endsWith(".html")) input[file.slice(0, -5)] = join(harness, file);
+  }
+  await build({ logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true, rolldownOptions: { input } } });
   const server = await preview({
     logLevel: "warn",
     build: { outDir: "dist-e2e" },
