@@ -1,12 +1,13 @@
 // Browser entry: the web platform, the offline overlay, the start-up gate and the application.
 import { createApp } from "./app.ts";
+import { createWebEngines } from "./platform/web/engines/index.ts";
 import { createWebPlatform } from "./platform/web/index.ts";
 import { readSettings } from "./shell/settings.ts";
 import { createStartupGate } from "./shell/startup.ts";
 import "./styles/main.css";
 import noInternetImage from "./resources/images/no_internet.png";
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ engines: createWebEngines() });
 const app = createApp(platform, readSettings(), { window });
 
 declare global {
