@@ -257,12 +257,14 @@ class HeartbeatSession implements Heartbeat {
       return;
     }
     const record = this.record as OpenRecord;
+    const online = this.host.utility.platform.lifecycle.isOnline();
     const history = JSON.stringify(this.history.get());
-    this.channel_history(history, false, false);
+    // Sent in the mode that still leaves while the page is going away.
+    if (online) this.channel_history(history, false, false);
     this.active = false;
     this.generation++;
     this.keepAlive.stop();
-    if (!this.host.utility.platform.lifecycle.isOnline()) {
+    if (!online) {
       callback?.();
       return;
     }
