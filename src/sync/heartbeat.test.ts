@@ -375,6 +375,21 @@ describe("closing", () => {
     expect(server.received).toHaveLength(0);
   });
 
+  it("calls off an opening still under way", async () => {
+    server.reply("/v2/login", { hold: true, json: { success: true } });
+    const heartbeat = createHeartbeat(shell.host);
+    const callback = vi.fn();
+    heartbeat.connection.open(OPEN_RECORD, callback);
+    await server.receipt("/v2/login");
+    heartbeat.connection.close();
+    server.release();
+    await settle();
+    await tick();
+    expect(heartbeat.active).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+    expect(server.of("/v2/heartbeat")).toHaveLength(0);
+  });
+
   it("the page-hidden send takes the current history, only while connected", async () => {
     const heartbeat = createHeartbeat(shell.host);
     await open(heartbeat);

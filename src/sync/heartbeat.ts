@@ -107,7 +107,7 @@ function escapeText(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-type Record_ = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 class HeartbeatSession implements Heartbeat {
   readonly url: string;
@@ -126,6 +126,8 @@ class HeartbeatSession implements Heartbeat {
   /** Counts openings and closings: an answer that belongs to an earlier one is stale. */
   private generation = 0;
   private flushing = false;
+  /** The outbox entry being sent right now. */
+  private inFlight: OutboxEntry | undefined;
   private readonly outbox: Outbox;
   private readonly history;
 
@@ -177,7 +179,7 @@ class HeartbeatSession implements Heartbeat {
 
   private post(
     path: string,
-    fields: Record_,
+    fields: Fields,
     success?: (text: string) => void,
     failure?: (noAnswer: boolean) => void,
     async = true,
@@ -252,7 +254,9 @@ class HeartbeatSession implements Heartbeat {
 
   private close(callback?: () => void): void {
     if (!this.active) {
-      // Nothing to close; the caller's next step (the exit, a reload) must still run.
+      // Nothing to close, but an opening still under way is called off; the caller's next step (the exit,
+      // a reload) must still run.
+      this.generation++;
       callback?.();
       return;
     }
@@ -347,7 +351,7 @@ class HeartbeatSession implements Heartbeat {
     );
   }
 
-  private keepAliveAnswer(answer: Record_): void {
+  private keepAliveAnswer(answer: Fields): void {
     if (answer.epg === true) this.reloadEpg();
     if (answer.refresh_vpn === true) this.refreshVpn(answer.streaming_url);
     if (answer.success === false) {
@@ -453,13 +457,13 @@ class HeartbeatSession implements Heartbeat {
   }
 
   private movieParams(player: SyncPlayer): KeepAliveParams | null {
-    const screen = this.host.utility.controls.movies as { content?: { selected?: Record_ | null } } | undefined;
+    const screen = this.host.utility.controls.movies as { content?: { selected?: Fields | null } } | undefined;
     const movie = screen?.content?.selected;
-    if (!movie) return null;
+    if (!movie || !given(movie.stream_id)) return null;
     const at = this.position(player);
     if (!at) return null;
     const now = nowSeconds(this.host);
-    const existing = movie.watch_time as Record_ | null | undefined;
+    const existing = movie.watch_time as Fields | null | undefined;
     if (existing && typeof existing === "object") {
       existing.value = at.time;
       existing.time = now;
@@ -490,14 +494,14 @@ class HeartbeatSession implements Heartbeat {
 
   private episodeParams(player: SyncPlayer): KeepAliveParams | null {
     const screen = this.host.utility.controls.series as
-      | { selectedEpisode?: Record_ | null; content?: { selected?: Record_ | null } }
+      | { selectedEpisode?: Fields | null; content?: { selected?: Fields | null } }
       | undefined;
     const episode = screen?.selectedEpisode;
-    if (!episode) return null;
+    if (!episode || !given(episode.id)) return null;
     const at = this.position(player);
     if (!at) return null;
     const now = nowSeconds(this.host);
-    const existing = episode.watch_time as Record_ | null | undefined;
+    const existing = episode.watch_time as Fields | null | undefined;
     if (existing && typeof existing === "object") {
       existing.value = at.time;
       existing.time = now;
@@ -561,13 +565,16 @@ class HeartbeatSession implements Heartbeat {
     if (!given(id) || (kind !== "clear" && !given(type))) return;
     const uuid = this.active && this.record ? this.record.uuid : activeProfile(this.host)?.uuid;
     if (!uuid) return;
-    const entry: OutboxEntry = { kind, action, type: kind === "clear" ? "" : String(type), id: String(id), time: 0 };
-    entry.time = nowSeconds(this.host);
+    const entry: OutboxEntry = {
+      kind,
+      action,
+      type: kind === "clear" ? "" : String(type),
+      id: String(id),
+      time: nowSeconds(this.host),
+    };
     this.outbox.put(uuid, entry, this.inFlight);
     this.flush();
   }
-
-  private inFlight: OutboxEntry | undefined;
 
   /** Sends the profile's waiting calls one after another; stops at the first that gets no answer. */
   private flush(): void {
@@ -577,7 +584,7 @@ class HeartbeatSession implements Heartbeat {
     if (!entry) return;
     this.flushing = true;
     this.inFlight = entry;
-    const fields: Record_ =
+    const fields: Fields =
       entry.kind === "clear"
         ? { UserID: record.user_id, SubuserID: record.uuid, ContentID: entry.id }
         : {
@@ -613,7 +620,7 @@ class HeartbeatSession implements Heartbeat {
       if (entry.kind === "clear") continue;
       const field = `${entry.kind === "favorite" ? "favorite" : "watched"}_${entry.type}`;
       if (!Array.isArray(profile[field])) profile[field] = [];
-      const list = profile[field] as Record_[];
+      const list = profile[field] as Fields[];
       const index = list.findIndex((item) => item && typeof item === "object" && sameId(item.content_id, entry.id));
       if (entry.action === "add") {
         if (index < 0) list.push({ content_id: entry.id, time: entry.time });

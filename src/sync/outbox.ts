@@ -60,8 +60,8 @@ export class Outbox {
   }
 
   /**
-   * Appends an entry. A pending entry for the same content replaces nothing but is dropped, since the later
-   * action wins; `keep` (the entry being sent right now) is never dropped.
+   * Appends an entry. A waiting entry for the same content is dropped, since the later action wins; `keep`
+   * (the entry being sent right now) stays, and the new one goes after it.
    */
   put(uuid: string, entry: OutboxEntry, keep?: OutboxEntry): void {
     const queue = this.queue(uuid);
