@@ -3,7 +3,8 @@
 import { sameId } from "../shell/format.ts";
 import type { ShellHeartbeat } from "../shell/Utility.ts";
 import { createChannelsHistory } from "./channels-history.ts";
-import { activeProfile, nowSeconds, type PopupOptions, type SyncHost, type SyncPlayer } from "./host.ts";
+import { activeProfile, nowSeconds, type PopupOptions, type SyncHost } from "./host.ts";
+import { buildKeepAliveParams, type KeepAliveParams } from "./keep-alive-params.ts";
 import { Outbox, type OutboxEntry, type OutboxKind } from "./outbox.ts";
 import { createRefreshContent } from "./refresh-content.ts";
 
@@ -34,7 +35,7 @@ export interface OpenAnswer {
   [field: string]: unknown;
 }
 
-export type KeepAliveParams = Record<string, unknown>;
+export type { KeepAliveParams };
 
 export interface Heartbeat extends ShellHeartbeat {
   readonly url: string;
@@ -433,95 +434,7 @@ class HeartbeatSession implements Heartbeat {
   }
 
   refreshParams(): KeepAliveParams {
-    let params: KeepAliveParams = {};
-    const utility = this.host.utility;
-    const player = utility.player;
-    if (player?.playerFullscreen && utility.controls.player) {
-      if (utility.currentMedia === "movie") {
-        params = this.movieParams(player) ?? params;
-      } else if (utility.currentMedia === "serie") {
-        params = this.episodeParams(player) ?? params;
-      }
-    }
-    if (utility.currentMedia === "live" || utility.currentMedia === "timeshift") {
-      params = { contenttype: "channels_history", history: this.history.get() };
-    }
-    return params;
-  }
-
-  private position(player: SyncPlayer): { time: number; duration: number } | null {
-    const time = Math.floor(Number(player.getCurrentTime?.()));
-    const duration = Math.floor(Number(player.getDuration?.()));
-    if (!Number.isFinite(time) || !Number.isFinite(duration)) return null;
-    return { time, duration };
-  }
-
-  private movieParams(player: SyncPlayer): KeepAliveParams | null {
-    const screen = this.host.utility.controls.movies as { content?: { selected?: Fields | null } } | undefined;
-    const movie = screen?.content?.selected;
-    if (!movie || !given(movie.stream_id)) return null;
-    const at = this.position(player);
-    if (!at) return null;
-    const now = nowSeconds(this.host);
-    const existing = movie.watch_time as Fields | null | undefined;
-    if (existing && typeof existing === "object") {
-      existing.value = at.time;
-      existing.time = now;
-      existing.duration = at.duration;
-    } else {
-      const record = {
-        value: at.time,
-        content_id: Number.parseInt(String(movie.stream_id), 10),
-        time: now,
-        duration: at.duration,
-      };
-      movie.watch_time = record;
-      const catalog = this.host.utility.viewState?.allMovies ?? [];
-      const byIndex = typeof movie.index === "number" ? catalog[movie.index] : undefined;
-      const entry =
-        byIndex && sameId(byIndex.stream_id, movie.stream_id)
-          ? byIndex
-          : catalog.find((item) => sameId(item.stream_id, movie.stream_id));
-      if (entry) entry.watch_time = record;
-      const profile = activeProfile(this.host);
-      if (profile) {
-        if (!Array.isArray(profile.watch_time_movies)) profile.watch_time_movies = [];
-        (profile.watch_time_movies as unknown[]).push(record);
-      }
-    }
-    return { contenttype: "movies", id: String(movie.stream_id), time: at.time, duration: at.duration };
-  }
-
-  private episodeParams(player: SyncPlayer): KeepAliveParams | null {
-    const screen = this.host.utility.controls.series as
-      | { selectedEpisode?: Fields | null; content?: { selected?: Fields | null } }
-      | undefined;
-    const episode = screen?.selectedEpisode;
-    if (!episode || !given(episode.id)) return null;
-    const at = this.position(player);
-    if (!at) return null;
-    const now = nowSeconds(this.host);
-    const existing = episode.watch_time as Fields | null | undefined;
-    if (existing && typeof existing === "object") {
-      existing.value = at.time;
-      existing.time = now;
-    } else {
-      const record = { value: at.time, content_id: Number.parseInt(String(episode.id), 10), time: now };
-      episode.watch_time = record;
-      const profile = activeProfile(this.host);
-      if (profile) {
-        if (!Array.isArray(profile.watch_time_episodes)) profile.watch_time_episodes = [];
-        (profile.watch_time_episodes as unknown[]).push(record);
-      }
-    }
-    return {
-      contenttype: "series",
-      id: String(episode.id),
-      time: at.time,
-      duration: at.duration,
-      season: String(episode.season),
-      seriesid: String(screen?.content?.selected?.series_id ?? ""),
-    };
+    return buildKeepAliveParams(this.host, this.history);
   }
 
   // --- content calls -------------------------------------------------------------------------------------
