@@ -3,7 +3,18 @@ import type { Platform } from "./platform/types.ts";
 import { KeyInput } from "./shell/keys.ts";
 import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
+import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
+import { createSync } from "./sync/index.ts";
+
+/** The main frame's operations other subsystems call through the composition root. */
+interface MainFrameCalls {
+  showPopup?(popup: PopupOptions): void;
+  closePopup?(): void;
+  switchSubusers?(): void;
+  setSubuserData?(data: unknown): void;
+  epg?(silent: boolean): void;
+}
 
 export interface App {
   utility: Utility;
@@ -25,6 +36,22 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const viewState = new ViewState();
   utility.viewState = viewState;
   utility.keyInput = new KeyInput(utility);
+
+  // The main frame is looked up when called: it is created after the shell.
+  const main = () => utility.controls.main as MainFrameCalls | undefined;
+  const sync = createSync({
+    utility,
+    showPopup: (popup) => main()?.showPopup?.(popup),
+    closePopup: () => main()?.closePopup?.(),
+    switchSubusers: () => main()?.switchSubusers?.(),
+    setSubuserData: (data) => main()?.setSubuserData?.(data),
+    epg: (silent) => main()?.epg?.(silent),
+  });
+  utility.heartbeat = sync.heartbeat;
+  utility.favorites = sync.favorites;
+  utility.watched = sync.watched;
+  utility.channelsHistory = sync.channelsHistory;
+  utility.refreshContent = (noReload) => sync.heartbeat.refreshContent(noReload);
 
   return {
     utility,

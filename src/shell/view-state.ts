@@ -124,6 +124,18 @@ export class ViewState {
   }
 }
 
+export interface PopupButton {
+  text: string;
+  action: () => void;
+}
+
+/** The main popup: a title, a rich-text message and a row of buttons. */
+export interface PopupOptions {
+  title?: string;
+  message?: string;
+  buttons?: PopupButton[];
+}
+
 export interface FooterCommand {
   command: "red" | "green" | "yellow" | "blue";
   text: string;
