@@ -271,8 +271,8 @@ describe("connection lost", () => {
   });
 
   it.each([
-    ["no answer", { drop: true }, "connection_problem_title", "The connection"],
-    ["busy", { json: { success: false, error: "Subuser busy" } }, "subuser_busy", "in use"],
+    ["no answer", { drop: true }, "connection_problem_title", "Could not connect"],
+    ["busy", { json: { success: false, error: "Subuser busy" } }, "subuser_busy", "already watching"],
     [
       "other error",
       { json: { success: false, error: "Subuser <b>not</b> found" } },
