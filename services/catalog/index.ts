@@ -53,6 +53,35 @@ export function searchKey(text: string): string {
     .trim();
 }
 
+const SEARCH_RESULTS = 20;
+
+/** Title search over the items the metadata service knows: exact title first, else titles containing it. */
+function titleSearch<T extends { title: string; tmdbId: number | null }>(items: readonly T[]): (q: string) => T[] {
+  let index: Map<string, T[]> | undefined;
+  return (query) => {
+    const key = searchKey(query);
+    if (!key) return [];
+    if (!index) {
+      index = new Map();
+      for (const item of items) {
+        if (item.tmdbId === null) continue;
+        const k = searchKey(item.title);
+        const list = index.get(k);
+        if (list) list.push(item);
+        else index.set(k, [item]);
+      }
+    }
+    const exact = index.get(key) ?? [];
+    if (exact.length > 0 || key.length < 3) return exact.slice(0, SEARCH_RESULTS);
+    const partial: T[] = [];
+    for (const [k, list] of index) {
+      if (k.includes(key)) partial.push(...list);
+      if (partial.length >= SEARCH_RESULTS) break;
+    }
+    return partial.slice(0, SEARCH_RESULTS);
+  };
+}
+
 export function createCatalog(
   seed: number,
   size: "demo" | "bench" | CatalogSize,
@@ -93,7 +122,8 @@ export function createCatalog(
     if (guide.length < guideLimit) guide.push({ epg_channel_id: c.epgChannelId, name: c.name });
   }
 
-  let seriesIndex: Map<string, Series[]> | undefined;
+  const searchSeries = titleSearch(series);
+  const searchMovies = titleSearch(movies);
   const detailCache = { movie: new Map<number, MovieDetails>(), series: new Map<number, SeriesDetails>() };
   const cached = <K, V>(map: Map<K, V>, key: K, make: () => V): V => {
     let value = map.get(key);
@@ -120,28 +150,8 @@ export function createCatalog(
     seriesById: (id) => seriesById.get(id),
     movieByTmdbId: (id) => moviesByTmdb.get(id),
     seriesByTmdbId: (id) => seriesByTmdb.get(id),
-    searchSeries(query) {
-      const key = searchKey(query);
-      if (!key) return [];
-      if (!seriesIndex) {
-        seriesIndex = new Map();
-        for (const s of series) {
-          if (s.tmdbId === null) continue;
-          const k = searchKey(s.title);
-          const list = seriesIndex.get(k);
-          if (list) list.push(s);
-          else seriesIndex.set(k, [s]);
-        }
-      }
-      const exact = seriesIndex.get(key) ?? [];
-      if (exact.length > 0 || key.length < 3) return exact.slice(0, 20);
-      const partial: Series[] = [];
-      for (const [k, list] of seriesIndex) {
-        if (k.includes(key)) partial.push(...list);
-        if (partial.length >= 20) break;
-      }
-      return partial.slice(0, 20);
-    },
+    searchSeries,
+    searchMovies,
     movieDetails: (movie) => cached(detailCache.movie, movie.streamId, () => movieDetails(seed, movie)),
     seriesDetails: (s) => cached(detailCache.series, s.seriesId, () => seriesDetails(seed, s)),
     episodes(s, season) {

@@ -184,6 +184,8 @@ export interface Catalog {
   seriesByTmdbId(tmdbId: number): Series | undefined;
   /** Series known to the metadata service whose title matches a search text. */
   searchSeries(query: string): Series[];
+  /** Movies known to the metadata service whose title matches a search text. */
+  searchMovies(query: string): Movie[];
   movieDetails(movie: Movie): MovieDetails;
   seriesDetails(series: Series): SeriesDetails;
   episodes(series: Series, season: number): Episode[];

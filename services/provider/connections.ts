@@ -32,8 +32,11 @@ export class ConnectionTracker {
     this.entry(username, key).lastSeen = this.now();
   }
 
-  /** A response that stays open; the returned function ends it (calling it again does nothing). */
-  open(username: string, key: string): () => void {
+  /**
+   * A response that stays open; the returned function ends it (calling it again does nothing). With
+   * `linger` the stream still counts for a while after (a player fetching ranges one after another).
+   */
+  open(username: string, key: string, linger = true): () => void {
     const entry = this.entry(username, key);
     entry.open++;
     entry.lastSeen = this.now();
@@ -42,7 +45,7 @@ export class ConnectionTracker {
       if (done) return;
       done = true;
       entry.open--;
-      entry.lastSeen = this.now();
+      entry.lastSeen = linger ? this.now() : Number.NEGATIVE_INFINITY;
     };
   }
 

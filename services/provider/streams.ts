@@ -84,8 +84,8 @@ export function registerStreams(app: FastifyInstance, ctx: ProviderContext): voi
   const streamKey = (request: FastifyRequest, kind: string, id: number) => `${request.ip}|${kind}|${id}`;
 
   /** Counts the response as an open stream of the account until it closes. */
-  const holdOpen = (_request: FastifyRequest, reply: FastifyReply, who: ProviderAccount, key: string) => {
-    const release = ctx.connections.open(who.username, key);
+  const holdOpen = (reply: FastifyReply, who: ProviderAccount, key: string, linger = true) => {
+    const release = ctx.connections.open(who.username, key, linger);
     reply.raw.once("close", release);
     return release;
   };
@@ -109,7 +109,7 @@ export function registerStreams(app: FastifyInstance, ctx: ProviderContext): voi
     if (!answer) return fail(reply, 404, "Media not available");
     reply.code(answer.status).headers(answer.headers);
     if (!answer.body) return reply.send();
-    holdOpen(request, reply, who, key);
+    holdOpen(reply, who, key);
     return reply.send(answer.body);
   };
 
@@ -117,7 +117,7 @@ export function registerStreams(app: FastifyInstance, ctx: ProviderContext): voi
     return liveSegments(channel).then((set) => {
       if (!set) return fail(reply, 404, "Media not available");
       const abort = new AbortController();
-      const release = holdOpen(request, reply, who, streamKey(request, "live", channel.streamId));
+      const release = holdOpen(reply, who, streamKey(request, "live", channel.streamId), false);
       reply.raw.once("close", () => abort.abort());
       const loop = set.segments.reduce((sum, s) => sum + s.duration, 0);
       let position = (Date.now() / 1000 + offsetOf(channel, set)) % loop;
