@@ -22,10 +22,13 @@ const GUIDE_AHEAD_S = 36 * 3600;
 const GUIDE_BEHIND_MIN_S = 6 * 3600;
 
 function send(reply: FastifyReply, answer: JsonAnswer): FastifyReply {
-  return reply
-    .header("content-type", "application/json; charset=utf-8")
-    .header("content-length", String(answer.length))
-    .send(answer.chunks.length === 1 ? answer.chunks[0] : Readable.from(answer.chunks));
+  return (
+    reply
+      .header("content-type", "application/json; charset=utf-8")
+      .header("content-length", String(answer.length))
+      // A stream, since a Buffer with a JSON content type would be serialised again.
+      .send(Readable.from(answer.chunks))
+  );
 }
 
 const one = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
