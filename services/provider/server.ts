@@ -14,7 +14,8 @@ export type { ProviderOptions } from "./context.ts";
 
 export function createProviderServer(options: ProviderOptions): FastifyInstance {
   if (options.timezone) checkTimeZone(options.timezone);
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 500 } });
+  // Live streams never end by themselves: closing the server ends them instead of waiting.
+  const app = Fastify({ logger: false, forceCloseConnections: true, routerOptions: { maxParamLength: 500 } });
   const ctx = createContext(options);
   addCors(app);
   registerApi(app, ctx);
