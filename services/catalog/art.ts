@@ -48,9 +48,11 @@ export interface Artwork {
 
 export function artworkSvg({ title, subtitle, width, height, key }: Artwork): string {
   const hue = hashText(key ?? title) % 360;
-  const perLine = Math.max(6, Math.round(width / 34));
+  // Words are split only when longer than a line; the font then shrinks to fit the longest line.
+  const perLine = Math.max(10, Math.round(width / 30));
   const lines = wrap(title || "—", perLine, 4);
-  const fontSize = Math.round(Math.min(width / (perLine * 0.62), height / 6));
+  const longest = Math.max(...lines.map((l) => Array.from(l).length));
+  const fontSize = Math.round(Math.min((width * 0.9) / (longest * 0.6), height / 7));
   const firstY = height / 2 - ((lines.length - 1) * fontSize * 1.2) / 2;
   const text = lines
     .map((l, i) => `<tspan x="${width / 2}" y="${Math.round(firstY + i * fontSize * 1.2)}">${escapeXml(l)}</tspan>`)
