@@ -136,35 +136,49 @@ export function seedDemo(db: Db, nowMs: number): void {
 }
 
 /** The demo playlist file, pointing at the demo provider's streams. */
-export function demoPlaylist(provider: string): string {
+/** Ids the demo playlist file plays from the provider's catalog. */
+export interface PlaylistSource {
+  channels: ReadonlyArray<{ streamId: number; epgChannelId?: string | null }>;
+  movies: ReadonlyArray<{ streamId: number }>;
+  series: ReadonlyArray<{ seriesId: number; name: string }>;
+  episodes(series: never, season: number): ReadonlyArray<{ id: number }>;
+}
+
+export function demoPlaylist(provider: string, catalog?: PlaylistSource): string {
   const { username: u, password: p } = DEMO_PROVIDER_USERS.xtream;
   const lines = ["#EXTM3U"];
   const groups = ["News", "Sport", "Entertainment", "Documentary"];
   for (let i = 1; i <= 8; i++) {
+    const channel = catalog?.channels[i - 1];
+    const id = channel?.streamId ?? i;
+    const epg = channel?.epgChannelId ?? `ch${i}.demo`;
     const catchup = i <= 2 ? ' catchup="default" catchup-days="3"' : "";
     lines.push(
-      `#EXTINF:-1 tvg-id="ch${i}.demo" tvg-name="Playlist ${i}" tvg-logo="" group-title="${groups[(i - 1) % 4]}"${catchup},Playlist Channel ${i}`,
-      `${provider}/live/${u}/${p}/${i}.m3u8`,
+      `#EXTINF:-1 tvg-id="${epg}" tvg-name="Playlist ${i}" tvg-logo="" group-title="${groups[(i - 1) % 4]}"${catchup},Playlist Channel ${i}`,
+      `${provider}/live/${u}/${p}/${id}.m3u8`,
     );
   }
   for (let i = 1; i <= 4; i++) {
     lines.push(`#EXTINF:-1 tvg-name="Movie ${i}" group-title="Movies, Classics",Playlist Movie ${i} (2020)`);
-    lines.push(`${provider}/movie/${u}/${p}/${i}.mp4`);
+    lines.push(`${provider}/movie/${u}/${p}/${catalog?.movies[i - 1]?.streamId ?? i}.mp4`);
   }
   let episode = 1;
-  for (const show of ["Coast Stories", "Night Shift"]) {
+  ["Coast Stories", "Night Shift"].forEach((show, index) => {
+    const source = catalog?.series[index];
     for (let s = 1; s <= 2; s++) {
+      const episodes = source && catalog ? catalog.episodes(source as never, s) : [];
       for (let e = 1; e <= 3; e++) {
         lines.push(`#EXTINF:-1 group-title="Series",${show} S0${s}E0${e}`);
-        lines.push(`${provider}/series/${u}/${p}/${episode++}.mp4`);
+        lines.push(`${provider}/series/${u}/${p}/${episodes[e - 1]?.id ?? episode}.mp4`);
+        episode++;
       }
     }
-  }
+  });
   return `${lines.join("\n")}\n`;
 }
 
 /** Points the seeded lists, playlist file and VPN addresses at the provider as it runs now. */
-export function refreshSeedAddresses(db: Db, providerUrl: string): void {
+export function refreshSeedAddresses(db: Db, providerUrl: string, catalog?: PlaylistSource): void {
   const url = new URL(providerUrl);
   const base = `${url.protocol}//${url.host}`;
   const info = (type: string, user: { username: string; password: string }) =>
@@ -181,7 +195,10 @@ export function refreshSeedAddresses(db: Db, providerUrl: string): void {
     setInfo.run(info("xtream", DEMO_PROVIDER_USERS.xtream), "demo-xtream");
     setInfo.run(info("xui", DEMO_PROVIDER_USERS.xui), "demo-xui");
     setInfo.run(info("xtream", DEMO_PROVIDER_USERS.brand), "brand-xtream");
-    db.prepare("UPDATE playlist_files SET content = ? WHERE seed_key = ?").run(demoPlaylist(base), "demo-file");
+    db.prepare("UPDATE playlist_files SET content = ? WHERE seed_key = ?").run(
+      demoPlaylist(base, catalog),
+      "demo-file",
+    );
     const brand = db.prepare("SELECT id, provider_info FROM accounts WHERE seed_key = 'brand'").get() as
       | { id: number; provider_info: string }
       | undefined;

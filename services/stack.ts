@@ -1,13 +1,18 @@
 // Starts every reference service in this process, one loopback listener each, over one SQLite store.
 import { createServer } from "node:net";
+import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { createAccountServer } from "./account/server.ts";
+import { type Catalog, createCatalog } from "./catalog/index.ts";
 import { createCdnServer } from "./cdn/server.ts";
 import { openDb } from "./db.ts";
 import { createEpgServer } from "./epg/server.ts";
 import { createHeartbeatServer } from "./heartbeat/server.ts";
 import { log } from "./http.ts";
+import { createMetadataServer } from "./metadata/server.ts";
+import { providerAccountsFromEnv } from "./provider/accounts.ts";
+import { createProviderServer } from "./provider/server.ts";
 import { refreshSeedAddresses, seedDemo, seedIsPresent } from "./seed.ts";
 import { readServiceSettings, type ServiceSettings } from "./settings.ts";
 import { CredentialGuard, OtpStore, SessionRegistry, type Shared } from "./shared.ts";
@@ -41,6 +46,9 @@ export interface StackOptions {
   extra?: Partial<Record<ServiceName, (ctx: StackContext) => Promise<FastifyInstance>>>;
   /** Overrides of the environment settings (tests: short windows, an injected clock). */
   settings?: Partial<ServiceSettings>;
+  /** The demo provider's catalog size (env PROVIDER_SIZE, "demo" by default) and seed (env PROVIDER_SEED). */
+  catalogSize?: "demo" | "bench";
+  catalogSeed?: number;
 }
 
 export interface RunningStack {
@@ -99,7 +107,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
   const db = openDb(options.dbFile ?? process.env.SERVICES_DB ?? ".data/zorvyn.sqlite", options.reset);
   if (!seedIsPresent(db)) seedDemo(db, settings.now());
-  refreshSeedAddresses(db, urls.provider);
+  const size = options.catalogSize ?? (process.env.PROVIDER_SIZE === "bench" ? "bench" : "demo");
+  const seed = options.catalogSeed ?? (Number.parseInt(process.env.PROVIDER_SEED ?? "", 10) || 1);
+  const catalog: Catalog = createCatalog(seed, size);
+  refreshSeedAddresses(db, urls.provider, catalog);
 
   const shared: Shared = {
     db,
@@ -113,8 +124,26 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const factories: Partial<Record<ServiceName, () => Promise<FastifyInstance>>> = {
     account: () => createAccountServer(shared),
     heartbeat: () => createHeartbeatServer(shared),
-    epg: () => createEpgServer(shared),
+    // The EPG service's guide comes from the provider's catalog, so the channel ids and schedules agree.
+    epg: () =>
+      createEpgServer(shared, {
+        channels: () => catalog.guideChannels(),
+        programmes: (channel, fromS, toS) => catalog.programmesFor(channel, fromS, toS),
+      }),
     cdn: () => createCdnServer(shared),
+    provider: async () =>
+      createProviderServer({
+        catalog,
+        mediaDir: join(import.meta.dirname, "media"),
+        accounts: providerAccountsFromEnv(),
+        now: settings.now,
+        publicUrl: () => urls.provider,
+      }),
+    metadata: async () =>
+      createMetadataServer({
+        catalog,
+        ...(process.env.METADATA_API_KEY ? { apiKey: process.env.METADATA_API_KEY } : {}),
+      }),
   };
   for (const [name, factory] of Object.entries(options.extra ?? {}) as [
     ServiceName,

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCatalog } from "../catalog/index.ts";
 import { demoLogin, getJson, type TestStack, testStack } from "../test-helpers.ts";
 import { guideChannels, programmesFor } from "./guide.ts";
 import { convertM3u, parseM3u } from "./m3u.ts";
@@ -126,18 +127,27 @@ describe("EPG and content service", () => {
     const { status, body } = await getJson(`${stack.urls.epg}/epg/${me.lists[0]!.epg_id}`);
     expect(status).toBe(200);
     const guide = body as Record<string, { start: number; end: number; title: string; description: string }[]>;
-    expect(Object.keys(guide)).toEqual(guideChannels().map((c) => c.epg_channel_id));
+    // The guide follows the demo provider's catalog, so its channel ids match the provider's.
+    expect(Object.keys(guide)).toEqual(
+      createCatalog(1, "demo")
+        .guideChannels()
+        .map((c) => c.epg_channel_id),
+    );
     const today = Math.floor(stack.clock.now / 86_400_000) * 86400;
     for (const entries of Object.values(guide)) {
-      expect(entries[0]!.start).toBe(today - 86400);
-      expect(entries.at(-1)!.end).toBe(today + 4 * 86400);
+      // Programmes last 15–120 minutes, so the guide covers the window up to one programme at each end.
+      expect(Math.abs(entries[0]!.start - (today - 86400))).toBeLessThanOrEqual(7200);
+      expect(Math.abs(entries.at(-1)!.end - (today + 4 * 86400))).toBeLessThanOrEqual(7200);
       expect(entries.every((e, i) => i === 0 || e.start >= entries[i - 1]!.end)).toBe(true);
-      expect(entries[0]).toEqual({
+      expect(entries[0]).toMatchObject({
         start: expect.any(Number),
         end: expect.any(Number),
         title: expect.any(String),
         description: expect.any(String),
       });
+      expect(
+        Object.keys(entries[0]!).filter((key) => !["start", "end", "title", "description", "icon"].includes(key)),
+      ).toEqual([]);
     }
   });
 
@@ -160,7 +170,9 @@ describe("EPG and content service", () => {
     expect(content.channels!.length).toBeGreaterThan(0);
     expect(content.movies!.length).toBeGreaterThan(0);
     expect(content.series!.length).toBeGreaterThan(0);
-    expect(content.channels![0]!.stream_url).toBe(`${stack.urls.provider}/live/zorvyn_demo/demo1234/1.m3u8`);
+    expect(content.channels![0]!.stream_url).toBe(
+      `${stack.urls.provider}/live/zorvyn_demo/demo1234/${createCatalog(1, "demo").channels[0]!.streamId}.m3u8`,
+    );
     expect(content.movies![0]!.stream_url).toMatch(
       new RegExp(`^${stack.urls.provider}/movie/zorvyn_demo/demo1234/\\d+\\.mp4$`),
     );

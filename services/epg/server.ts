@@ -8,17 +8,20 @@ import { convertM3u } from "./m3u.ts";
 
 const DAY = 86400;
 
+type Programmes = (channel: GuideChannel, fromS: number, toS: number) => ReturnType<typeof programmesFor>;
+
 export interface EpgOptions {
-  /** The channels that have a guide; a generated catalog can be plugged in here. */
+  /** The channels that have a guide and their schedules; a generated catalog plugs in here. */
   channels?: () => GuideChannel[];
+  programmes?: Programmes;
 }
 
 /** Streams {"id": [entries], ...} channel by channel, so a large guide never sits in memory as one text. */
-function* guideJson(channels: GuideChannel[], fromS: number, toS: number, seed: number): Generator<string> {
+function* guideJson(channels: GuideChannel[], fromS: number, toS: number, programmes: Programmes): Generator<string> {
   yield "{";
   let first = true;
   for (const channel of channels) {
-    const entries = programmesFor(channel, fromS, toS, seed);
+    const entries = programmes(channel, fromS, toS);
     yield `${first ? "" : ","}${JSON.stringify(channel.epg_channel_id)}:${JSON.stringify(entries)}`;
     first = false;
   }
@@ -35,7 +38,9 @@ export async function createEpgServer(shared: Shared, options: EpgOptions = {}):
     const known = epgId.length <= 128 && db.prepare("SELECT 1 FROM lists WHERE epg_id = ? LIMIT 1").get(epgId);
     if (!known) return {};
     const today = Math.floor(settings.now() / 1000 / DAY) * DAY;
-    const stream = Readable.from(guideJson(channels(), today - DAY, today + 4 * DAY, guideSeed(epgId)));
+    const seed = guideSeed(epgId);
+    const programmes = options.programmes ?? ((channel, fromS, toS) => programmesFor(channel, fromS, toS, seed));
+    const stream = Readable.from(guideJson(channels(), today - DAY, today + 4 * DAY, programmes));
     return reply.type("application/json; charset=utf-8").send(stream);
   });
   // An empty id (a list without a guide) asks for the bare path.
