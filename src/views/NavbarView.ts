@@ -27,7 +27,7 @@ function navItem(c: MainCtrl, spec: ItemSpec, content: TemplateResult = spec.ico
   const active = spec.item === c.selectedIndex;
   const hover = c.navBarHovered && spec.item === c.hoveredIndex;
   const id = typeof spec.item === "number" ? `nav_item_${spec.item}` : "nav_item_search";
-  return html`<li id=${id} class="nav-item ${extraClass} ${classMap({ active, hover })}"
+  return html`<li id=${id} class="nav-item ${classMap(extraClass ? { active, hover, [extraClass]: true } : { active, hover })}"
     @mouseenter=${() => c.hoverNavItem(spec.item)} @click=${() => c.runNavItem(spec.item)}>
     <span class="nav-icon">${content}</span>
     <span class="nav-label">${c.utility.t(spec.key, spec.fallback)}</span>

@@ -129,7 +129,10 @@ export function SelectionMenuView(c: MainCtrl) {
   return html`<div class="scrim selection-layer">
     <section id="selection_menu" class="selection-menu" role="menu">
       ${RING.map(
-        ({ colour, place }) => html`<button class="ring-option ring-${place} ${classMap({ empty: !c.footer[colour] })}"
+        ({
+          colour,
+          place,
+        }) => html`<button class="ring-option ${classMap({ [`ring-${place}`]: true, empty: !c.footer[colour] })}"
           @click=${() => c.selectSelectionOption(colour)}>
           <span class="colour-dot colour-${colour}"></span><span>${c.footer[colour]}</span></button>`,
       )}
