@@ -1,11 +1,15 @@
 // Composition root: builds every object of the application and wires them together.
+import { render } from "lit-html";
+import { logout } from "./account/session.ts";
 import type { Platform } from "./platform/types.ts";
 import { KeyInput } from "./shell/keys.ts";
+import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
 import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
 import { createSync } from "./sync/index.ts";
+import { MainView } from "./views/MainView.ts";
 
 /** The main frame's operations other subsystems call through the composition root. */
 interface MainFrameCalls {
@@ -19,6 +23,7 @@ interface MainFrameCalls {
 export interface App {
   utility: Utility;
   viewState: ViewState;
+  main: MainCtrl;
   /** Starts the application (called once by the start-up gate). */
   start(): void;
   /** Resolves once pending view refreshes have rendered. */
@@ -37,15 +42,15 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   utility.viewState = viewState;
   utility.keyInput = new KeyInput(utility);
 
-  // The main frame is looked up when called: it is created after the shell.
-  const main = () => utility.controls.main as MainFrameCalls | undefined;
+  // The main frame is looked up when called: it is created after the sync objects it uses.
+  const frame = () => utility.controls.main as MainFrameCalls | undefined;
   const sync = createSync({
     utility,
-    showPopup: (popup) => main()?.showPopup?.(popup),
-    closePopup: () => main()?.closePopup?.(),
-    switchSubusers: () => main()?.switchSubusers?.(),
-    setSubuserData: (data) => main()?.setSubuserData?.(data),
-    epg: (silent) => main()?.epg?.(silent),
+    showPopup: (popup) => frame()?.showPopup?.(popup),
+    closePopup: () => frame()?.closePopup?.(),
+    switchSubusers: () => frame()?.switchSubusers?.(),
+    setSubuserData: (data) => frame()?.setSubuserData?.(data),
+    epg: (silent) => frame()?.epg?.(silent),
   });
   utility.heartbeat = sync.heartbeat;
   utility.favorites = sync.favorites;
@@ -53,11 +58,20 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   utility.channelsHistory = sync.channelsHistory;
   utility.refreshContent = (noReload) => sync.heartbeat.refreshContent(noReload);
 
+  const doc = options.window?.document;
+  const main = new MainCtrl(utility, viewState, doc ? { document: doc } : {});
+  utility.controls.main = main as unknown as Record<string, unknown>;
+  utility.logout = () => logout(utility);
+  const root = doc?.getElementById("app-root");
+  if (root) utility.setRenderer(() => render(MainView(main), root));
+
   return {
     utility,
     viewState,
+    main,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);
+      main.init();
       utility.refresh();
     },
     async settled() {

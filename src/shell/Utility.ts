@@ -462,6 +462,9 @@ export class Utility {
     });
   }
 
+  /** Logout of the account; the composition root hands in the session's logout. */
+  logout: () => Promise<void> = () => Promise.resolve();
+
   startLoading(): void {
     this.main?.startLoading?.();
   }
