@@ -113,7 +113,10 @@ export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 10
 export class EpgRefreshTimer {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly refresh: () => void) {}
+  constructor(
+    private readonly refresh: () => void,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   createEpgInterval(ms: number): void {
     this.stop();
@@ -122,9 +125,10 @@ export class EpgRefreshTimer {
       this.timer = undefined;
       try {
         this.refresh();
-      } finally {
-        this.createEpgInterval(EPG_REFRESH_PERIOD_MS);
+      } catch (error) {
+        this.log(`[catalog] guide refresh failed: ${String(error)}`);
       }
+      this.createEpgInterval(EPG_REFRESH_PERIOD_MS);
     }, delay);
   }
 

@@ -249,7 +249,7 @@ export class CatalogModel {
     const list = this.list;
     const hidden = keySet(this.idsOf(list, "hidden_categories", "channels"));
     const locked = keySet(this.idsOf(list, "locked_categories", "channels"));
-    const favorites = entryMap(this.host.favorites?.get("channels"));
+    const favorites = this.entries(() => this.host.favorites?.get("channels"));
     const checkHidden = hidden.size > 0;
     const counts = new Map<string, number>();
     const channels: ChannelRecord[] = [];
@@ -310,8 +310,23 @@ export class CatalogModel {
   }
 
   private historyLength(): number {
-    const history = this.host.channelsHistory?.get();
-    return Array.isArray(history) ? history.length : 0;
+    try {
+      const history = this.host.channelsHistory?.get();
+      return Array.isArray(history) ? history.length : 0;
+    } catch (error) {
+      this.host.log(`[catalog] channel history unreadable: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /** A personal list, fetched once per part; a store that fails counts as empty. */
+  private entries(fetch: () => unknown): Map<string, PersonalEntry> {
+    try {
+      return entryMap(fetch());
+    } catch (error) {
+      this.host.log(`[catalog] personal list unreadable: ${String(error)}`);
+      return new Map();
+    }
   }
 
   private movieCategories(items: readonly unknown[]): void {
@@ -368,8 +383,8 @@ export class CatalogModel {
     const vs = this.host.viewState;
     const list = this.list;
     const { map: positions, count: positionCount } = this.watchPositions();
-    const favorites = entryMap(this.host.favorites?.get("movies"));
-    const watched = entryMap(this.host.watched?.get("movies"));
+    const favorites = this.entries(() => this.host.favorites?.get("movies"));
+    const watched = this.entries(() => this.host.watched?.get("movies"));
     const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
     const locked = keySet(this.idsOf(list, "locked_categories", "vods"));
     const checkHidden = hidden.size > 0;
@@ -427,8 +442,8 @@ export class CatalogModel {
 
   private series(items: readonly unknown[]): void {
     const vs = this.host.viewState;
-    const favorites = entryMap(this.host.favorites?.get("series"));
-    const watched = entryMap(this.host.watched?.get("series"));
+    const favorites = this.entries(() => this.host.favorites?.get("series"));
+    const watched = this.entries(() => this.host.watched?.get("series"));
     const hidden = keySet(this.idsOf(this.list, "hidden_categories", "series"));
     const checkHidden = hidden.size > 0;
     const icon = this.iconRule();
