@@ -19,7 +19,7 @@ type Raw = Record<string, unknown>;
 type Kind = "channels" | "vods" | "series";
 
 const EMPTY: readonly unknown[] = [];
-const LOCK_KEYWORDS = ["adult", "xxx", "erotic", "porn"];
+const LOCK_KEYWORDS = /adult|xxx|erotic|porn/i;
 /** TMDB's public image host; the configured image root's own host is matched as well. */
 const TMDB_IMAGE_HOST = "image.tmdb.org";
 
@@ -220,13 +220,7 @@ export class CatalogModel {
         unnamed++;
         continue;
       }
-      const lower = name.toLowerCase();
-      for (const keyword of LOCK_KEYWORDS) {
-        if (lower.includes(keyword)) {
-          locked.push(category.category_id);
-          break;
-        }
-      }
+      if (LOCK_KEYWORDS.test(name)) locked.push(category.category_id);
     }
     if (unnamed > 0) this.host.log(`[catalog] ${unnamed} categories without a name left out of the keyword check`);
   }
