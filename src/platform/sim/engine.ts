@@ -31,7 +31,7 @@ export interface SimEngine extends EngineBridge {
   callsOf(op: string): SimEngineCall[];
   answer(call: SimEngineCall, payload?: unknown): void;
   fail(call: SimEngineCall, payload?: unknown): void;
-  /** Automatic behaviour of an operation; `delayMs` 0 answers on the next timer turn. */
+  /** Automatic behaviour of an operation; with `delayMs` 0 it answers once the caller has returned. */
   setBehaviour(op: string, behaviour: SimBehaviour, payload?: unknown, delayMs?: number): void;
   /** Back to the default behaviour of every operation. */
   resetBehaviours(): void;
@@ -90,7 +90,7 @@ export function createSimEngine(id: EngineId, options: { clock?: () => number } 
     if (op === "show" || op === "setStream") stream = call;
     const rule = rules.get(op);
     if (rule?.behaviour === "silent") return;
-    setTimeout(() => {
+    const reply = () => {
       if (!rule) {
         const fallback = defaultAnswer(op);
         settle(call, fallback.ok, fallback.payload);
@@ -100,7 +100,10 @@ export function createSimEngine(id: EngineId, options: { clock?: () => number } 
       const payload =
         rule.payload !== undefined ? rule.payload : ok ? defaultAnswer(op).payload : { message: `${op} failed` };
       settle(call, ok, payload);
-    }, rule?.delayMs ?? 0);
+    };
+    // Never inside the call itself, as with a real bridge; without a delay as soon as the caller returns.
+    if (rule && rule.delayMs > 0) setTimeout(reply, rule.delayMs);
+    else void Promise.resolve().then(reply);
   };
 
   const engine: SimEngine = {
