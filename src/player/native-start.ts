@@ -159,7 +159,11 @@ export function performPlayUrl(
   const failCall = (error: unknown) =>
     completeTransition({ startAcknowledged: false, failed: true, error: sanitizeText(error) });
 
+  // A misbehaving bridge may answer the probe twice; only its first answer may start the stream.
+  let probed = false;
   const onState = (path: StartPath) => () => {
+    if (probed) return;
+    probed = true;
     if (!player.isSessionEventCurrent(session)) {
       completeTransition({ superseded: true });
       return;

@@ -31,6 +31,8 @@ export interface SimEngine extends EngineBridge {
   callsOf(op: string): SimEngineCall[];
   answer(call: SimEngineCall, payload?: unknown): void;
   fail(call: SimEngineCall, payload?: unknown): void;
+  /** Answers the call as the default behaviour would (e.g. `getState` fails while no instance exists). */
+  reply(call: SimEngineCall): void;
   /** Automatic behaviour of an operation; with `delayMs` 0 it answers once the caller has returned. */
   setBehaviour(op: string, behaviour: SimBehaviour, payload?: unknown, delayMs?: number): void;
   /** Back to the default behaviour of every operation. */
@@ -122,6 +124,10 @@ export function createSimEngine(id: EngineId, options: { clock?: () => number } 
     callsOf: (op) => calls.filter((call) => call.op === op),
     answer: (call, payload = defaultAnswer(call.op).payload) => settle(call, true, payload),
     fail: (call, payload = { message: `${call.op} failed` }) => settle(call, false, payload),
+    reply(call) {
+      const fallback = defaultAnswer(call.op);
+      settle(call, fallback.ok, fallback.payload);
+    },
     setBehaviour(op, behaviour, payload, delayMs = 0) {
       rules.set(op, { behaviour, payload, delayMs });
     },
