@@ -13,10 +13,12 @@ const app = createApp(platform, readSettings(), { window });
 declare global {
   interface Window {
     utility: typeof app.utility;
+    player: typeof app.player;
     zorvynStartup: ReturnType<typeof createStartupGate>;
   }
 }
 window.utility = app.utility;
+window.player = app.player;
 
 // The video area: a click opens full screen, pointer entry goes to the player's hover handler.
 const videoArea = document.getElementById("player-container");
