@@ -1,6 +1,7 @@
 // Starts the reference services on free loopback ports, builds the app pointed at them, and serves the
 // build for the browser tests. The addresses reach the test files through the environment, which the test
 // workers inherit (E2E_APP_URL, E2E_SERVICES as JSON of service name → address).
+import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -33,9 +34,16 @@ export default async function setup(): Promise<() => Promise<void>> {
     const ports: Record<string, number> = {};
     for (const name of SERVICES) ports[name] = await freePort();
     const { startStack } = (await import(/* @vite-ignore */ stackModule)) as {
-      startStack(options: { ports: Record<string, number>; dbFile: string }): Promise<RunningStack>;
+      startStack(options: {
+        ports: Record<string, number>;
+        dbFile: string;
+        settings: { adminToken: string };
+      }): Promise<RunningStack>;
     };
-    stack = await startStack({ ports, dbFile: ":memory:" });
+    // The admin calls (overload switch, blocks) are open to the tests only, with a token made per run.
+    const adminToken = randomUUID();
+    stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken } });
+    process.env.E2E_ADMIN_TOKEN = adminToken;
     const base = "http://127.0.0.1";
     process.env.VITE_ACCOUNT_PORT = String(ports.account);
     process.env.VITE_HEARTBEAT_PORT = String(ports.heartbeat);
