@@ -28,7 +28,7 @@ export interface ProviderRecord {
 export interface ListRecord {
   id: string | number;
   name: string;
-  iptv_file?: string;
+  iptv_file?: string | null;
   iptv_info?: {
     type?: string;
     fqdn?: string;
