@@ -59,7 +59,15 @@ export default async function setup(): Promise<() => Promise<void>> {
   if (existsSync(harness)) {
     for (const file of readdirSync(harness)) if (file.endsWith(".html")) input[file.slice(0, -5)] = join(harness, file);
   }
-  await build({ logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true, rolldownOptions: { input } } });
+  // A production build, as users get it (the test runner's own NODE_ENV would select development code).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  await build({
+    mode: "production",
+    logLevel: "warn",
+    build: { outDir: "dist-e2e", emptyOutDir: true, rolldownOptions: { input } },
+  });
+  process.env.NODE_ENV = nodeEnv;
   const server = await preview({
     logLevel: "warn",
     build: { outDir: "dist-e2e" },

@@ -18,7 +18,11 @@ if (existsSync(new URL("../services/main.ts", import.meta.url))) {
 } else {
   console.log("[start] The reference services are not part of this build yet: serving the app alone.");
 }
-run("npx", ["vite", "--host", "127.0.0.1", "--port", process.env.APP_PORT ?? "5173", "--strictPort"]);
+const appPort = process.env.APP_PORT ?? "5173";
+run("npx", ["vite", "--host", "127.0.0.1", "--port", appPort, "--strictPort"]);
+setTimeout(() => {
+  console.log(`\n[start] Zorvyn is ready: open http://127.0.0.1:${appPort}/ in Chromium and sign in as demo / demo.\n`);
+}, 4000);
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
