@@ -30,6 +30,9 @@ export const PERSISTENT_KEYS: Record<string, KeyRule> = {
   "zorvyn.playerTelemetryQueue.v1": {},
 };
 
+/** Keys named by a prefix: one per profile. */
+const PREFIX_KEYS: Array<[string, KeyRule]> = [["zorvyn.syncOutbox.v1.", { fallbackDays: 365 }]];
+
 export const PROTECTED_KEYS = new Set(["username", "password"]);
 
 export class Storage {
@@ -41,7 +44,7 @@ export class Storage {
   ) {}
 
   private rule(key: string): KeyRule {
-    return PERSISTENT_KEYS[key] ?? {};
+    return PERSISTENT_KEYS[key] ?? PREFIX_KEYS.find(([prefix]) => key.startsWith(prefix))?.[1] ?? {};
   }
 
   /** Reads a key; a failing primary read is repeated on the fallback store where the key allows it. */
