@@ -20,13 +20,13 @@ function setup(page = "tvChannels") {
       calls.push("exitPopup");
       main.mainPopup = { display: true };
     },
-    mainPopupKeys: (key) => calls.push(`popup:${key}`),
+    mainPopupKeyHandler: (key) => calls.push(`popup:${key}`),
     openSelectionMenu: () => {
       calls.push("selectionMenu");
       main.selectionMenu = true;
     },
     selectionMenuKeyHandler: (key) => calls.push(`selection:${key}`),
-    navbarKeyHandler: (key) => calls.push(`navbar:${key}`),
+    navBarKeyHandler: (key) => calls.push(`navbar:${key}`),
   };
   utility.controls.main = main;
   utility.currentPage = page;
@@ -156,5 +156,36 @@ describe("dispatcher order", () => {
     input.keyHandler(CODES.down);
     input.keyHandler(CODES.red);
     expect(calls).toEqual(["searchOff"]);
+  });
+});
+
+describe("dispatch into the real main frame", () => {
+  it("Enter runs the focused popup button; Right moves to the next; Back does nothing", () => {
+    const app = createApp(createSimPlatform(), readSettings({}), { log: () => {} });
+    const ran: string[] = [];
+    app.main.showPopup({
+      title: "T",
+      buttons: [
+        { text: "A", action: () => ran.push("A") },
+        { text: "B", action: () => ran.push("B") },
+      ],
+    });
+    const input = app.utility.keyInput as KeyInput;
+    input.keyHandler(CODES.back);
+    input.keyHandler(39);
+    input.keyHandler(CODES.enter);
+    expect(ran).toEqual(["B"]);
+  });
+
+  it("digits reach the PIN pad, and Back in the navigation bar opens the exit popup", () => {
+    const app = createApp(createSimPlatform(), readSettings({}), { log: () => {} });
+    const input = app.utility.keyInput as KeyInput;
+    app.main.openPin("PIN", () => {});
+    input.keyHandler(55);
+    expect(app.main.pinValues[0]).toBe(7);
+    app.main.pinActive = false;
+    app.main.navBarHovered = true;
+    input.keyHandler(CODES.back);
+    expect(app.main.mainPopup.display).toBe(true);
   });
 });

@@ -25,14 +25,14 @@ export interface KeyMainFrame {
   volume?: number;
   showExitPopup?(): void;
   searchMenuKeyHandler?(key: string): void;
-  mainPopupKeys?(key: string): void;
-  pinKeyHandler?(key: string, code: number): void;
+  mainPopupKeyHandler?(key: string): void;
+  pinKeyHandler?(key: string): void;
   epgKeyHandler?(key: string): void;
   channelPopupAction?(digit: string): void;
   closeChannelPopup?(): void;
   openSelectionMenu?(): void;
   selectionMenuKeyHandler?(key: string): void;
-  navbarKeyHandler?(key: string): void;
+  navBarKeyHandler?(key: string): void;
 }
 
 /** A screen controller's key handler; the page controllers name it `keyHandler`. */
@@ -197,12 +197,12 @@ export class KeyInput {
     }
     if (main.mainPopup?.display) {
       (document.activeElement as HTMLElement | null)?.blur?.();
-      main.mainPopupKeys?.(key);
+      main.mainPopupKeyHandler?.(key);
       return;
     }
     if (main.requestLoading) return;
     if (main.pinActive) {
-      main.pinKeyHandler?.(key, code);
+      main.pinKeyHandler?.(key);
       return;
     }
     if (main.epgActive) {
@@ -251,7 +251,7 @@ export class KeyInput {
       return;
     }
     if (main.navBarHovered) {
-      main.navbarKeyHandler?.(key);
+      main.navBarKeyHandler?.(key);
       return;
     }
     this.pageKey(key, code, event);
