@@ -1,20 +1,25 @@
-// `npm run bench`: runs every benchmark in bench/ (files named *.bench.ts or *.bench.mjs), one after
-// another, each printing its own figures and ratios.
+// Runs every benchmark in bench/ (files ending in .bench.mjs or .bench.ts), one after another; each prints
+// its own figures. TypeScript benchmarks run through tsx.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
 const dir = import.meta.dirname;
-const only = process.argv.slice(2);
+const only = process.argv[2];
 const files = readdirSync(dir)
-  .filter((name) => /\.bench\.(ts|mjs)$/.test(name))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+  .filter((f) => /\.bench\.(mjs|ts)$/.test(f))
+  .filter((f) => !only || f.includes(only))
   .sort();
-if (files.length === 0) console.log("[bench] no benchmarks found");
 let failed = 0;
-for (const name of files) {
-  console.log(`\n[bench] ${name}`);
-  const result = spawnSync("npx", ["tsx", join(dir, name)], { stdio: "inherit" });
-  if (result.status !== 0) failed++;
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  const path = join(dir, file);
+  const command = file.endsWith(".ts") ? ["npx", ["tsx", path]] : [process.execPath, [path]];
+  const result = spawnSync(command[0], command[1], { stdio: "inherit" });
+  if (result.status !== 0) {
+    failed += 1;
+    console.error(`[bench] ${file} failed with status ${result.status}`);
+  }
 }
+if (files.length === 0) console.log("[bench] no benchmarks found");
 process.exit(failed === 0 ? 0 : 1);

@@ -1,9 +1,65 @@
-// Builds the app once and serves the build on loopback for the browser tests. The addresses reach the
-// test files through the environment, which the test workers inherit.
+// Starts the reference services on free loopback ports, builds the app pointed at them, and serves the
+// build for the browser tests. The addresses reach the test files through the environment, which the test
+// workers inherit (E2E_APP_URL, E2E_SERVICES as JSON of service name → address).
+import { randomUUID } from "node:crypto";
+import { existsSync, readdirSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
 import { build, preview } from "vite";
 
+const SERVICES = ["account", "heartbeat", "epg", "cdn", "provider", "metadata"] as const;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface RunningStack {
+  urls: Record<string, string>;
+  close(): Promise<void>;
+}
+
 export default async function setup(): Promise<() => Promise<void>> {
-  await build({ logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true } });
+  const root = join(import.meta.dirname, "..");
+  const stackModule = join(root, "services", "stack.ts");
+  let stack: RunningStack | undefined;
+  if (existsSync(stackModule)) {
+    const ports: Record<string, number> = {};
+    for (const name of SERVICES) ports[name] = await freePort();
+    const { startStack } = (await import(/* @vite-ignore */ stackModule)) as {
+      startStack(options: {
+        ports: Record<string, number>;
+        dbFile: string;
+        settings: { adminToken: string };
+      }): Promise<RunningStack>;
+    };
+    // The admin calls (overload switch, blocks) are open to the tests only, with a token made per run.
+    const adminToken = randomUUID();
+    stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken } });
+    process.env.E2E_ADMIN_TOKEN = adminToken;
+    const base = "http://127.0.0.1";
+    process.env.VITE_ACCOUNT_PORT = String(ports.account);
+    process.env.VITE_HEARTBEAT_PORT = String(ports.heartbeat);
+    process.env.VITE_EPG_PORT = String(ports.epg);
+    process.env.VITE_CDN_PORT = String(ports.cdn);
+    process.env.VITE_METADATA_PORT = String(ports.metadata);
+    process.env.VITE_SERVICES_HOST = base;
+    process.env.E2E_SERVICES = JSON.stringify(stack.urls);
+  }
+  // Harness pages in e2e/harness/ are built beside the app, so parts of it run as bundled code alone.
+  const input: Record<string, string> = { index: join(root, "index.html") };
+  const harness = join(root, "e2e", "harness");
+  if (existsSync(harness)) {
+    for (const file of readdirSync(harness)) if (file.endsWith(".html")) input[file.slice(0, -5)] = join(harness, file);
+  }
+  await build({ logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true, rolldownOptions: { input } } });
   const server = await preview({
     logLevel: "warn",
     build: { outDir: "dist-e2e" },
@@ -14,5 +70,6 @@ export default async function setup(): Promise<() => Promise<void>> {
   process.env.E2E_APP_URL = address;
   return async () => {
     await server.close();
+    await stack?.close();
   };
 }

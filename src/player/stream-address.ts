@@ -20,7 +20,8 @@ export interface StreamRequest {
 
 const KINDS: ReadonlySet<string> = new Set(["live", "timeshift", "movie", "serie"]);
 
-function vpnEnabled(value: unknown): boolean {
+/** Flags from the account service arrive as booleans, numbers or texts. */
+export function isEnabled(value: unknown): boolean {
   return value === true || value === 1 || value === "1" || value === "true";
 }
 
@@ -42,7 +43,7 @@ export function buildStreamRequest(
   }
   let base = String(list.url ?? "");
   const vpn = context.vpnSettings;
-  if (vpn && vpnEnabled(vpn.enabled) && typeof vpn.streaming_url === "string" && vpn.streaming_url !== "") {
+  if (vpn && isEnabled(vpn.enabled) && typeof vpn.streaming_url === "string" && vpn.streaming_url !== "") {
     base = vpn.streaming_url;
   }
   base = base.replace(/\/+$/, "");

@@ -10,6 +10,7 @@ import {
   type TranslationTable,
   translationTables,
 } from "../resources/locales/index.ts";
+import type { PersonalLists } from "../sync/personal-lists.ts";
 import * as format from "./format.ts";
 import { type FormFields, type PostFailure, type RequestHandle, RequestLayer, type XtreamAnswer } from "./requests.ts";
 import type { Settings } from "./settings.ts";
@@ -131,6 +132,11 @@ export class Utility {
   player: ShellPlayer | undefined;
   heartbeat: ShellHeartbeat | undefined;
   keyInput: ShellKeyInput | undefined;
+  favorites: PersonalLists["favorites"] | undefined;
+  watched: PersonalLists["watched"] | undefined;
+  channelsHistory: PersonalLists["channelsHistory"] | undefined;
+  /** Leaves the loaded content and, unless the flag is true, loads it again (the heartbeat's). */
+  refreshContent: ((noReload?: boolean) => void) | undefined;
 
   private readonly pageListeners: PageListener[] = [];
   private refreshing = false;
@@ -455,6 +461,9 @@ export class Utility {
       if (this.main) this.main.displaySubUsers = show;
     });
   }
+
+  /** Logout of the account; the composition root hands in the session's logout. */
+  logout: () => Promise<void> = () => Promise.resolve();
 
   startLoading(): void {
     this.main?.startLoading?.();

@@ -28,7 +28,7 @@ export interface ProviderRecord {
 export interface ListRecord {
   id: string | number;
   name: string;
-  iptv_file?: string;
+  iptv_file?: string | null;
   iptv_info?: {
     type?: string;
     fqdn?: string;
@@ -42,6 +42,16 @@ export interface ListRecord {
   hidden_categories?: { channels?: unknown[]; vods?: unknown[]; series?: unknown[] };
   locked_categories?: { channels?: unknown[]; vods?: unknown[]; series?: unknown[] };
   exp_date?: unknown;
+  /** Set when the profile connects: the provider's address and credentials, limits and time zone. */
+  type?: string;
+  url?: string;
+  username?: string;
+  password?: string;
+  max_connections?: number;
+  expire_date?: string;
+  user_timezone?: number;
+  timezone?: unknown;
+  streaming_url?: string;
   [key: string]: unknown;
 }
 
@@ -112,6 +122,18 @@ export class ViewState {
   resetUserInfo(): void {
     this.userInfo = emptyUserInfo();
   }
+}
+
+export interface PopupButton {
+  text: string;
+  action: () => void;
+}
+
+/** The main popup: a title, a rich-text message and a row of buttons. */
+export interface PopupOptions {
+  title?: string;
+  message?: string;
+  buttons?: PopupButton[];
 }
 
 export interface FooterCommand {

@@ -1,0 +1,103 @@
+// Account records as the app reads them: profiles, lists, messages and the login answer.
+import type { Db } from "../db.ts";
+import type { AccountRow, Shared } from "../shared.ts";
+
+export const AVATARS = [
+  "default.png",
+  "avatar-1.png",
+  "avatar-2.png",
+  "avatar-3.png",
+  "avatar-4.png",
+  ...Array.from({ length: 10 }, (_, i) => `avatar-${i + 6}.png`),
+];
+
+export const MAX_PROFILES = 5;
+export const MAX_PROFILE_NAME = 12;
+
+interface ProfileRow {
+  uuid: string;
+  name: string;
+  image: string;
+  active_list: number | null;
+  starting_page: string | null;
+}
+
+interface ListRow {
+  id: number;
+  name: string;
+  iptv_file: string | null;
+  iptv_info: string | null;
+  epg_id: string | null;
+  epg_type: string;
+  hidden_categories: string;
+  locked_categories: string;
+  exp_date: number | null;
+}
+
+function json(text: string | null, fallback: unknown): unknown {
+  if (text === null) return fallback;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+export function profilesOf(shared: Shared, accountId: number) {
+  const rows = shared.db
+    .prepare("SELECT uuid, name, image, active_list, starting_page FROM profiles WHERE account_id = ? ORDER BY rowid")
+    .all(accountId) as ProfileRow[];
+  return rows.map((row) => ({ ...row, online: shared.sessions.online(row.uuid) ? 1 : 0 }));
+}
+
+export function listsOf(db: Db, accountId: number) {
+  const rows = db.prepare("SELECT * FROM lists WHERE account_id = ? ORDER BY id").all(accountId) as ListRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    iptv_file: row.iptv_file,
+    iptv_info: json(row.iptv_info, null),
+    epg_id: row.epg_id,
+    epg_type: row.epg_type,
+    hidden_categories: json(row.hidden_categories, { channels: [], vods: [], series: [] }),
+    locked_categories: json(row.locked_categories, { channels: [], vods: [], series: [] }),
+    exp_date: row.exp_date,
+  }));
+}
+
+export function messagesOf(db: Db, accountId: number) {
+  return db
+    .prepare(
+      "SELECT id, title, sender AS 'from', time, seen, message FROM messages WHERE account_id = ? ORDER BY time DESC, id",
+    )
+    .all(accountId);
+}
+
+/** Relative logo paths are served by the CDN; the answer carries them as full addresses. */
+function providerInfo(account: AccountRow, cdn: string): Record<string, unknown> {
+  const info = json(account.provider_info, {}) as Record<string, unknown>;
+  const wl = info.white_labelling as Record<string, unknown> | undefined;
+  if (wl && typeof wl === "object") {
+    for (const key of ["loading_logo", "navbar_logo"]) {
+      const value = wl[key];
+      if (typeof value === "string" && value.startsWith("/")) wl[key] = cdn + value;
+    }
+  }
+  return info;
+}
+
+export function loginAnswer(shared: Shared, account: AccountRow) {
+  return {
+    allow: 1,
+    user_id: account.id,
+    pin_code: account.pin,
+    provider_name: account.provider_name,
+    provider_info: providerInfo(account, shared.urls.cdn ?? ""),
+    player_settings: json(account.player_settings, { live: "exo", vod: "exo", user_agent: "" }),
+    provider_id: account.provider_id,
+    subusers: profilesOf(shared, account.id),
+    messages: JSON.stringify(messagesOf(shared.db, account.id)),
+    stream_codec: account.stream_codec,
+    lists: listsOf(shared.db, account.id),
+  };
+}

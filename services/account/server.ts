@@ -1,0 +1,285 @@
+// The account API: sign-in, lists, profiles, PIN, messages, the phone-login check and error reports.
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  answer,
+  checkAdmin,
+  createApp,
+  type Fields,
+  formFields,
+  HttpError,
+  log,
+  need,
+  optional,
+  parseJson,
+} from "../http.ts";
+import { redact } from "../redact.ts";
+import { WindowLimiter } from "../security.ts";
+import type { AccountRow, Shared } from "../shared.ts";
+import { AVATARS, listsOf, loginAnswer, MAX_PROFILE_NAME, MAX_PROFILES, profilesOf } from "./records.ts";
+
+const REPORT_FIELD_MAX = 64 * 1024;
+
+export async function createAccountServer(shared: Shared): Promise<FastifyInstance> {
+  const { db, settings, guard, otp } = shared;
+  const app = await createApp("account", settings.appOrigin);
+  let overloaded = settings.accountOverload;
+  const otpChecks = new WindowLimiter(settings.otpCheckLimit, settings.otpCheckWindowMs, settings.now);
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (overloaded && !request.url.startsWith("/admin/") && request.method !== "OPTIONS") {
+      return reply.code(503).send({ error: "Service overloaded" });
+    }
+  });
+
+  /** The account named by the request's user name and password; 401 when they do not match. */
+  function signedIn(request: FastifyRequest, fields: Fields): AccountRow {
+    const verdict = guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip);
+    if (!verdict.ok) throw new HttpError(401, "Invalid credentials", { success: 0 });
+    return verdict.account;
+  }
+
+  function profileOf(account: AccountRow, uuid: string): void {
+    const row = db.prepare("SELECT 1 FROM profiles WHERE uuid = ? AND account_id = ?").get(uuid, account.id);
+    if (!row) throw new HttpError(404, "Subuser not found");
+  }
+
+  function checkName(name: string): string {
+    const length = [...name].length;
+    if (length < 1 || length > MAX_PROFILE_NAME || name.trim() === "") {
+      throw new HttpError(400, `The name must have 1 to ${MAX_PROFILE_NAME} characters`);
+    }
+    return name;
+  }
+
+  function checkImage(image: string): string {
+    if (!AVATARS.includes(image)) throw new HttpError(400, "Unknown avatar");
+    return image;
+  }
+
+  app.post(
+    "/v3/api/login",
+    answer((request, reply) => {
+      const fields = formFields(request.body);
+      if (!fields.username || !fields.password) {
+        return reply
+          .code(400)
+          .send({ allow: 0, title: "Sign-in failed", message: "Enter your user name and password." });
+      }
+      const verdict = guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip);
+      if (!verdict.ok) {
+        log("account", "sign-in refused");
+        return { allow: 0, title: "Sign-in failed", message: "The user name or password is not correct." };
+      }
+      return loginAnswer(shared, verdict.account);
+    }),
+  );
+
+  // The app sends an empty form: there is no server-side session to end.
+  app.post("/v3/api/logout", async () => ({ success: 1 }));
+
+  app.post(
+    "/v3/api/otp-check",
+    answer((request) => {
+      const wait = otpChecks.retryAfterS(request.ip);
+      if (wait > 0) throw new HttpError(429, "Too many code checks", { retryAfter: wait });
+      otpChecks.record(request.ip);
+      const body = typeof request.body === "string" ? parseJson(request.body) : request.body;
+      const code = body && typeof body === "object" ? (body as Record<string, unknown>).otp : undefined;
+      if (typeof code !== "string" || !/^\d{8}$/.test(code)) throw new HttpError(400, "Invalid code", { success: 0 });
+      const credentials = otp.collect(code);
+      if (!credentials) return { success: 0 };
+      log("account", "phone sign-in collected");
+      return { success: 1, username: credentials.username, password: credentials.password };
+    }),
+  );
+
+  app.post(
+    "/v3/api/get/lists",
+    answer((request) => listsOf(db, signedIn(request, formFields(request.body)).id)),
+  );
+
+  app.post(
+    "/v3/api/user/update/subusers/add",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const account = signedIn(request, fields);
+      const name = checkName(need(fields, "name", 64));
+      const image = checkImage(optional(fields, "image", 64) || "default.png");
+      const add = db.transaction(() => {
+        const { n } = db.prepare("SELECT COUNT(*) AS n FROM profiles WHERE account_id = ?").get(account.id) as {
+          n: number;
+        };
+        if (n >= MAX_PROFILES) throw new HttpError(400, `An account has at most ${MAX_PROFILES} profiles`);
+        db.prepare("INSERT INTO profiles (uuid, account_id, name, image, created) VALUES (?, ?, ?, ?, ?)").run(
+          randomUUID(),
+          account.id,
+          name,
+          image,
+          settings.now(),
+        );
+      });
+      add();
+      return { subusers: profilesOf(shared, account.id) };
+    }),
+  );
+
+  app.post(
+    "/v3/api/user/update/subusers/edit",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const account = signedIn(request, fields);
+      // The unknown-list path of the loader names the profile as subuser_id.
+      const uuid = fields.uuid || fields.subuser_id;
+      if (!uuid) throw new HttpError(400, "Missing field uuid");
+      profileOf(account, uuid);
+      const name = optional(fields, "name", 64);
+      const image = optional(fields, "image", 64);
+      const activeList = optional(fields, "active_list", 32);
+      let listId: number | null | undefined;
+      if (activeList !== undefined) {
+        if (["", "null", "undefined", "-1"].includes(activeList)) listId = null;
+        else {
+          if (!/^\d+$/.test(activeList)) throw new HttpError(404, "List not found");
+          const row = db
+            .prepare("SELECT id FROM lists WHERE id = ? AND account_id = ?")
+            .get(Number.parseInt(activeList, 10), account.id) as { id: number } | undefined;
+          if (!row) throw new HttpError(404, "List not found");
+          listId = row.id;
+        }
+      }
+      if (name === undefined && image === undefined && listId === undefined)
+        throw new HttpError(400, "Nothing to change");
+      const update = db.transaction(() => {
+        if (name !== undefined) db.prepare("UPDATE profiles SET name = ? WHERE uuid = ?").run(checkName(name), uuid);
+        if (image !== undefined)
+          db.prepare("UPDATE profiles SET image = ? WHERE uuid = ?").run(checkImage(image), uuid);
+        if (listId !== undefined) db.prepare("UPDATE profiles SET active_list = ? WHERE uuid = ?").run(listId, uuid);
+      });
+      update();
+      return { subusers: profilesOf(shared, account.id) };
+    }),
+  );
+
+  app.post(
+    "/v3/api/user/update/subusers/delete",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const account = signedIn(request, fields);
+      const uuid = need(fields, "uuid", 64);
+      profileOf(account, uuid);
+      db.prepare("DELETE FROM profiles WHERE uuid = ? AND account_id = ?").run(uuid, account.id);
+      shared.sessions.drop(uuid);
+      return { subusers: profilesOf(shared, account.id) };
+    }),
+  );
+
+  app.post(
+    "/v3/api/user/update/pin",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const account = signedIn(request, fields);
+      const pin = need(fields, "pin", 8);
+      if (!/^\d{4}$/.test(pin)) throw new HttpError(400, "The PIN has four digits", { success: 0 });
+      db.prepare("UPDATE accounts SET pin = ? WHERE id = ?").run(pin, account.id);
+      return { success: 1 };
+    }),
+  );
+
+  for (const action of ["seen", "delete"] as const) {
+    app.post(
+      `/v3/api/user/messages/${action}`,
+      answer((request) => {
+        const fields = formFields(request.body);
+        const account = signedIn(request, fields);
+        const id = need(fields, "id", 20);
+        if (!/^\d+$/.test(id)) throw new HttpError(404, "Message not found", { success: 0 });
+        const sql =
+          action === "seen"
+            ? "UPDATE messages SET seen = 1 WHERE id = ? AND account_id = ?"
+            : "DELETE FROM messages WHERE id = ? AND account_id = ?";
+        const { changes } = db.prepare(sql).run(Number.parseInt(id, 10), account.id);
+        if (!changes) throw new HttpError(404, "Message not found", { success: 0 });
+        return { success: 1 };
+      }),
+    );
+  }
+
+  app.post(
+    "/error/log",
+    answer((request) => {
+      const report = decodeReport(request.body);
+      const text = (value: unknown) => {
+        if (value === undefined || value === null) return null;
+        const safe = redact(value);
+        return (typeof safe === "string" ? safe : JSON.stringify(safe)).slice(0, REPORT_FIELD_MAX);
+      };
+      db.prepare(
+        `INSERT INTO error_reports (received, address, user_id, url, post_data, response, error, status_code, device_info)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        Math.floor(settings.now() / 1000),
+        request.ip,
+        text(report.user_id),
+        text(report.url),
+        text(report.post_data),
+        text(report.response),
+        text(report.error),
+        text(report.status_code),
+        text(report.deviceInfo),
+      );
+      return { success: 1 };
+    }),
+  );
+
+  app.post(
+    "/admin/overload",
+    answer((request) => {
+      checkAdmin(request, settings.adminToken);
+      overloaded = formFields(request.body).on === "1";
+      log("account", `overload switch ${overloaded ? "on" : "off"}`);
+      return { overloaded };
+    }),
+  );
+
+  app.post(
+    "/admin/block",
+    answer((request) => {
+      checkAdmin(request, settings.adminToken);
+      const fields = formFields(request.body);
+      const blocked = fields.blocked !== "0";
+      if (fields.username) {
+        const { changes } = db
+          .prepare("UPDATE accounts SET blocked = ? WHERE username = ?")
+          .run(blocked ? 1 : 0, fields.username);
+        if (!changes) throw new HttpError(404, "No such account");
+      } else if (fields.address) {
+        if (blocked) db.prepare("INSERT OR IGNORE INTO blocked_addresses (address) VALUES (?)").run(fields.address);
+        else db.prepare("DELETE FROM blocked_addresses WHERE address = ?").run(fields.address);
+      } else throw new HttpError(400, "Name a username or an address");
+      return { blocked };
+    }),
+  );
+
+  return app;
+}
+
+/** The report is Base64 JSON after "data=", sent without percent-encoding (so "+" may arrive as is). */
+function decodeReport(body: unknown): Record<string, unknown> {
+  const raw = typeof body === "string" ? body : "";
+  const match = /(?:^|&)data=([^&]*)/.exec(raw);
+  if (!match) throw new HttpError(400, "Missing field data");
+  let base64 = match[1]!;
+  if (base64.includes("%")) {
+    try {
+      base64 = decodeURIComponent(base64);
+    } catch {
+      throw new HttpError(400, "Malformed data");
+    }
+  }
+  base64 = base64.replace(/ /g, "+");
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(base64) || base64 === "") throw new HttpError(400, "Malformed data");
+  const report = parseJson(Buffer.from(base64, "base64").toString("utf8"));
+  if (!report || typeof report !== "object" || Array.isArray(report)) throw new HttpError(400, "Malformed data");
+  return report as Record<string, unknown>;
+}

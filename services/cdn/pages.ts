@@ -1,0 +1,102 @@
+// The CDN's pages: the phone sign-in that confirms a TV's one-time code, the phone-login help page and
+// the trailer page. Every echoed value is escaped.
+import { escapeHtml } from "../http.ts";
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#10131a;color:#f2f4f8;margin:0;display:flex;justify-content:center}
+main{width:100%;max-width:420px;padding:24px}
+h1{font-size:1.4rem}label{display:block;margin:14px 0 4px}
+input{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border-radius:8px;border:1px solid #3a4150;background:#1b2030;color:inherit}
+button{margin-top:20px;width:100%;padding:14px;font-size:1rem;border:0;border-radius:8px;background:#3f88c5;color:#fff}
+.note{padding:12px;border-radius:8px;margin:12px 0}.error{background:#5a1f26}.ok{background:#1f5a3a}
+code{font-size:1.3rem;letter-spacing:.15em}
+</style></head><body><main>${body}</main></body></html>`;
+}
+
+export type Notice = { kind: "error" | "ok"; text: string } | undefined;
+
+export function otpLoginPage(otp: string, notice: Notice, username = ""): string {
+  const code = /^\d{8}$/.test(otp) ? otp : "";
+  const note = notice ? `<p class="note ${notice.kind}" role="status">${escapeHtml(notice.text)}</p>` : "";
+  if (notice?.kind === "ok") return page("Zorvyn phone sign-in", `<h1>Zorvyn</h1>${note}`);
+  return page(
+    "Zorvyn phone sign-in",
+    `<h1>Sign in your TV</h1>${note}
+<form method="post" action="/auth/otp-login" autocomplete="off">
+<label for="otp">Code shown on the TV</label>
+<input id="otp" name="otp" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required value="${escapeHtml(code)}">
+<label for="username">User name</label>
+<input id="username" name="username" required maxlength="256" value="${escapeHtml(username)}" autocapitalize="none">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" required maxlength="256">
+<button type="submit">Confirm sign-in</button>
+</form>`,
+  );
+}
+
+export function qrHelpPage(): string {
+  return page(
+    "Zorvyn phone sign-in",
+    `<h1>Sign in with your phone</h1>
+<p>On the TV, choose <b>Get Code</b> on the sign-in screen and scan the QR code with your phone, or type the
+eight-digit code below.</p>
+<form method="get" action="/auth/otp-login">
+<label for="otp">Code shown on the TV</label>
+<input id="otp" name="otp" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required>
+<button type="submit">Continue</button>
+</form>`,
+  );
+}
+
+/** The trailer page: plays one local clip and talks to the page that embeds it. */
+export function trailerPage(clip: string | undefined): string {
+  const src = JSON.stringify(clip ?? "").replace(/</g, "\\u003c");
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Trailer</title>
+<style>html,body{margin:0;height:100%;background:#000;overflow:hidden}video{width:100%;height:100%;object-fit:contain}</style>
+</head><body><video id="clip" playsinline></video>
+<script>
+(function () {
+  var video = document.getElementById("clip");
+  var parentWindow = window.parent;
+  var src = ${src};
+  var ready = false;
+  var stopped = false;
+  function send(event) {
+    if (parentWindow && parentWindow !== window) parentWindow.postMessage({ source: "trailer", event: event }, "*");
+  }
+  function start() {
+    var playing = video.play();
+    if (playing && playing.catch) playing.catch(function () { video.muted = true; video.play().catch(function () {}); });
+  }
+  if (!src) { send("error"); return; }
+  video.addEventListener("canplay", function () { if (!ready) { ready = true; send("ready"); start(); } });
+  video.addEventListener("ended", function () { if (!stopped) send("ended"); });
+  video.addEventListener("error", function () { if (!stopped) send("error"); });
+  window.addEventListener("message", function (event) {
+    if (event.source !== parentWindow) return;
+    var data = event.data;
+    if (!data || data.source !== "trailer-control") return;
+    var step = Number(data.seconds) > 0 ? Number(data.seconds) : 10;
+    if (data.command === "stop") {
+      if (stopped) return;
+      stopped = true;
+      video.pause();
+      send("stop");
+    } else if (data.command === "togglePlayPause") {
+      if (video.paused) start(); else video.pause();
+    } else if (data.command === "seekBackward") {
+      video.currentTime = Math.max(0, video.currentTime - step);
+    } else if (data.command === "seekForward") {
+      var end = isFinite(video.duration) ? video.duration : video.currentTime + step;
+      video.currentTime = Math.min(end, video.currentTime + step);
+    }
+  });
+  video.src = src;
+})();
+</script></body></html>`;
+}

@@ -1,0 +1,178 @@
+// The content CDN: avatars, white-label images, test media, the trailer page and the phone sign-in.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { extname, resolve, sep } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { createApp, formFields, HttpError, log } from "../http.ts";
+import type { Shared } from "../shared.ts";
+import { avatarSvg } from "./avatars.ts";
+import { type Notice, otpLoginPage, qrHelpPage, trailerPage } from "./pages.ts";
+import { logoPng, type Rgba } from "./png.ts";
+
+const MEDIA_TYPES: Record<string, string> = {
+  ".mp4": "video/mp4",
+  ".m4v": "video/mp4",
+  ".webm": "video/webm",
+  ".ts": "video/mp2t",
+  ".m3u8": "application/vnd.apple.mpegurl",
+  ".vtt": "text/vtt; charset=utf-8",
+  ".srt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".mp3": "audio/mpeg",
+  ".aac": "audio/aac",
+  ".m4a": "audio/mp4",
+};
+
+const WHITE: Rgba = [255, 255, 255, 255];
+const IMAGES: Record<string, () => Buffer> = {
+  "loading_default.png": () => logoPng(480, 120, [63, 136, 197, 255], WHITE),
+  "navbar_default.png": () => logoPng(200, 56, [63, 136, 197, 255], WHITE),
+  "brand_loading.png": () => logoPng(480, 120, [228, 87, 46, 255], WHITE),
+  "brand_navbar.png": () => logoPng(200, 56, [228, 87, 46, 255], WHITE),
+};
+
+const PAGE_HEADERS = {
+  "content-type": "text/html; charset=utf-8",
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+};
+
+export async function createCdnServer(shared: Shared): Promise<FastifyInstance> {
+  const { settings, guard, otp } = shared;
+  const app = await createApp("cdn", settings.appOrigin);
+  const mediaRoot = resolve(settings.mediaDir);
+  const images = new Map<string, Buffer>();
+
+  app.get<{ Params: { avatar: string } }>("/images/subusers/:avatar", async (request, reply) => {
+    const svg = avatarSvg(request.params.avatar);
+    if (!svg) throw new HttpError(404, "Not found");
+    return reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(svg);
+  });
+
+  app.get<{ Params: { file: string } }>("/providers_whitelabel/:file", async (request, reply) => {
+    const make = IMAGES[request.params.file];
+    if (!make) throw new HttpError(404, "Not found");
+    let png = images.get(request.params.file);
+    if (!png) {
+      png = make();
+      images.set(request.params.file, png);
+    }
+    return reply.type("image/png").header("cache-control", "public, max-age=86400").send(png);
+  });
+
+  app.get("/media/*", async (request, reply) => serveMedia(mediaRoot, request, reply));
+
+  app.get<{ Querystring: { v?: string } }>("/trailer", async (request, reply) => {
+    const key = typeof request.query.v === "string" ? request.query.v : "";
+    return reply
+      .headers({
+        ...PAGE_HEADERS,
+        "content-security-policy":
+          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; media-src 'self'",
+      })
+      .send(trailerPage(trailerClip(mediaRoot, key)));
+  });
+
+  const loginHeaders = {
+    ...PAGE_HEADERS,
+    "content-security-policy":
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    "x-frame-options": "DENY",
+  };
+
+  app.get<{ Querystring: { otp?: string } }>("/auth/otp-login", async (request, reply) => {
+    const code = typeof request.query.otp === "string" ? request.query.otp : "";
+    const notice: Notice =
+      code && !/^\d{8}$/.test(code) ? { kind: "error", text: "The code must have eight digits." } : undefined;
+    return reply.headers(loginHeaders).send(otpLoginPage(code, notice));
+  });
+
+  app.post("/auth/otp-login", async (request, reply) => {
+    const fields = formFields(request.body);
+    const code = (fields.otp ?? "").trim();
+    const username = (fields.username ?? "").slice(0, 256);
+    const password = (fields.password ?? "").slice(0, 256);
+    const show = (status: number, notice: Notice) =>
+      reply
+        .code(status)
+        .headers(loginHeaders)
+        .send(otpLoginPage(code, notice, username));
+    if (!/^\d{8}$/.test(code)) return show(400, { kind: "error", text: "The code must have eight digits." });
+    if (!username || !password) return show(400, { kind: "error", text: "Enter your user name and password." });
+    try {
+      const verdict = guard.authenticate(username, password, request.ip);
+      if (!verdict.ok) return show(401, { kind: "error", text: "The user name or password is not correct." });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (error.statusCode === 429) {
+        const minutes = Math.ceil(Number(error.extra.retryAfter ?? 60) / 60);
+        return show(429, { kind: "error", text: `Too many attempts. Please try again in ${minutes} minutes.` });
+      }
+      return show(403, { kind: "error", text: "Access is blocked for this account. Please contact support." });
+    }
+    const outcome = otp.confirm(code, username, password);
+    log("cdn", `phone confirmation: ${outcome}`);
+    switch (outcome) {
+      case "confirmed":
+        return show(200, { kind: "ok", text: "Done. Your TV is signing in now; you can close this page." });
+      case "already_confirmed":
+        return show(409, { kind: "error", text: "This code has already been confirmed. Look at your TV." });
+      case "used":
+        return show(409, { kind: "error", text: "This code has already been used. Renew the code on your TV." });
+      default:
+        return show(410, { kind: "error", text: "This code has expired. Renew the code on your TV." });
+    }
+  });
+
+  app.get("/qr_login_v2.php", async (_request, reply) => reply.headers(loginHeaders).send(qrHelpPage()));
+
+  return app;
+}
+
+/** The local clip for a trailer key: media/trailers/KEY.mp4 when there is one, else the shared clip. */
+function trailerClip(mediaRoot: string, key: string): string | undefined {
+  if (/^[A-Za-z0-9_-]{1,64}$/.test(key) && existsSync(resolve(mediaRoot, "trailers", `${key}.mp4`))) {
+    return `/media/trailers/${key}.mp4`;
+  }
+  return existsSync(resolve(mediaRoot, "clip.mp4")) ? "/media/clip.mp4" : undefined;
+}
+
+/** Files under the media folder, with byte ranges for seeking; nothing outside the folder is reachable. */
+function serveMedia(root: string, request: FastifyRequest, reply: FastifyReply) {
+  const rest = (request.params as { "*": string })["*"] ?? "";
+  const segments = rest.split("/");
+  if (segments.some((s) => s === "" || s === "." || s === ".." || s.includes("\\") || s.includes("\0"))) {
+    throw new HttpError(404, "Not found");
+  }
+  const file = resolve(root, ...segments);
+  if (!file.startsWith(root + sep)) throw new HttpError(404, "Not found");
+  let size: number;
+  try {
+    const stat = statSync(file);
+    if (!stat.isFile()) throw new Error("not a file");
+    size = stat.size;
+  } catch {
+    throw new HttpError(404, "Not found");
+  }
+  void reply
+    .type(MEDIA_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream")
+    .header("accept-ranges", "bytes");
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end || start >= size) {
+      return reply.code(416).header("content-range", `bytes */${size}`).send();
+    }
+    return reply
+      .code(206)
+      .header("content-range", `bytes ${start}-${end}/${size}`)
+      .header("content-length", end - start + 1)
+      .send(createReadStream(file, { start, end }));
+  }
+  return reply.header("content-length", size).send(createReadStream(file));
+}

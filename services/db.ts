@@ -1,0 +1,129 @@
+// The services' store: one SQLite database, schema changes applied in order and recorded in schema_version.
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE accounts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     username TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     pin TEXT NOT NULL DEFAULT '0000',
+     provider_name TEXT NOT NULL DEFAULT '',
+     provider_id INTEGER NOT NULL DEFAULT 0,
+     provider_info TEXT NOT NULL DEFAULT '{}',
+     player_settings TEXT NOT NULL DEFAULT '{}',
+     stream_codec TEXT NOT NULL DEFAULT '0',
+     blocked INTEGER NOT NULL DEFAULT 0,
+     seed_key TEXT UNIQUE
+   );
+   CREATE TABLE lists (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     iptv_file TEXT,
+     iptv_info TEXT,
+     epg_id TEXT,
+     epg_type TEXT NOT NULL DEFAULT '0',
+     hidden_categories TEXT NOT NULL DEFAULT '{"channels":[],"vods":[],"series":[]}',
+     locked_categories TEXT NOT NULL DEFAULT '{"channels":[],"vods":[],"series":[]}',
+     exp_date INTEGER,
+     seed_key TEXT UNIQUE
+   );
+   CREATE TABLE playlist_files (
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     content TEXT NOT NULL,
+     seed_key TEXT UNIQUE,
+     PRIMARY KEY (account_id, name)
+   );
+   CREATE TABLE profiles (
+     uuid TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     image TEXT NOT NULL DEFAULT 'default.png',
+     active_list INTEGER,
+     starting_page TEXT,
+     default_live_category TEXT NOT NULL DEFAULT '-1',
+     default_vod_category TEXT NOT NULL DEFAULT '-1',
+     default_series_category TEXT NOT NULL DEFAULT '-1',
+     channels_history TEXT NOT NULL DEFAULT '[]',
+     created INTEGER NOT NULL
+   );
+   CREATE TABLE messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     sender TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     seen INTEGER NOT NULL DEFAULT 0,
+     message TEXT NOT NULL
+   );
+   CREATE TABLE favorites (
+     profile_uuid TEXT NOT NULL REFERENCES profiles(uuid) ON DELETE CASCADE,
+     content_type TEXT NOT NULL,
+     content_id TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (profile_uuid, content_type, content_id)
+   );
+   CREATE TABLE watched (
+     profile_uuid TEXT NOT NULL REFERENCES profiles(uuid) ON DELETE CASCADE,
+     content_type TEXT NOT NULL,
+     content_id TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (profile_uuid, content_type, content_id)
+   );
+   CREATE TABLE watch_times (
+     profile_uuid TEXT NOT NULL REFERENCES profiles(uuid) ON DELETE CASCADE,
+     content_type TEXT NOT NULL,
+     content_id TEXT NOT NULL,
+     value INTEGER NOT NULL,
+     duration INTEGER,
+     series_id TEXT,
+     season TEXT,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (profile_uuid, content_type, content_id)
+   );
+   CREATE TABLE error_reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     received INTEGER NOT NULL,
+     address TEXT NOT NULL,
+     user_id TEXT,
+     url TEXT,
+     post_data TEXT,
+     response TEXT,
+     error TEXT,
+     status_code TEXT,
+     device_info TEXT
+   );
+   CREATE TABLE blocked_addresses (address TEXT PRIMARY KEY);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: Db): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const row = db.prepare("SELECT version FROM schema_version").get() as { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this code`);
+  db.transaction(() => {
+    for (let v = current; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
+    if (row) db.prepare("UPDATE schema_version SET version = ?").run(MIGRATIONS.length);
+    else db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(MIGRATIONS.length);
+  })();
+}
+
+/** Opens (and with `reset` first deletes) the database file, then brings its schema up to date. */
+export function openDb(file: string, reset = false): Db {
+  if (file !== ":memory:") {
+    if (reset) for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
+    mkdirSync(dirname(file), { recursive: true });
+  }
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,64 @@
+// The EPG and content service: each list's programme guide, and playlist files converted to catalog parts.
+import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { createApp } from "../http.ts";
+import type { Shared } from "../shared.ts";
+import { type GuideChannel, guideChannels, guideSeed, programmesFor } from "./guide.ts";
+import { convertM3u } from "./m3u.ts";
+
+const DAY = 86400;
+
+type Programmes = (channel: GuideChannel, fromS: number, toS: number) => ReturnType<typeof programmesFor>;
+
+export interface EpgOptions {
+  /** The channels that have a guide and their schedules; a generated catalog plugs in here. */
+  channels?: () => GuideChannel[];
+  programmes?: Programmes;
+}
+
+/** Streams {"id": [entries], ...} channel by channel, so a large guide never sits in memory as one text. */
+function* guideJson(channels: GuideChannel[], fromS: number, toS: number, programmes: Programmes): Generator<string> {
+  yield "{";
+  let first = true;
+  for (const channel of channels) {
+    const entries = programmes(channel, fromS, toS);
+    yield `${first ? "" : ","}${JSON.stringify(channel.epg_channel_id)}:${JSON.stringify(entries)}`;
+    first = false;
+  }
+  yield "}";
+}
+
+export async function createEpgServer(shared: Shared, options: EpgOptions = {}): Promise<FastifyInstance> {
+  const { db, settings } = shared;
+  const app = await createApp("epg", settings.appOrigin);
+  const channels = options.channels ?? guideChannels;
+
+  app.get<{ Params: { epgId: string } }>("/epg/:epgId", async (request, reply) => {
+    const epgId = request.params.epgId;
+    const known = epgId.length <= 128 && db.prepare("SELECT 1 FROM lists WHERE epg_id = ? LIMIT 1").get(epgId);
+    if (!known) return {};
+    const today = Math.floor(settings.now() / 1000 / DAY) * DAY;
+    const seed = guideSeed(epgId);
+    const programmes = options.programmes ?? ((channel, fromS, toS) => programmesFor(channel, fromS, toS, seed));
+    const stream = Readable.from(guideJson(channels(), today - DAY, today + 4 * DAY, programmes));
+    return reply.type("application/json; charset=utf-8").send(stream);
+  });
+  // An empty id (a list without a guide) asks for the bare path.
+  app.get("/epg/", async () => ({}));
+  app.get("/content/*", async () => ({}));
+
+  app.get<{ Params: { userId: string; file: string } }>("/content/:userId/:file", async (request) => {
+    const { userId, file } = request.params;
+    if (!/^\d{1,15}$/.test(userId) || file.length > 255) return {};
+    // The name is looked up as it stands: files live in the store, never on a path built from it.
+    const row = db
+      .prepare("SELECT content FROM playlist_files WHERE account_id = ? AND name = ?")
+      .get(Number(userId), file) as { content: string } | undefined;
+    if (!row) return {};
+    const answer = convertM3u(row.content, Math.floor(settings.now() / 1000));
+    if (!answer.channels.length && !answer.movies.length && !answer.series.length) return {};
+    return answer;
+  });
+
+  return app;
+}

@@ -1,0 +1,282 @@
+// The heartbeat service: one live session per profile, keep-alives that carry watch positions, and the
+// profile's personal lists and default categories.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { answer, checkAdmin, createApp, type Fields, formFields, HttpError, log, need, optional } from "../http.ts";
+import type { HeartbeatSession, Shared } from "../shared.ts";
+import {
+  CATEGORY_COLUMNS,
+  FAVORITE_TYPES,
+  offsetMinutes,
+  parseHistory,
+  profileData,
+  WATCHED_TYPES,
+} from "./profile-data.ts";
+
+interface Names {
+  user: string;
+  sub: string;
+  device: string;
+}
+const UPPER: Names = { user: "UserID", sub: "SubuserID", device: "DeviceID" };
+const LOWER: Names = { user: "userid", sub: "subuserid", device: "deviceid" };
+
+export async function createHeartbeatServer(shared: Shared): Promise<FastifyInstance> {
+  const { db, settings, sessions, guard } = shared;
+  const app = await createApp("heartbeat", settings.appOrigin);
+  const nowS = () => Math.floor(settings.now() / 1000);
+
+  function profileBelongs(userId: string, uuid: string): boolean {
+    return !!db.prepare("SELECT 1 FROM profiles WHERE uuid = ? AND account_id = ?").get(uuid, userId);
+  }
+
+  /** The open session that account, profile and device name; 403 (nothing changes) without one. */
+  function openSession(fields: Fields, names: Names): HeartbeatSession {
+    const session = sessions.get(need(fields, names.sub, 64));
+    if (
+      !sessions.isLive(session) ||
+      String(session.userId) !== need(fields, names.user, 32) ||
+      session.deviceId !== need(fields, names.device, 256)
+    ) {
+      throw new HttpError(403, "No open session", { success: false });
+    }
+    return session;
+  }
+
+  app.post(
+    "/v2/login",
+    answer((request: FastifyRequest) => {
+      const fields = formFields(request.body);
+      const verdict = guard.authenticate(need(fields, "Username"), need(fields, "Password"), request.ip);
+      if (!verdict.ok) throw new HttpError(401, "Invalid credentials", { success: false });
+      const account = verdict.account;
+      if (String(account.id) !== need(fields, "UserID", 32))
+        throw new HttpError(403, "Account mismatch", { success: false });
+      const uuid = need(fields, "SubuserID", 64);
+      const deviceId = need(fields, "DeviceID", 256);
+      if (!profileBelongs(String(account.id), uuid)) return { success: false, error: "Subuser not found" };
+      const listText = need(fields, "ListID", 32);
+      const list = /^\d+$/.test(listText)
+        ? (db.prepare("SELECT id FROM lists WHERE id = ? AND account_id = ?").get(Number(listText), account.id) as
+            | { id: number }
+            | undefined)
+        : undefined;
+      if (!list) return { success: false, error: "List not found" };
+      const held = sessions.get(uuid);
+      if (sessions.isLive(held) && held.deviceId !== deviceId) return { success: false, error: "Subuser busy" };
+      sessions.set({
+        userId: account.id,
+        uuid,
+        deviceId,
+        listId: list.id,
+        lastSeen: settings.now(),
+        closed: false,
+        orders: {},
+      });
+      const offset = offsetMinutes(
+        optional(fields, "timeoffset", 16),
+        optional(fields, "xtreamtimezone", 64),
+        settings.now(),
+      );
+      log("heartbeat", `session opened for profile ${uuid.slice(0, 8)}`);
+      return {
+        success: true,
+        offset_v2: offset,
+        offset,
+        epg_interval: settings.epgIntervalS,
+        data: profileData(db, uuid),
+      };
+    }),
+  );
+
+  app.post(
+    "/v2/heartbeat",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const userId = need(fields, "UserID", 32);
+      const uuid = need(fields, "SubuserID", 64);
+      const deviceId = need(fields, "DeviceID", 256);
+      const session = sessions.get(uuid);
+      if (!sessions.isLive(session) || String(session.userId) !== userId || session.deviceId !== deviceId) {
+        // A lapsed, closed or forgotten session of a real profile is told to open again with credentials.
+        if (profileBelongs(userId, uuid)) return { success: false };
+        throw new HttpError(403, "No open session", { success: false });
+      }
+      const params = parseParameters(optional(fields, "Parameters", 64 * 1024) ?? "{}");
+      session.lastSeen = settings.now();
+      if (params) {
+        db.prepare(
+          `INSERT INTO watch_times (profile_uuid, content_type, content_id, value, duration, series_id, season, time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (profile_uuid, content_type, content_id)
+           DO UPDATE SET value = excluded.value, duration = excluded.duration, series_id = excluded.series_id,
+                         season = excluded.season, time = excluded.time`,
+        ).run(uuid, params.type, params.id, params.time, params.duration, params.seriesId, params.season, nowS());
+      }
+      const orders = session.orders;
+      session.orders = {};
+      return {
+        success: true,
+        epg: !!orders.epg,
+        refresh_vpn: !!orders.refresh_vpn,
+        ...(orders.streaming_url ? { streaming_url: orders.streaming_url } : {}),
+      };
+    }),
+  );
+
+  function saveHistory(uuid: string, text: string): void {
+    const history = parseHistory(text);
+    if (!history) throw new HttpError(400, "Malformed channel history", { success: false });
+    db.prepare("UPDATE profiles SET channels_history = ? WHERE uuid = ?").run(JSON.stringify(history), uuid);
+  }
+
+  app.post(
+    "/v2/connection_close",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const session = openSession(fields, UPPER);
+      const history = optional(fields, "ChannelsHistory", 64 * 1024);
+      if (history) saveHistory(session.uuid, history);
+      session.closed = true;
+      log("heartbeat", `session closed for profile ${session.uuid.slice(0, 8)}`);
+      return { success: true };
+    }),
+  );
+
+  app.post(
+    "/v2/add/channels_history",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const session = openSession(fields, LOWER);
+      saveHistory(session.uuid, need(fields, "value", 64 * 1024));
+      return { success: true };
+    }),
+  );
+
+  app.post(
+    "/v2/category",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const session = openSession(fields, LOWER);
+      const column = CATEGORY_COLUMNS[Number(need(fields, "contenttype", 4))];
+      if (!column || !/^[0-2]$/.test(fields.contenttype ?? "")) throw new HttpError(400, "Unknown content type");
+      const categoryId = need(fields, "categoryid", 64);
+      db.prepare(`UPDATE profiles SET ${column} = ? WHERE uuid = ?`).run(categoryId, session.uuid);
+      return { success: true };
+    }),
+  );
+
+  for (const table of ["favorite", "watched"] as const) {
+    const types = table === "favorite" ? FAVORITE_TYPES : WATCHED_TYPES;
+    const sqlTable = table === "favorite" ? "favorites" : "watched";
+    const target = (request: FastifyRequest) => {
+      const fields = formFields(request.body);
+      const session = openSession(fields, LOWER);
+      const type = need(fields, "contenttype", 16);
+      if (!types.includes(type)) throw new HttpError(400, "Unknown content type", { success: false });
+      return { uuid: session.uuid, type, id: need(fields, "contentid", 64) };
+    };
+    app.post(
+      `/v2/add/${table}`,
+      answer((request) => {
+        const { uuid, type, id } = target(request);
+        db.prepare(
+          `INSERT INTO ${sqlTable} (profile_uuid, content_type, content_id, time) VALUES (?, ?, ?, ?)
+           ON CONFLICT (profile_uuid, content_type, content_id) DO UPDATE SET time = excluded.time`,
+        ).run(uuid, type, id, nowS());
+        return { success: true };
+      }),
+    );
+    app.post(
+      `/v2/delete/${table}`,
+      answer((request) => {
+        const { uuid, type, id } = target(request);
+        db.prepare(`DELETE FROM ${sqlTable} WHERE profile_uuid = ? AND content_type = ? AND content_id = ?`).run(
+          uuid,
+          type,
+          id,
+        );
+        return { success: true };
+      }),
+    );
+  }
+
+  app.post(
+    "/v2/clear-watched/content",
+    answer((request) => {
+      const fields = formFields(request.body);
+      const uuid = need(fields, "SubuserID", 64);
+      const session = sessions.get(uuid);
+      // This call names no device: an open session of the profile is enough.
+      if (!sessions.isLive(session) || String(session.userId) !== need(fields, "UserID", 32)) {
+        throw new HttpError(403, "No open session", { success: false });
+      }
+      db.prepare("DELETE FROM watch_times WHERE profile_uuid = ? AND content_id = ?").run(
+        uuid,
+        need(fields, "ContentID", 64),
+      );
+      return { success: true };
+    }),
+  );
+
+  app.post(
+    "/admin/orders",
+    answer((request) => {
+      checkAdmin(request, settings.adminToken);
+      const fields = formFields(request.body);
+      const open = sessions.forAccount(Number(need(fields, "user_id", 32)));
+      for (const session of open) {
+        if (fields.epg === "1") session.orders.epg = true;
+        if (fields.refresh_vpn === "1") {
+          session.orders.refresh_vpn = true;
+          if (fields.streaming_url) session.orders.streaming_url = fields.streaming_url;
+        }
+      }
+      return { sessions: open.length };
+    }),
+  );
+
+  return app;
+}
+
+interface Position {
+  type: "movies" | "series";
+  id: string;
+  time: number;
+  duration: number | null;
+  seriesId: string | null;
+  season: string | null;
+}
+
+/** Keep-alive parameters: a movie or episode position, or nothing. Malformed parameters are refused. */
+function parseParameters(text: string): Position | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "Malformed Parameters", { success: false });
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    throw new HttpError(400, "Malformed Parameters", { success: false });
+  }
+  const p = value as Record<string, unknown>;
+  if (p.contenttype !== "movies" && p.contenttype !== "series") return null;
+  const whole = (v: unknown) => {
+    const n = typeof v === "string" && v.trim() !== "" ? Number(v) : v;
+    return typeof n === "number" && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+  };
+  const text64 = (v: unknown) =>
+    (typeof v === "string" || typeof v === "number") && String(v).length > 0 && String(v).length <= 64
+      ? String(v)
+      : null;
+  const id = text64(p.id);
+  const time = whole(p.time);
+  if (id === null || time === null) throw new HttpError(400, "Malformed Parameters", { success: false });
+  return {
+    type: p.contenttype,
+    id,
+    time,
+    duration: whole(p.duration),
+    seriesId: p.contenttype === "series" ? text64(p.seriesid) : null,
+    season: p.contenttype === "series" ? text64(p.season) : null,
+  };
+}

@@ -1,0 +1,30 @@
+// Secrets are cut out of error reports before they are stored: passwords in form bodies, JSON and
+// query strings, and the password segment of provider stream addresses.
+const SECRET_KEY = "(?:password|passwd|pass|pwd|pin|pin_code|otp|token|secret)";
+const FORM_PAIR = new RegExp(`((?:^|[?&;\\s"'])${SECRET_KEY}=)[^&\\s"']*`, "gi");
+const JSON_PAIR = new RegExp(`("${SECRET_KEY}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d+(?:\\.\\d+)?)`, "gi");
+const ESCAPED_JSON_PAIR = new RegExp(`(\\\\"${SECRET_KEY}\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`, "gi");
+const STREAM_PATH = /\/(live|movie|series|timeshift)\/([^/\s?#"']+)\/([^/\s?#"']+)\//gi;
+const KEY_ONLY = new RegExp(`^${SECRET_KEY}$`, "i");
+
+export const REDACTED = "[redacted]";
+
+export function redactText(text: string): string {
+  return text
+    .replace(JSON_PAIR, `$1"${REDACTED}"`)
+    .replace(ESCAPED_JSON_PAIR, `$1\\"${REDACTED}\\"`)
+    .replace(FORM_PAIR, `$1${REDACTED}`)
+    .replace(STREAM_PATH, `/$1/$2/${REDACTED}/`);
+}
+
+/** Any value of a report made safe to store: objects by key, texts by pattern. */
+export function redact(value: unknown): unknown {
+  if (typeof value === "string") return redactText(value);
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = KEY_ONLY.test(key) ? REDACTED : redact(inner);
+    return out;
+  }
+  return value;
+}

@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { describe, expect, it } from "vitest";
+import type { StackContext } from "./stack.ts";
+import { DEMO, demoLogin, post, testStack } from "./test-helpers.ts";
+
+describe("stack", () => {
+  it("keeps accounts, profiles and synchronised data across a restart on a file database", async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), "zorvyn-db-")), "store.sqlite");
+    const first = await testStack({}, { dbFile });
+    const me = await demoLogin(first);
+    const uuid = me.subusers[0]!.uuid;
+    await post(`${first.urls.account}/v3/api/user/update/pin`, { ...DEMO, pin: "9876" });
+    await post(`${first.urls.account}/v3/api/user/update/subusers/add`, { ...DEMO, name: "Guest" });
+    const hb = first.urls.heartbeat;
+    await post(`${hb}/v2/login`, {
+      Username: "demo",
+      Password: "demo",
+      SubuserID: uuid,
+      UserID: me.user_id,
+      DeviceID: "tv",
+      ListID: me.lists[0]!.id,
+    });
+    await post(`${hb}/v2/add/favorite`, {
+      userid: me.user_id,
+      subuserid: uuid,
+      deviceid: "tv",
+      contenttype: "movies",
+      contentid: "42",
+    });
+    const oldProvider = first.urls.provider;
+    await first.close();
+
+    const second = await testStack({}, { dbFile });
+    try {
+      const again = (await post(`${second.urls.account}/v3/api/login`, DEMO)).body as {
+        pin_code: string;
+        subusers: { name: string; uuid: string }[];
+        lists: { iptv_info: { port: string } | null }[];
+      };
+      expect(again.pin_code).toBe("9876");
+      expect(again.subusers.map((p) => p.name)).toEqual(["Alex", "Kids", "Guest"]);
+      expect(again.subusers[0]!.uuid).toBe(uuid);
+      // The seeded lists follow the provider to its new port; the demo data is not seeded twice.
+      expect(second.urls.provider).not.toBe(oldProvider);
+      expect(again.lists[0]!.iptv_info!.port).toBe(new URL(second.urls.provider).port);
+      expect(second.db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 3 });
+      const opened = await post(`${second.urls.heartbeat}/v2/login`, {
+        Username: "demo",
+        Password: "demo",
+        SubuserID: uuid,
+        UserID: me.user_id,
+        DeviceID: "tv",
+        ListID: me.lists[0]!.id,
+      });
+      expect((opened.body as { data: { favorite_movies: unknown[] } }).data.favorite_movies).toEqual([
+        { content_id: 42, time: expect.any(Number) },
+      ]);
+      const hash = second.db.prepare("SELECT password_hash FROM accounts WHERE username = 'demo'").get() as {
+        password_hash: string;
+      };
+      expect(hash.password_hash).toMatch(/^scrypt\$/);
+    } finally {
+      await second.close();
+    }
+    const reset = await testStack({}, { dbFile, reset: true });
+    try {
+      expect(((await post(`${reset.urls.account}/v3/api/login`, DEMO)).body as { pin_code: string }).pin_code).toBe(
+        "0000",
+      );
+    } finally {
+      await reset.close();
+    }
+  });
+
+  it("plugs extra services in on their own ports, with every address known to the factory", async () => {
+    let seen: Record<string, string> = {};
+    const provider = async (ctx: StackContext) => {
+      seen = { ...ctx.urls };
+      const app = Fastify();
+      app.get("/player_api.php", async () => ({ user_info: { auth: 1 } }));
+      return app;
+    };
+    const stack = await testStack({}, { extra: { provider } });
+    try {
+      expect(seen).toEqual(stack.urls);
+      expect(Object.keys(seen).sort()).toEqual(["account", "cdn", "epg", "heartbeat", "metadata", "provider"]);
+      const answer = await fetch(`${stack.urls.provider}/player_api.php`);
+      expect(await answer.json()).toEqual({ user_info: { auth: 1 } });
+      const login = (await post(`${stack.urls.account}/v3/api/login`, DEMO)).body as {
+        lists: { iptv_info: { port: string } | null }[];
+      };
+      expect(login.lists[0]!.iptv_info!.port).toBe(new URL(stack.urls.provider).port);
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+describe("SQL", () => {
+  it("is built from parameters; only fixed table and column names are interpolated", async () => {
+    const { readdirSync, readFileSync } = await import("node:fs");
+    const dir = new URL(".", import.meta.url).pathname;
+    const files = (readdirSync(dir, { recursive: true }) as string[]).filter(
+      (f) => f.endsWith(".ts") && !f.endsWith(".test.ts"),
+    );
+    const fixedNames = new Set(["table", "sqlTable", "column"]);
+    const found: string[] = [];
+    for (const file of files) {
+      const source = readFileSync(join(dir, file), "utf8");
+      for (const match of source.matchAll(/\.(?:prepare|exec)\(\s*`([^`]*)`/g)) {
+        for (const [, name] of match[1]!.matchAll(/\$\{([^}]*)\}/g)) found.push(`${file}: ${name}`);
+      }
+    }
+    expect(found.length).toBeGreaterThan(0);
+    for (const entry of found) expect(fixedNames.has(entry.split(": ")[1]!), entry).toBe(true);
+  });
+});

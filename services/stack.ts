@@ -1,0 +1,174 @@
+// Starts every reference service in this process, one loopback listener each, over one SQLite store.
+import { createServer } from "node:net";
+import { join } from "node:path";
+import type Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { createAccountServer } from "./account/server.ts";
+import { type Catalog, createCatalog } from "./catalog/index.ts";
+import { createCdnServer } from "./cdn/server.ts";
+import { openDb } from "./db.ts";
+import { createEpgServer } from "./epg/server.ts";
+import { createHeartbeatServer } from "./heartbeat/server.ts";
+import { log } from "./http.ts";
+import { createMetadataServer } from "./metadata/server.ts";
+import { providerAccountsFromEnv } from "./provider/accounts.ts";
+import { createProviderServer } from "./provider/server.ts";
+import { refreshSeedAddresses, seedDemo, seedIsPresent } from "./seed.ts";
+import { readServiceSettings, type ServiceSettings } from "./settings.ts";
+import { CredentialGuard, OtpStore, SessionRegistry, type Shared } from "./shared.ts";
+
+export type ServiceName = "account" | "heartbeat" | "epg" | "cdn" | "provider" | "metadata";
+
+export const SERVICE_NAMES: ServiceName[] = ["account", "heartbeat", "epg", "cdn", "provider", "metadata"];
+
+const PORT_ENV: Record<ServiceName, [string, number]> = {
+  account: ["ACCOUNT_PORT", 8081],
+  heartbeat: ["HEARTBEAT_PORT", 8082],
+  epg: ["EPG_PORT", 8083],
+  cdn: ["CDN_PORT", 8084],
+  provider: ["PROVIDER_PORT", 8085],
+  metadata: ["METADATA_PORT", 8086],
+};
+
+export interface StackContext {
+  db: Database.Database;
+  /** Base address of all six services, final before any factory runs. */
+  urls: Record<ServiceName, string>;
+  settings: ServiceSettings;
+}
+
+export interface StackOptions {
+  host?: string;
+  ports?: Partial<Record<ServiceName, number>>;
+  dbFile?: string;
+  reset?: boolean;
+  appOrigin?: string;
+  extra?: Partial<Record<ServiceName, (ctx: StackContext) => Promise<FastifyInstance>>>;
+  /** Overrides of the environment settings (tests: short windows, an injected clock). */
+  settings?: Partial<ServiceSettings>;
+  /** The demo provider's catalog size (env PROVIDER_SIZE, "demo" by default) and seed (env PROVIDER_SEED). */
+  catalogSize?: "demo" | "bench";
+  catalogSeed?: number;
+}
+
+export interface RunningStack {
+  urls: Record<string, string>;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+function configuredPort(name: ServiceName, options: StackOptions): number {
+  const given = options.ports?.[name];
+  if (given !== undefined) return given;
+  const [env, fallback] = PORT_ENV[name];
+  const value = Number.parseInt(process.env[env] ?? "", 10);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/** Free ports for the services asked to listen on port 0, reserved together so that they differ. */
+async function freePorts(host: string, count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<import("node:net").Server>((done, fail) => {
+          const server = createServer();
+          server.once("error", fail);
+          server.listen(0, host, () => done(server));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as import("node:net").AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  return ports;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const host = options.host ?? process.env.SERVICES_HOST ?? "127.0.0.1";
+  const settings = readServiceSettings(process.env, {
+    ...(options.appOrigin !== undefined ? { appOrigin: options.appOrigin } : {}),
+    ...options.settings,
+  });
+  const ports = Object.fromEntries(SERVICE_NAMES.map((n) => [n, configuredPort(n, options)])) as Record<
+    ServiceName,
+    number
+  >;
+  // Addresses must be known before the seed and the factories run, so ephemeral ports are picked first.
+  const ephemeral = SERVICE_NAMES.filter((n) => ports[n] === 0);
+  const picked = await freePorts(host, ephemeral.length);
+  ephemeral.forEach((n, i) => {
+    ports[n] = picked[i]!;
+  });
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const urls = Object.fromEntries(SERVICE_NAMES.map((n) => [n, `http://${urlHost}:${ports[n]}`])) as Record<
+    ServiceName,
+    string
+  >;
+
+  const db = openDb(options.dbFile ?? process.env.SERVICES_DB ?? ".data/zorvyn.sqlite", options.reset);
+  if (!seedIsPresent(db)) seedDemo(db, settings.now());
+  const size = options.catalogSize ?? (process.env.PROVIDER_SIZE === "bench" ? "bench" : "demo");
+  const seed = options.catalogSeed ?? (Number.parseInt(process.env.PROVIDER_SEED ?? "", 10) || 1);
+  const catalog: Catalog = createCatalog(seed, size);
+  refreshSeedAddresses(db, urls.provider, catalog);
+
+  const shared: Shared = {
+    db,
+    settings,
+    urls,
+    sessions: new SessionRegistry(settings),
+    otp: new OtpStore(settings),
+    guard: new CredentialGuard(db, settings),
+  };
+  const ctx: StackContext = { db, urls, settings };
+  const factories: Partial<Record<ServiceName, () => Promise<FastifyInstance>>> = {
+    account: () => createAccountServer(shared),
+    heartbeat: () => createHeartbeatServer(shared),
+    // The EPG service's guide comes from the provider's catalog, so the channel ids and schedules agree.
+    epg: () =>
+      createEpgServer(shared, {
+        channels: () => catalog.guideChannels(),
+        programmes: (channel, fromS, toS) => catalog.programmesFor(channel, fromS, toS),
+      }),
+    cdn: () => createCdnServer(shared),
+    provider: async () =>
+      createProviderServer({
+        catalog,
+        mediaDir: join(import.meta.dirname, "media"),
+        accounts: providerAccountsFromEnv(),
+        now: settings.now,
+        publicUrl: () => urls.provider,
+      }),
+    metadata: async () =>
+      createMetadataServer({
+        catalog,
+        ...(process.env.METADATA_API_KEY ? { apiKey: process.env.METADATA_API_KEY } : {}),
+      }),
+  };
+  for (const [name, factory] of Object.entries(options.extra ?? {}) as [
+    ServiceName,
+    (ctx: StackContext) => Promise<FastifyInstance>,
+  ][]) {
+    factories[name] = () => factory(ctx);
+  }
+
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    if (db.open) db.close();
+  };
+  try {
+    for (const name of SERVICE_NAMES) {
+      const factory = factories[name];
+      if (!factory) continue;
+      const app = await factory();
+      apps.push(app);
+      await app.listen({ host, port: ports[name] });
+      log("services", `${name} listening on ${urls[name]}`);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { urls, db, close };
+}

@@ -1,0 +1,238 @@
+// The account session: the login request and the reading of its answer, the session record it fills, the
+// profile data the heartbeat adds, the failure texts of the login exchange, and the logout.
+
+import { sameId } from "../shell/format.ts";
+import type { PostFailure } from "../shell/requests.ts";
+import type { DeviceDescription, Utility } from "../shell/Utility.ts";
+import type { PlayerInfo, ProfileRecord, ProviderRecord, ViewState, WhiteLabelling } from "../shell/view-state.ts";
+
+export const LOGIN_PATH = "/v3/api/login";
+export const LOGOUT_PATH = "/v3/api/logout";
+
+export function defaultWhiteLabelling(): WhiteLabelling {
+  return { enabled: false, loading_logo: null, navbar_logo: null, navbar_text: null };
+}
+
+/** White labelling counts as on for true, 1, "1" and "true" (services send either form). */
+export function whiteLabelEnabled(info: ProviderRecord | "" | undefined): boolean {
+  if (!info) return false;
+  const value: unknown = info.white_labelling?.enabled;
+  return value === true || value === 1 || value === "1" || value === "true";
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/**
+ * Takes the device identifier and description from the device-information service into the shell and
+ * logs the description. Returns the identifier to send: the stored `mac` when there is one, else the uuid.
+ */
+export function takeDeviceIdentity(utility: Utility): string | null {
+  const device = utility.platform.device;
+  if (device) {
+    utility.macAddress = device.uuid;
+    const description: DeviceDescription = {
+      model: device.model,
+      platform: device.platform,
+      version: device.version,
+      manufacturer: device.manufacturer,
+      virtual: device.isVirtual,
+      serial: device.serial,
+    };
+    utility.deviceInfo = description;
+    utility.log(`Device Info: ${JSON.stringify(description)}`);
+  }
+  return utility.getMacAddress();
+}
+
+/** The form of the login request, in the order the account service expects. */
+export function loginFields(
+  utility: Utility,
+  username: string,
+  password: string,
+  mac: string,
+  withVersion = true,
+): Record<string, string> {
+  const fields: Record<string, string> = {
+    username,
+    password,
+    mac,
+    response: "true",
+    device_info: JSON.stringify(utility.deviceInfo),
+  };
+  if (withVersion) fields.version = utility.settings.version;
+  return fields;
+}
+
+export type LoginAnswer =
+  | { kind: "allowed"; answer: Record<string, unknown> }
+  | { kind: "refused"; title: string | null; message: string | null }
+  | { kind: "unreadable" };
+
+/** Reads a login answer text: allowed (`allow` 1), refused (any other), or not a JSON record. */
+export function readLoginAnswer(body: string): LoginAnswer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { kind: "unreadable" };
+  }
+  if (!isRecord(parsed)) return { kind: "unreadable" };
+  if (sameId(parsed.allow, 1)) return { kind: "allowed", answer: parsed };
+  const title = typeof parsed.title === "string" && parsed.title !== "" ? parsed.title : null;
+  const message = typeof parsed.message === "string" && parsed.message !== "" ? parsed.message : null;
+  return { kind: "refused", title, message };
+}
+
+export interface FailureText {
+  message: string;
+  /** Whether the user may send the request again (`retry` and `exit`) or only acknowledge (`ok`). */
+  retryable: boolean;
+}
+
+const LOGIN_ERROR_FALLBACK =
+  "Unfortunately, there was an issue processing your login request. <br><br>Please try again.";
+
+/** The message of a failed login exchange (rich text) and whether it offers a retry. */
+export function loginFailureText(utility: Utility, failure: PostFailure): FailureText {
+  if (failure === true) return { message: utility.t("login_error_message", LOGIN_ERROR_FALLBACK), retryable: true };
+  const status = failure.status;
+  if (status === 429) {
+    const seconds = Number(failure.retryAfter);
+    if (Number.isFinite(seconds) && seconds > 0) {
+      const minutes = `<span class="text-warning">${Math.ceil(seconds / 60)}</span>`;
+      const translated = utility.locales.rate_limit_message;
+      const message =
+        typeof translated === "string" && translated.includes("{min}")
+          ? translated.split("{min}").join(minutes)
+          : `Too many login attempts. Please try again in ${minutes} minutes.`;
+      return { message, retryable: false };
+    }
+    return {
+      message: utility.t("rate_limit_message_no_time", "Too many login attempts. Please try again later."),
+      retryable: false,
+    };
+  }
+  if (status === 403) {
+    return {
+      message: utility.t("access_blocked_message", "Access temporarily blocked. Please try again later."),
+      retryable: false,
+    };
+  }
+  if (status === 502 || status === 503 || status === 504 || (status >= 520 && status <= 530)) {
+    return {
+      message: utility.t("service_unavailable_message", "Service is temporarily unavailable. Please try again later."),
+      retryable: true,
+    };
+  }
+  // No other status reaches a failure callback; treat one like a missing answer.
+  return { message: utility.t("login_error_message", LOGIN_ERROR_FALLBACK), retryable: true };
+}
+
+/** Notifications from the `messages` field: a JSON text of a list; anything else gives none. */
+export function parseNotifications(messages: unknown): unknown[] {
+  if (Array.isArray(messages)) return messages;
+  if (typeof messages !== "string" || messages === "") return [];
+  try {
+    const parsed: unknown = JSON.parse(messages);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether any notification is still unseen (`seen` equal to 0). */
+export function hasUnseen(notifications: unknown[] | undefined): boolean {
+  return (notifications ?? []).some((entry) => isRecord(entry) && sameId(entry.seen, 0));
+}
+
+/** The player coordinator's field that the login answer sets. */
+interface PlayerTypeHolder {
+  playerType?: unknown;
+}
+
+/** Fills the session from a login answer. */
+export function setVariables(utility: Utility, state: ViewState, answer: Record<string, unknown>): void {
+  const session = state.userInfo;
+  session.id = text(answer.user_id);
+  session.username = utility.getUsername() ?? "";
+  session.password = utility.getPassword() ?? "";
+  session.pin = text(answer.pin_code);
+  session.mac = utility.getMacAddress() ?? "";
+  session.iptv_name = text(answer.provider_name);
+  const provider: ProviderRecord = isRecord(answer.provider_info)
+    ? (answer.provider_info as ProviderRecord)
+    : { white_labelling: defaultWhiteLabelling() };
+  session.iptv_info = provider;
+  state.playerInfo = isRecord(answer.player_settings) ? (answer.player_settings as PlayerInfo) : {};
+  const player = utility.player as PlayerTypeHolder | undefined;
+  if (player && state.playerInfo.live !== undefined) player.playerType = state.playerInfo.live;
+  utility.log(`Player Type: ${text(state.playerInfo.live)}`);
+  session.provider_id =
+    typeof answer.provider_id === "number" || typeof answer.provider_id === "string" ? answer.provider_id : -1;
+  session.subUsers = Array.isArray(answer.subusers) ? (answer.subusers.filter(isRecord) as ProfileRecord[]) : [];
+  session.notifications = [];
+  if (answer.messages !== undefined && answer.messages !== null) {
+    session.notifications = parseNotifications(answer.messages);
+  }
+  if (answer.stream_codec !== undefined && answer.stream_codec !== null && answer.stream_codec !== "") {
+    utility.userPreferences.streamCodec = answer.stream_codec as number | string;
+  }
+  session.lists = Array.isArray(answer.lists) ? (answer.lists.filter(isRecord) as typeof session.lists) : [];
+  state.unseen = hasUnseen(session.notifications);
+  if (!isRecord(provider.white_labelling)) provider.white_labelling = defaultWhiteLabelling();
+}
+
+/** The profile fields the heartbeat connection's answer brings, copied into the active profile. */
+const PROFILE_LISTS = [
+  "channels_history",
+  "favorite_channels",
+  "favorite_movies",
+  "favorite_series",
+  "watch_time_episodes",
+  "watch_time_movies",
+  "watched_movies",
+  "watched_series",
+] as const;
+
+const PROFILE_CATEGORIES = [
+  ["live_category", "default_live_category"],
+  ["vod_category", "default_vod_category"],
+  ["series_category", "default_series_category"],
+] as const;
+
+export function setSubuserData(state: ViewState, data: unknown): void {
+  const profile = state.userInfo.subUser;
+  if (!profile || !isRecord(data)) return;
+  for (const field of PROFILE_LISTS) profile[field] = data[field];
+  for (const [field, source] of PROFILE_CATEGORIES) profile[field] = data[source];
+}
+
+/**
+ * Logout: stop the player, tell the account service (waiting until the request has ended, whatever its
+ * outcome), empty the session, show the login popup and forget the stored credentials.
+ */
+export async function logout(utility: Utility): Promise<void> {
+  try {
+    utility.player?.stop();
+  } catch (error) {
+    utility.log(`[account] player stop failed: ${String(error)}`);
+  }
+  await utility.postRequest(`${utility.settings.accountApi}${LOGOUT_PATH}`, {}, undefined, () => {
+    utility.log("[account] logout request failed; logging out anyway");
+  });
+  // The login popup registers itself when it is first shown.
+  const popupShownBefore = utility.controls.loginPopup !== undefined;
+  utility.setAppState(false);
+  utility.toggleSubUsers(false);
+  utility.openLoginPopup();
+  utility.storage.remove("username");
+  utility.storage.remove("password");
+  utility.storage.remove("mac");
+  if (popupShownBefore) {
+    const popup = utility.controls.loginPopup as { startPoll?: () => void } | undefined;
+    popup?.startPoll?.();
+  }
+}

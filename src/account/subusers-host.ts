@@ -1,0 +1,91 @@
+// What the profile screen reads and calls outside itself. The composition root implements it on the real
+// objects; tests use a small fake. Members that may be absent are optional and skipped.
+import type { PostFailure, XtreamAnswer } from "../shell/requests.ts";
+import type { ListRecord, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
+
+export interface PopupButton {
+  text: string;
+  action: () => void;
+}
+
+export interface PopupOptions {
+  title?: string;
+  message?: string;
+  buttons?: PopupButton[];
+}
+
+export interface HeartbeatOpenRecord {
+  uuid: string;
+  user_id: string | number;
+  device_id: string | null;
+  list_id: string | number;
+  epgid: unknown;
+  timeoffset?: unknown;
+  xtreamtimezone?: unknown;
+}
+
+export interface HeartbeatOpenAnswer {
+  success?: unknown;
+  network?: unknown;
+  error?: unknown;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+export interface LanguageChoice {
+  id: string;
+  label: string;
+}
+
+/** Shared across showings of the screen (kept by the main frame). */
+export interface ProfileShared {
+  currentSubUserIndex: number;
+  deadLine: number | null;
+  autoLogSubUserDone: boolean;
+}
+
+export interface SubUsersHost {
+  session(): SessionRecord;
+  selectedList(): ListRecord | null;
+  setSelectedList(list: ListRecord | null): void;
+  shared: ProfileShared;
+  accountApi: string;
+  cdn: string;
+  languages: LanguageChoice[];
+  savedLanguage(): string | null;
+  storedLastSubUser(): string | null;
+  t(key: string, fallback?: string): string;
+  refresh(fn?: () => void): void;
+  log(line: string): void;
+
+  postRequest(
+    url: string,
+    fields: Record<string, unknown>,
+    success?: (text: string, status?: number) => void,
+    failure?: (reason: PostFailure) => void,
+    async?: boolean,
+  ): void;
+  getRequestXtream(url: string, load?: (answer: XtreamAnswer) => void, failure?: (noAnswer: true) => void): void;
+  getXtreamCredentials(list: ListRecord): { url: string; username: string; password: string };
+  getMacAddress(): string | null;
+  loadUserPreferences(): void;
+  changeLanguage(id: string): void;
+  reloadPage(): void;
+  /** The device's time-zone offset in minutes (minutes to add to local time to get UTC). */
+  timezoneOffset(): number;
+
+  showPopup(options: PopupOptions): void;
+  closePopup(): void;
+  showExitPopup(): void;
+  closeLoading?(): void;
+  switchSubusers(): void;
+  logout(): void;
+  closeLoginPopup(): void;
+  toggleSubUsers(show: boolean): void;
+  startLoading(): void;
+  setSubuserData(data: unknown): void;
+
+  openHeartbeat(record: HeartbeatOpenRecord, callback: (answer: HeartbeatOpenAnswer) => void): void;
+  closeHeartbeat(callback?: () => void): void;
+  profileAvatar(profile: Pick<ProfileRecord, "image"> | string): string;
+}

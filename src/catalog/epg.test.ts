@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { encodeUnicodeBase64 } from "../shell/format.ts";
+import { ViewState } from "../shell/view-state.ts";
+import {
+  convertProviderEpg,
+  EpgRefreshTimer,
+  getCurrentEpg,
+  getEPGTimestampFromDate,
+  markProgrammesOnAir,
+} from "./epg.ts";
+
+const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
+const evening = [
+  { start: at(19), end: at(20), title: "19" },
+  { start: at(20), end: at(21), title: "20" },
+  { start: at(21), end: at(22), title: "21" },
+];
+
+describe("the programme on air", () => {
+  it.each([
+    [
+      "at 21:00 the entry starting then, and no next after the last",
+      [evening[1], evening[2]],
+      -1,
+      at(21),
+      "21",
+      null,
+      1,
+    ],
+    ["at 20:30 the first of two, the second next", [evening[1], evening[2]], -1, at(20) + 1800, "20", "21", 0],
+    ["before every entry nothing", evening, -1, at(18), null, null, null],
+    ["at the last end nothing", evening, -1, at(22), null, null, null],
+    ["from a stored position on", evening, 1, at(21) + 60, "21", null, 2],
+    // A position stored against an older, longer table must not hide the programme on air.
+    ["from a position past the one on air", evening, 5, at(19) + 60, "19", "20", 0],
+    ["from a position after it", evening, 2, at(20) + 60, "20", "21", 1],
+    ["times given as text", [{ start: String(at(20)), end: String(at(21)), title: "t" }], -1, at(20), "t", null, 0],
+  ])("%s", (_name, entries, from, now, current, next, index) => {
+    const found = getCurrentEpg(entries, from, now);
+    expect(found.current?.title ?? null).toBe(current);
+    expect(found.next?.title ?? null).toBe(next);
+    expect(found.index).toBe(index);
+  });
+
+  it.each([[undefined], [null], [[]], [{ 0: evening[0] }], [[null, 3, "x"]]])("no entries in %j", (entries) => {
+    expect(getCurrentEpg(entries, -1, at(20))).toEqual({ current: null, next: null, index: null });
+  });
+
+  it("marks every channel at the end of a load and resets its scan position first", () => {
+    const vs = new ViewState();
+    vs.allEpgs = { a: evening, constructor: "not a list" };
+    vs.currentEpgIndexes = { a: 2, b: 4 };
+    vs.allChannels = [
+      { epg_channel_id: "a", current_epg: null, next_epg: null },
+      { epg_channel_id: "b", current_epg: { title: "stale" }, next_epg: null },
+      { epg_channel_id: "toString", current_epg: null, next_epg: null },
+    ];
+    markProgrammesOnAir(vs, at(19) + 10);
+    expect(vs.currentEpgIndexes).toEqual({ a: 0, b: -1, toString: -1 });
+    expect(vs.allChannels[0]).toMatchObject({
+      current_epg: { title: "19" },
+      next_epg: { title: "20", startFormatted: "20:00" },
+    });
+    expect(vs.allChannels[1]).toMatchObject({ current_epg: null, next_epg: null });
+  });
+});
+
+describe("provider times and programme table", () => {
+  it.each([
+    ["20:00 with offset 60 is 21:00 local", "2024-05-10 20:00:00", 60, at(21)],
+    ["no offset", "2024-05-10 20:00:00", undefined, at(20)],
+    ["a negative offset", "2024-05-10 20:00:00", -30, at(20) - 1800],
+    ["nothing", "", 60, 0],
+    ["null", null, 0, 0],
+    ["unreadable text", "tomorrow-ish", 0, 0],
+  ])("%s", (_name, text, offset, expected) => {
+    expect(getEPGTimestampFromDate(text, offset)).toBe(expected);
+  });
+
+  it("decodes Base64 titles and descriptions, shifts times by the offset, keeps the id, skips junk", () => {
+    const answer = {
+      epg_listings: [
+        {
+          id: "77",
+          title: encodeUnicodeBase64("Nachrichten – Überblick"),
+          description: encodeUnicodeBase64("<b>not markup</b>"),
+          start: "2024-05-10 20:00:00",
+          end: "2024-05-10 21:00:00",
+        },
+        null,
+        { id: 78, title: "%%%not base64", start: "bad", end: "" },
+      ],
+    };
+    expect(convertProviderEpg(answer, 60)).toEqual([
+      { id: "77", title: "Nachrichten – Überblick", description: "<b>not markup</b>", start: at(21), end: at(22) },
+      { id: 78, title: "", description: "", start: 0, end: 0 },
+    ]);
+    expect(convertProviderEpg({ epg_listings: "x" })).toEqual([]);
+    expect(convertProviderEpg(null)).toEqual([]);
+  });
+});
+
+describe("the background refresh timer", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("with epg_interval 3600 refreshes after one hour, then every 24 hours; a new interval replaces the old", () => {
+    vi.useFakeTimers();
+    const refresh = vi.fn();
+    const timer = new EpgRefreshTimer(refresh);
+    timer.createEpgInterval(3600 * 1000);
+    vi.advanceTimersByTime(3600 * 1000 - 1);
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3600 * 1000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(86_400_000 - 3600 * 1000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+
+    timer.createEpgInterval(1000);
+    timer.createEpgInterval(5000);
+    vi.advanceTimersByTime(4999);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    timer.stop();
+    vi.advanceTimersByTime(86_400_000 * 2);
+    expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps running after a refresh that throws", () => {
+    vi.useFakeTimers();
+    const refresh = vi.fn(() => {
+      throw new Error("x");
+    });
+    const lines: string[] = [];
+    const timer = new EpgRefreshTimer(refresh, (line) => lines.push(line));
+    timer.createEpgInterval(10);
+    vi.advanceTimersByTime(10);
+    expect(lines).toEqual(["[catalog] guide refresh failed: Error: x"]);
+    expect(timer.running).toBe(true);
+  });
+});

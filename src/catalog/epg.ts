@@ -1,0 +1,143 @@
+// The programme guide: the lookup of the programme on air, the provider's date-and-time reading, the
+// conversion of the provider's own programme table, the pass that marks every channel's programme at the
+// end of a load, and the background refresh timer.
+import { dateGetHours, decodeUnicodeBase64 } from "../shell/format.ts";
+import type { ViewState } from "../shell/view-state.ts";
+import type { EpgEntry } from "./types.ts";
+
+export interface EpgLookup {
+  current: EpgEntry | null;
+  next: EpgEntry | null;
+  index: number | null;
+}
+
+/** One day: the refresh period after the first refresh. */
+export const EPG_REFRESH_PERIOD_MS = 86_400_000;
+
+function seconds(value: unknown): number {
+  return typeof value === "number" ? value : Number(value);
+}
+
+function findOnAir(entries: readonly unknown[], from: number, to: number, now: number): number {
+  for (let i = from; i < to; i++) {
+    const entry = entries[i] as EpgEntry | null | undefined;
+    if (!entry || typeof entry !== "object") continue;
+    // An entry's end is not part of it: at 21:00 the programme starting at 21:00 is on air.
+    if (seconds(entry.start) <= now && now < seconds(entry.end)) return i;
+  }
+  return -1;
+}
+
+/**
+ * The programme on air at `now` (seconds), looked up from the scan position `from` (-1: from the start).
+ * When nothing is on air from the position on, the entries before it are looked at too: a position stored
+ * against an older table must not hide the programme on air.
+ */
+export function getCurrentEpg(entries: unknown, from: unknown = -1, now: number = Date.now() / 1000): EpgLookup {
+  if (!Array.isArray(entries) || entries.length === 0) return { current: null, next: null, index: null };
+  const start = typeof from === "number" && Number.isInteger(from) && from > 0 ? Math.min(from, entries.length) : 0;
+  let index = findOnAir(entries, start, entries.length, now);
+  if (index === -1 && start > 0) index = findOnAir(entries, 0, start, now);
+  if (index === -1) return { current: null, next: null, index: null };
+  const next = entries[index + 1];
+  return {
+    current: entries[index] as EpgEntry,
+    next: next && typeof next === "object" ? (next as EpgEntry) : null,
+    index,
+  };
+}
+
+const PROVIDER_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
+
+/** A provider's local date and time (YYYY-MM-DD HH:MM:SS) as seconds, read in the device's local time plus `offset` minutes. */
+export function getEPGTimestampFromDate(textValue: unknown, offset: unknown = 0): number {
+  if (textValue === undefined || textValue === null || textValue === "") return 0;
+  const source = String(textValue);
+  const match = PROVIDER_TIME.exec(source);
+  let ms: number;
+  if (match) {
+    const [, y, mo, d, h, mi, s] = match;
+    ms = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0)).getTime();
+  } else {
+    ms = Date.parse(source.replace("-", "/").replace("-", "/"));
+  }
+  if (!Number.isFinite(ms)) return 0;
+  const minutes = Number(offset);
+  return Math.floor(ms / 1000 + (Number.isFinite(minutes) ? minutes : 0) * 60);
+}
+
+/** Entries of the provider's programme table (`get_simple_data_table`) as guide entries. */
+export function convertProviderEpg(answer: unknown, offset: unknown = 0): EpgEntry[] {
+  const listings =
+    answer && typeof answer === "object" ? (answer as { epg_listings?: unknown }).epg_listings : undefined;
+  if (!Array.isArray(listings)) return [];
+  const entries: EpgEntry[] = [];
+  for (const item of listings) {
+    if (!item || typeof item !== "object") continue;
+    const raw = item as Record<string, unknown>;
+    entries.push({
+      id: raw.id,
+      title: decodeUnicodeBase64(typeof raw.title === "string" ? raw.title : ""),
+      description: decodeUnicodeBase64(typeof raw.description === "string" ? raw.description : ""),
+      start: getEPGTimestampFromDate(raw.start, offset),
+      end: getEPGTimestampFromDate(raw.end, offset),
+    });
+  }
+  return entries;
+}
+
+/**
+ * At the end of a load: every channel's scan position is reset and set to the programme found now, its
+ * `current_epg` and `next_epg` are set, and the next programme gets its start time as HH:MM.
+ */
+export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 1000): void {
+  const table = vs.allEpgs;
+  const positions = vs.currentEpgIndexes;
+  const channels = vs.allChannels;
+  for (let i = 0; i < channels.length; i++) {
+    const channel = channels[i] as Record<string, unknown>;
+    const key = typeof channel.epg_channel_id === "string" ? channel.epg_channel_id : "";
+    positions[key] = -1;
+    const entries = Object.hasOwn(table, key) ? table[key] : undefined;
+    const found = getCurrentEpg(entries, -1, now);
+    if (found.index !== null) positions[key] = found.index;
+    if (found.next && typeof found.next.start !== "undefined") {
+      found.next.startFormatted = dateGetHours(seconds(found.next.start));
+    }
+    channel.current_epg = found.current;
+    channel.next_epg = found.next;
+  }
+}
+
+/** The background refresh: the first run after the interval the heartbeat gave, then once a day. */
+export class EpgRefreshTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly refresh: () => void,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  createEpgInterval(ms: number): void {
+    this.stop();
+    const delay = Number.isFinite(ms) && ms >= 0 ? ms : EPG_REFRESH_PERIOD_MS;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      try {
+        this.refresh();
+      } catch (error) {
+        this.log(`[catalog] guide refresh failed: ${String(error)}`);
+      }
+      this.createEpgInterval(EPG_REFRESH_PERIOD_MS);
+    }, delay);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+}

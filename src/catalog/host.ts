@@ -1,0 +1,156 @@
+// Everything the catalog reads or calls outside itself. The composition root builds one host from the
+// shell object, the main frame and the personal-list stores (`shellCatalogHost` below); tests build a fake.
+import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../shell/requests.ts";
+import type { Settings } from "../shell/settings.ts";
+import type { Controls, Utility } from "../shell/Utility.ts";
+import type { ListRecord, ViewState } from "../shell/view-state.ts";
+import type { PersonalEntry } from "./types.ts";
+
+export interface PopupButton {
+  text: string;
+  action: () => void;
+}
+
+export interface PopupOptions {
+  title?: string;
+  message?: string;
+  buttons?: PopupButton[];
+}
+
+export interface XtreamCredentials {
+  url: string;
+  username: string;
+  password: string;
+}
+
+/** The personal-list stores; `get` answers content id → entry and never nothing. */
+export interface FavoriteStore {
+  get(type: "channels" | "movies" | "series"): Record<string, PersonalEntry>;
+}
+export interface WatchedStore {
+  get(type: "movies" | "series"): Record<string, PersonalEntry>;
+}
+export interface HistoryStore {
+  get(): unknown[];
+}
+
+export interface CatalogHost {
+  readonly viewState: ViewState;
+  readonly settings: Pick<Settings, "epgApi" | "accountApi" | "tmdbImageRoot">;
+  /** The shell's page names; the pipeline sets both to "loading" when a load starts. */
+  currentPage: string;
+  previousPage: string;
+  /** The controller registry; absent screens are skipped. */
+  readonly controls: Controls;
+  /** The main frame's navigation indexes, when the main frame exists. */
+  readonly main?: { selectedIndex: number; hoveredIndex: number | "search" } | undefined;
+
+  getRequest(url: string, load?: (text: string) => void, failure?: (noAnswer: true) => void): RequestHandle;
+  getRequestXtream(
+    url: string,
+    load?: (answer: XtreamAnswer) => void,
+    failure?: (noAnswer: true) => void,
+  ): RequestHandle;
+  postRequest(
+    url: string,
+    fields: FormFields,
+    success?: (text: string, status?: number) => void,
+    failure?: (reason: PostFailure) => void,
+    async?: boolean,
+  ): unknown;
+  refresh(fn?: () => void): void;
+  switchPage(index: number, silent?: boolean): void;
+  setAppState(active: boolean): void;
+  getXtreamCredentials(list: ListRecord): XtreamCredentials;
+  t(key: string, fallback?: string): string;
+  log(line: string): void;
+
+  // The main frame.
+  showPopup(options: PopupOptions): void;
+  /** Closes the main popup (its `display` becomes false). */
+  closePopup(): void;
+  /** Shows or hides the loading screen. */
+  setLoadingScreen(shown: boolean): void;
+  /** Logs in again with the stored credentials and shows the profile screen. */
+  switchSubusers(): void;
+  toggleSubUsers?(show: boolean): void;
+  /** The player is shown when the screens start. */
+  showPlayer?(): void;
+  /** Home rows: column list, series column, and the per-load "generated" flag cleared at each start. */
+  generateHomeVodsData?(): void;
+  generateHomeSeriesData?(): void;
+  resetHomeRows?(): void;
+
+  // Personal lists; an absent store counts as empty.
+  favorites?: FavoriteStore;
+  watched?: WatchedStore;
+  channelsHistory?: HistoryStore;
+}
+
+/** What the main frame and the personal lists add to the shell object to make a host. */
+export interface CatalogFrame {
+  showPopup(options: PopupOptions): void;
+  closePopup(): void;
+  setLoadingScreen(shown: boolean): void;
+  switchSubusers(): void;
+  showPlayer?(): void;
+  generateHomeVodsData?(): void;
+  generateHomeSeriesData?(): void;
+  resetHomeRows?(): void;
+  favorites?: FavoriteStore;
+  watched?: WatchedStore;
+  channelsHistory?: HistoryStore;
+}
+
+/** A host over the shell object: page names and the registry stay live on `utility`. */
+export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: CatalogFrame): CatalogHost {
+  return {
+    viewState,
+    settings: utility.settings,
+    get currentPage() {
+      return utility.currentPage;
+    },
+    set currentPage(page: string) {
+      utility.currentPage = page;
+    },
+    get previousPage() {
+      return utility.previousPage;
+    },
+    set previousPage(page: string) {
+      utility.previousPage = page;
+    },
+    get controls() {
+      return utility.controls;
+    },
+    get main() {
+      return utility.main;
+    },
+    getRequest: (url, load, failure) => utility.getRequest(url, load, failure),
+    getRequestXtream: (url, load, failure) => utility.getRequestXtream(url, load, failure),
+    postRequest: (url, fields, success, failure, async) => utility.postRequest(url, fields, success, failure, async),
+    refresh: (fn) => utility.refresh(fn),
+    switchPage: (index, silent) => utility.switchPage(index, silent),
+    setAppState: (active) => utility.setAppState(active),
+    getXtreamCredentials: (list) => utility.getXtreamCredentials(list),
+    t: (key, fallback) => utility.t(key, fallback),
+    log: (line) => utility.log(line),
+    toggleSubUsers: (show) => utility.toggleSubUsers(show),
+    showPopup: (options) => frame.showPopup(options),
+    closePopup: () => frame.closePopup(),
+    setLoadingScreen: (shown) => frame.setLoadingScreen(shown),
+    switchSubusers: () => frame.switchSubusers(),
+    showPlayer: () => frame.showPlayer?.(),
+    generateHomeVodsData: () => frame.generateHomeVodsData?.(),
+    generateHomeSeriesData: () => frame.generateHomeSeriesData?.(),
+    resetHomeRows: () => frame.resetHomeRows?.(),
+    get favorites() {
+      return frame.favorites;
+    },
+    get watched() {
+      return frame.watched;
+    },
+    get channelsHistory() {
+      return frame.channelsHistory;
+    },
+  };
+}

@@ -1,0 +1,350 @@
+// The loading pipeline of the main frame: picks the loader of the selected list, counts the parts that
+// arrive, marks every channel's programme on air, opens the main view and, once its six page templates
+// have loaded, starts the screens on the starting page. Each load has a generation number: the answers of
+// an earlier load still in flight are dropped (and its requests cancelled), so they never reach the new
+// catalog.
+import { sameId } from "../shell/format.ts";
+import type { RequestHandle } from "../shell/requests.ts";
+import type { ListRecord } from "../shell/view-state.ts";
+import { markProgrammesOnAir } from "./epg.ts";
+import type { CatalogHost } from "./host.ts";
+import type { LoaderContext } from "./loader.ts";
+import { CatalogModel } from "./model.ts";
+import { m3u, PROFILE_EDIT_PATH } from "./playlist.ts";
+import type { AnyPartName, PartName } from "./types.ts";
+import { xtream, zorvyn_xtream } from "./xtream.ts";
+
+/** The six page templates of the main view. */
+export const PAGE_COUNT = 6;
+/** The loading screen stays this long after the starting page was switched to. */
+export const LOADING_CLOSE_DELAY_MS = 300;
+
+const STARTING_PAGES: Record<string, number> = { home: 0, tv_channels: 1, movies: 2, series: 3 };
+
+type Controller = Record<string, unknown> | undefined;
+
+function isSet(value: unknown): boolean {
+  return !(
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    value === "" ||
+    value === "0" ||
+    value === "false"
+  );
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+export class LoadingPipeline implements LoaderContext {
+  loadingCounter = 0;
+  includeCounter = PAGE_COUNT;
+  requestErrors: string[] = [];
+  requestStatusCodes: Record<string, number> = {};
+  vodsDataGenerated = false;
+  private currentGeneration = 0;
+  private inFlight: RequestHandle[] = [];
+  private awaitingTemplates = false;
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly model: CatalogModel;
+
+  /** The loaders, by the system's names. */
+  readonly getContent = {
+    xtream: (epgFlag: boolean) => xtream(this, epgFlag),
+    zorvyn_xtream: (epgFlag: boolean) => zorvyn_xtream(this, epgFlag),
+    m3u: (epgFlag: boolean) => m3u(this, epgFlag),
+    epg: (silent: boolean) => this.epg(silent),
+  };
+
+  constructor(readonly host: CatalogHost) {
+    this.model = new CatalogModel(host);
+  }
+
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  track(handle: RequestHandle): void {
+    this.inFlight.push(handle);
+  }
+
+  recordFailure(part: PartName, status?: number): void {
+    this.requestErrors.push(part);
+    if (typeof status === "number") this.requestStatusCodes[part] = status;
+    this.host.log(
+      `[catalog] part ${part} failed${typeof status === "number" ? ` (status ${status})` : " (no answer)"}`,
+    );
+  }
+
+  processData(part: AnyPartName, data: unknown, done?: () => void): void {
+    this.model.processData(part, data, done);
+  }
+
+  /** Leaves the current load: its answers and timers no longer do anything. */
+  abandonLoading(): void {
+    this.currentGeneration++;
+    const handles = this.inFlight;
+    this.inFlight = [];
+    for (const handle of handles) {
+      try {
+        handle.cancel();
+      } catch {
+        // a request that cannot be cancelled is still ignored
+      }
+    }
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
+    this.awaitingTemplates = false;
+  }
+
+  startLoading(): void {
+    this.abandonLoading();
+    const host = this.host;
+    const vs = host.viewState;
+    host.currentPage = "loading";
+    host.previousPage = "loading";
+    this.safely("loading screen", () => host.setLoadingScreen(true));
+
+    if (!vs.selectedList) {
+      const active = vs.userInfo.subUser?.active_list;
+      vs.selectedList = vs.userInfo.lists.find((list) => sameId(list.id, active)) ?? null;
+    }
+    const list = vs.selectedList;
+    const epgId = list?.epg_id;
+    const epgFlag = epgId !== undefined && epgId !== null && epgId !== "";
+    this.vodsDataGenerated = false;
+    this.safely("home rows", () => host.resetHomeRows?.());
+
+    const type = list?.iptv_info?.type;
+    if (list && nonEmptyText(list.iptv_file)) {
+      list.type = "file";
+      this.getContent.m3u(epgFlag);
+    } else if (list && (type === "xtream" || type === "xui")) {
+      const credentials = host.getXtreamCredentials(list);
+      list.url = credentials.url;
+      list.username = credentials.username;
+      list.password = credentials.password;
+      list.type = type;
+      const provider = vs.userInfo.iptv_info;
+      if (provider && typeof provider === "object" && isSet(provider.zorvyn_api))
+        this.getContent.zorvyn_xtream(epgFlag);
+      else this.getContent.xtream(epgFlag);
+    } else {
+      this.unknownList(list);
+      return;
+    }
+    if (epgFlag) this.getContent.epg(false);
+  }
+
+  /** A list that is neither a file nor an Xtream account: the profile's list is cleared and the user told. */
+  private unknownList(list: ListRecord | null): void {
+    const host = this.host;
+    const vs = host.viewState;
+    const generation = this.currentGeneration;
+    this.loadingCounter = 0;
+    host.log(`[catalog] list ${String(list?.id ?? "none")} has no known type`);
+    const uuid = vs.userInfo.subUser?.uuid ?? "";
+    let shown = false;
+    const tell = () => {
+      if (shown || generation !== this.currentGeneration) return;
+      shown = true;
+      host.showPopup({
+        title: host.t("no_list_found_title", "No list found"),
+        message: `${host.t("no_list_found_message", "This profile has no list that can be loaded.")} (err: bad type)`,
+        buttons: [
+          {
+            text: host.t("ok", "OK"),
+            action: () => {
+              this.closeLoading();
+              host.switchSubusers();
+              host.closePopup();
+            },
+          },
+        ],
+      });
+    };
+    // The account service knows a profile by `uuid`; `subuser_id` is sent as well for older services.
+    host.postRequest(
+      `${host.settings.accountApi}${PROFILE_EDIT_PATH}`,
+      { username: vs.userInfo.username, password: vs.userInfo.password, subuser_id: uuid, uuid, active_list: "" },
+      tell,
+      tell,
+      true,
+    );
+  }
+
+  clearContent(): void {
+    const vs = this.host.viewState;
+    vs.allChannels = [];
+    vs.allEpgs = {};
+    vs.currentEpgIndexes = {};
+    vs.allMovies = [];
+    vs.allSeries = [];
+    vs.columnsVodData = [];
+    vs.channelCategories = this.model.pseudoChannelCategories();
+    vs.moviesCategories = this.model.pseudoMovieCategories();
+    vs.seriesCategories = this.model.pseudoSeriesCategories();
+  }
+
+  /** The guide as the seventh part (not silent) or as a background refresh (silent). */
+  epg(silent: boolean): void {
+    const host = this.host;
+    const generation = this.currentGeneration;
+    const id = host.viewState.selectedList?.epg_id;
+    const epgId = typeof id === "string" || typeof id === "number" ? String(id) : "";
+    const address = `${host.settings.epgApi.replace(/\/+$/, "")}/epg/${encodeURIComponent(epgId)}`;
+    const deliver = (table: unknown) => {
+      if (generation !== this.currentGeneration) return;
+      this.processData("epgs", table, silent ? undefined : () => this.loadingHandler());
+    };
+    const handle = host.getRequest(
+      address,
+      (text) => {
+        let table: unknown = {};
+        try {
+          table = JSON.parse(text);
+        } catch {
+          host.log("[catalog] guide answer unreadable, the guide is empty");
+        }
+        deliver(table);
+      },
+      () => {
+        host.log("[catalog] guide request got no answer, the guide is empty");
+        deliver({});
+      },
+    );
+    // A background refresh is not part of a load and is not cancelled by the next one (it is ignored).
+    if (!silent) this.track(handle);
+  }
+
+  loadingHandler(): void {
+    this.loadingCounter--;
+    if (this.loadingCounter !== 0) return;
+    this.inFlight = [];
+    const host = this.host;
+    this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
+    this.awaitingTemplates = true;
+    host.refresh(() => {
+      this.safely("application state", () => host.setAppState(true));
+      this.includeCounter = PAGE_COUNT;
+    });
+  }
+
+  finishLoading(): void {
+    if (!this.awaitingTemplates) return;
+    this.includeCounter--;
+    if (this.includeCounter === 0) {
+      this.awaitingTemplates = false;
+      this.initializeApp();
+    }
+  }
+
+  closeLoading(): void {
+    this.safely("loading screen", () => this.host.setLoadingScreen(false));
+  }
+
+  initializeApp(): void {
+    const host = this.host;
+    const vs = host.viewState;
+    const title = host.t("xtream_error_title", "Loading problem");
+    const intro = host.t("xtream_error_message", "Some parts of the list could not be loaded:");
+    const empty = vs.allChannels.length === 0 && vs.allMovies.length === 0 && vs.allSeries.length === 0;
+    if (empty) {
+      let message = `${intro}<br>`;
+      for (const part of this.requestErrors) {
+        const status = this.requestStatusCodes[part];
+        message += `<br>${part} ( ${typeof status === "number" ? status : "Unknown"} )`;
+      }
+      this.requestErrors = [];
+      this.safely("profile screen", () => host.switchSubusers());
+      host.showPopup({
+        title,
+        message,
+        buttons: [
+          {
+            text: host.t("retry", "Retry"),
+            action: () => {
+              this.closeLoading();
+              host.closePopup();
+            },
+          },
+        ],
+      });
+      return;
+    }
+    if (this.requestErrors.length > 0) {
+      let message = `${intro}<br>`;
+      for (const part of this.requestErrors) message += `<br>${part}`;
+      this.requestErrors = [];
+      const generation = this.currentGeneration;
+      host.showPopup({
+        title,
+        message,
+        buttons: [
+          {
+            text: host.t("retry", "Retry"),
+            action: () => {
+              host.closePopup();
+              // The screens start with the parts that did arrive.
+              if (generation === this.currentGeneration) this.startScreens();
+            },
+          },
+        ],
+      });
+      return;
+    }
+    this.startScreens();
+  }
+
+  /** The starting page: the profile's, else the provider's, else home; unknown names mean home. */
+  startingPage(): keyof typeof STARTING_PAGES {
+    const vs = this.host.viewState;
+    const provider = vs.userInfo.iptv_info;
+    const profilePage = vs.userInfo.subUser?.starting_page;
+    const providerPage = provider && typeof provider === "object" ? provider.starting_page : undefined;
+    const page = nonEmptyText(profilePage) ? profilePage : nonEmptyText(providerPage) ? providerPage : "home";
+    return Object.hasOwn(STARTING_PAGES, page) ? page : "home";
+  }
+
+  private startScreens(): void {
+    const host = this.host;
+    const page = this.startingPage();
+    const main = host.main;
+    if (main) {
+      main.selectedIndex = 0;
+      main.hoveredIndex = 0;
+    }
+    const controls = host.controls;
+    this.initialize(controls.tvChannels, "initializeChannels");
+    this.initialize(controls.home, "initializeHome", page);
+    this.initialize(controls.movies, "initializeMovies");
+    this.initialize(controls.series, "initializeSeries");
+    this.initialize(controls.notifications, "initializeNotifications");
+    this.safely("player", () => host.showPlayer?.());
+    this.safely("page switch", () => host.switchPage(STARTING_PAGES[page] ?? 0));
+    const generation = this.currentGeneration;
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = undefined;
+      if (generation === this.currentGeneration) this.closeLoading();
+    }, LOADING_CLOSE_DELAY_MS);
+  }
+
+  /** A screen that does not exist yet, or has no such operation, is skipped; one that fails does not stop the others. */
+  private initialize(screen: Controller, operation: string, ...args: unknown[]): void {
+    const run = screen?.[operation];
+    if (typeof run !== "function") return;
+    this.safely(operation, () => run.apply(screen, args));
+  }
+
+  private safely(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.host.log(`[catalog] ${what} failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,655 @@
+// One web video engine behind the engine bridge: a <video> in the video layer, fed by the browser, hls.js
+// or mpegts.js as the engine's preferences say. The callbacks of the latest start form the stream's event
+// channel; a newer start silences the older one. Every answer is asynchronous and no input throws.
+import type { EngineBridge, EngineCallback, EngineId, NativeController, ShowParameters } from "../../types.ts";
+import { applyCueStyle, createVideoElement, ensureVideoLayer, placeVideo, safeCssValue } from "./layer.ts";
+import { type AspectName, type Box, hintedCodecMime, parseAspect, resolveStreamUrl, streamKind } from "./media-kind.ts";
+import {
+  type Feed,
+  type FeedError,
+  type FeedName,
+  hlsFeed,
+  loadHls,
+  loadMpegts,
+  mpegtsFeed,
+  nativeFeed,
+} from "./sources.ts";
+
+export interface EnginePreferences {
+  /** Plays HLS through the browser when it can ("hardware" engine) rather than through hls.js. */
+  preferNativeHls: boolean;
+  /** Checks a codec named by the start's controller before loading, as a hardware decoder list would. */
+  precheckCodec: boolean;
+  /** Answers `playWhenReady` of `getState` as text. */
+  playWhenReadyAsText: boolean;
+  /** Applies a subtitle style only at the next stream start. */
+  subtitleStyleAtStart: boolean;
+  /** Aspect by name ("vlc") rather than by index ("exo"). */
+  aspectByName: boolean;
+  /** Also reports the end of a stream as "Ended". */
+  endedAlias: boolean;
+}
+
+export interface EngineOptions {
+  id: EngineId;
+  preferences: EnginePreferences;
+  layer?: HTMLElement;
+  document?: Document;
+}
+
+const HEALTHY = { releaseHealthy: true, engineHealthy: true, detachConfirmed: true } as const;
+const NOT_INITIALIZED = "player not initialized";
+const POSITION_INTERVAL_MS = 1000;
+
+interface Tags {
+  engine: EngineId;
+  sessionId?: string | number;
+  operationId?: string | number;
+}
+
+interface Channel {
+  success?: EngineCallback;
+  error?: EngineCallback;
+  tags: Tags;
+  open: boolean;
+}
+
+interface Stream {
+  url: string;
+  channel: Channel;
+  feed?: Feed;
+  startedAt: number;
+  warm: boolean;
+  firstFrame: boolean;
+  state?: string;
+  stallStartedAt?: number;
+  droppedFrames: number;
+  finalError: boolean;
+  /** The feed was let go after a final error; its lists are gone with it. */
+  feedReleased: boolean;
+  ticker?: ReturnType<typeof setInterval>;
+  cleanup: (() => void)[];
+}
+
+interface Instance {
+  video: HTMLVideoElement;
+  hidden: boolean;
+  resumeOnShow: boolean;
+  stream?: Stream;
+}
+
+function idOf(value: unknown): string | number | undefined {
+  return typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? value : undefined;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
+}
+
+function call(callback: EngineCallback | undefined, payload: unknown): void {
+  if (typeof callback !== "function") return;
+  try {
+    callback(payload);
+  } catch (error) {
+    console.warn(`[engine] callback failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function later(callback: EngineCallback | undefined, payload: unknown): void {
+  queueMicrotask(() => call(callback, payload));
+}
+
+export function createEngine(options: EngineOptions): EngineBridge {
+  const { id, preferences } = options;
+  const doc = options.document ?? document;
+  let layer: HTMLElement | undefined = options.layer;
+  let instance: Instance | undefined;
+  let rect: Box | undefined;
+  let aspect: AspectName = "original";
+  let volume = 1;
+  let audioOutputMode: "stereo" | "default" = "default";
+  let pendingCueStyle: { color: string; fontSize: string } | undefined;
+
+  const fail = (error: EngineCallback | undefined, message: string) => later(error, { message, engine: id });
+
+  const place = () => {
+    if (instance) placeVideo(instance.video, rect, aspect);
+  };
+
+  const emit = (stream: Stream, payload: Record<string, unknown>, onError = false) => {
+    if (!stream.channel.open) return;
+    call(onError ? stream.channel.error : stream.channel.success, { ...payload, ...stream.channel.tags });
+  };
+
+  const setState = (stream: Stream, state: string) => {
+    if (stream.state === state) return;
+    stream.state = state;
+    emit(stream, { playbackState: state });
+    if (state === "STATE_ENDED" && preferences.endedAlias) emit(stream, { playbackState: "Ended" });
+  };
+
+  const durationMs = (video: HTMLVideoElement, stream: Stream | undefined): number => {
+    const own = video.duration;
+    const seconds = Number.isFinite(own) && own > 0 ? own : (stream?.feed?.knownDuration() ?? Number.NaN);
+    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+  };
+
+  const emitPosition = (video: HTMLVideoElement, stream: Stream) => {
+    emit(stream, {
+      eventType: "POSITION_EVENT",
+      position: Math.max(0, Math.round(video.currentTime * 1000)),
+      duration: durationMs(video, stream),
+    });
+  };
+
+  const emitTracks = (stream: Stream) => {
+    const feed = liveFeed(stream);
+    if (!feed) return;
+    emit(stream, {
+      subtitles: [{ trackName: "Off", lang: "", trackIndex: -1 }, ...tracksOf(stream, "subtitles")],
+      selectedSubtitle: feed.selectedSubtitle(),
+      audios: tracksOf(stream, "audios"),
+      selectedAudio: feed.selectedAudio(),
+    });
+  };
+
+  const telemetry = (stream: Stream, fields: Record<string, unknown>) =>
+    emit(stream, { eventType: "PLAYER_TELEMETRY_EVENT", feed: stream.feed?.name, ...fields });
+
+  const reportError = (stream: Stream, error: FeedError) => {
+    if (stream.finalError) return;
+    const final = !error.recoverable;
+    emit(
+      stream,
+      {
+        eventType: error.capability ? "PLAYER_CAPABILITY_ERROR" : "PLAYER_ERROR_EVENT",
+        recoverable: error.recoverable,
+        errorType: error.errorType,
+        errorCodeName: error.errorCodeName,
+        errorMessage: error.errorMessage,
+      },
+      true,
+    );
+    if (final) {
+      stream.finalError = true;
+      // A feed that gave up must not keep fetching or decoding behind the error.
+      clearInterval(stream.ticker);
+      stream.feedReleased = true;
+      try {
+        stream.feed?.destroy();
+      } catch (e) {
+        console.warn(`[engine] ${id} feed release failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  };
+
+  /** The stream's feed while it still runs. */
+  const liveFeed = (stream: Stream | undefined): Feed | undefined =>
+    stream && !stream.feedReleased ? stream.feed : undefined;
+
+  const tracksOf = (stream: Stream | undefined, kind: "audios" | "subtitles") => {
+    try {
+      return liveFeed(stream)?.[kind]() ?? [];
+    } catch {
+      return [];
+    }
+  };
+
+  const endStream = (target: Instance) => {
+    const stream = target.stream;
+    if (!stream) return;
+    target.stream = undefined;
+    stream.channel.open = false;
+    clearInterval(stream.ticker);
+    for (const undo of stream.cleanup) undo();
+    try {
+      if (!stream.feedReleased) stream.feed?.destroy();
+    } catch (error) {
+      console.warn(`[engine] ${id} feed release failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const video = target.video;
+    video.pause();
+    video.removeAttribute("src");
+    video.load();
+  };
+
+  const watchElement = (target: Instance, stream: Stream) => {
+    const video = target.video;
+    const on = (name: string, handler: () => void) => {
+      video.addEventListener(name, handler);
+      stream.cleanup.push(() => video.removeEventListener(name, handler));
+    };
+    on("playing", () => {
+      if (stream.stallStartedAt !== undefined) {
+        telemetry(stream, {
+          telemetryType: "STALL",
+          stallDurationMs: Math.round(performance.now() - stream.stallStartedAt),
+        });
+        stream.stallStartedAt = undefined;
+      }
+      setState(stream, "STATE_READY");
+      if (!stream.firstFrame) {
+        stream.firstFrame = true;
+        telemetry(stream, {
+          telemetryType: "FIRST_FRAME",
+          timeToFirstFrameMs: Math.round(performance.now() - stream.startedAt),
+          warmStart: stream.warm,
+        });
+        emitPosition(video, stream);
+        stream.ticker = setInterval(() => tick(target, stream), POSITION_INTERVAL_MS);
+      }
+    });
+    on("waiting", () => {
+      if (stream.firstFrame && stream.stallStartedAt === undefined) stream.stallStartedAt = performance.now();
+      setState(stream, "STATE_BUFFERING");
+    });
+    on("canplay", () => {
+      if (stream.state === "STATE_BUFFERING" && video.paused) setState(stream, "STATE_READY");
+    });
+    on("ended", () => setState(stream, "STATE_ENDED"));
+  };
+
+  const tick = (target: Instance, stream: Stream) => {
+    if (target.stream !== stream || target.hidden) return;
+    const video = target.video;
+    emitPosition(video, stream);
+    const quality = typeof video.getVideoPlaybackQuality === "function" ? video.getVideoPlaybackQuality() : undefined;
+    const dropped = quality?.droppedVideoFrames ?? 0;
+    if (dropped > stream.droppedFrames) {
+      telemetry(stream, {
+        telemetryType: "DROPPED_FRAMES",
+        droppedFrames: dropped - stream.droppedFrames,
+        totalDroppedFrames: dropped,
+        totalFrames: quality?.totalVideoFrames ?? 0,
+      });
+      stream.droppedFrames = dropped;
+    }
+  };
+
+  const chooseFeed = async (
+    video: HTMLVideoElement,
+    url: string,
+    startSeconds: number,
+    controller: NativeController,
+    stream: Stream,
+  ): Promise<Feed | FeedError> => {
+    const kind = streamKind(url, controller.mimeType);
+    const handlers = {
+      error: (e: FeedError) => reportError(stream, e),
+      tracksChanged: () => queueMicrotask(() => emitTracks(stream)),
+      telemetry: (fields: Record<string, unknown>) => telemetry(stream, fields),
+    };
+    const unsupported = (what: string): FeedError => ({
+      recoverable: false,
+      capability: true,
+      errorType: "SOURCE",
+      errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
+      errorMessage: `cannot play ${what} here`,
+    });
+    if (preferences.precheckCodec) {
+      const mime = hintedCodecMime(controller.videoCodec ?? controller.codec, controller.mimeType);
+      const mse = typeof MediaSource !== "undefined" && mime ? MediaSource.isTypeSupported(mime) : true;
+      if (mime && !mse && video.canPlayType(mime) === "") return unsupported(mime);
+    }
+    const native = (): Feed => {
+      const feed = nativeFeed(video, url, handlers);
+      if (startSeconds > 0) {
+        const seek = () => feed.seek(startSeconds);
+        video.addEventListener("loadedmetadata", seek, { once: true });
+        stream.cleanup.push(() => video.removeEventListener("loadedmetadata", seek));
+      }
+      return feed;
+    };
+    if (kind === "hls") {
+      const nativeHls = video.canPlayType("application/vnd.apple.mpegurl") !== "";
+      if (preferences.preferNativeHls && nativeHls) return native();
+      const Hls = await loadHls();
+      if (Hls.isSupported()) return hlsFeed(Hls, video, url, startSeconds, handlers);
+      return nativeHls ? native() : unsupported("HLS");
+    }
+    if (kind === "ts") {
+      const mpegts = await loadMpegts();
+      if (!mpegts.getFeatureList().msePlayback) return unsupported("MPEG-TS");
+      const path = new URL(url).pathname;
+      const live = controller.mediaType === "live" || /\/live\//.test(path) || !/\.(ts|mts|m2ts)$/i.test(path);
+      const feed = mpegtsFeed(mpegts, video, url, live, handlers);
+      if (startSeconds > 0) feed.seek(startSeconds);
+      return feed;
+    }
+    return native();
+  };
+
+  const startStream = (
+    cold: boolean,
+    rawUrl: unknown,
+    rawStartMs: unknown,
+    rawController: unknown,
+    success?: EngineCallback,
+    error?: EngineCallback,
+  ) => {
+    const controller = record(rawController) as NativeController;
+    const tags: Tags = { engine: id };
+    const sessionId = idOf(controller.sessionId);
+    const operationId = idOf(controller.operationId);
+    if (sessionId !== undefined) tags.sessionId = sessionId;
+    if (operationId !== undefined) tags.operationId = operationId;
+    const url = resolveStreamUrl(rawUrl, doc.baseURI);
+    const startMs = typeof rawStartMs === "string" && rawStartMs.trim() !== "" ? Number(rawStartMs) : rawStartMs;
+    if (!url) return later(error, { message: "invalid stream url", ...tags });
+    if (typeof startMs !== "number" || !Number.isFinite(startMs)) {
+      return later(error, { message: "invalid start position", ...tags });
+    }
+    if (!cold && !instance) return later(error, { message: NOT_INITIALIZED, ...tags });
+
+    if (!instance) {
+      layer = ensureVideoLayer(doc, layer);
+      const video = createVideoElement(doc, id);
+      video.volume = volume;
+      layer.appendChild(video);
+      instance = { video, hidden: false, resumeOnShow: false };
+    }
+    const target = instance;
+    endStream(target);
+    target.hidden = false;
+    target.video.style.visibility = "visible";
+    place();
+    if (preferences.subtitleStyleAtStart && pendingCueStyle) {
+      applyCueStyle(doc, id, pendingCueStyle.color, pendingCueStyle.fontSize);
+      pendingCueStyle = undefined;
+    }
+
+    const stream: Stream = {
+      url,
+      channel: { success, error, tags, open: true },
+      startedAt: performance.now(),
+      warm: !cold,
+      firstFrame: false,
+      droppedFrames: 0,
+      finalError: false,
+      feedReleased: false,
+      cleanup: [],
+    };
+    target.stream = stream;
+    watchElement(target, stream);
+    queueMicrotask(() => setState(stream, "STATE_BUFFERING"));
+
+    const startSeconds = Math.max(0, startMs) / 1000;
+    chooseFeed(target.video, url, startSeconds, controller, stream)
+      .then((feed) => {
+        if (target.stream !== stream) {
+          if ("destroy" in feed) feed.destroy();
+          return;
+        }
+        if (!("destroy" in feed)) return reportError(stream, feed);
+        stream.feed = feed;
+        const played = target.video.play();
+        played?.catch((reason: unknown) => {
+          // A page without a user gesture may only start muted; a stream change aborts the old play.
+          if (target.stream === stream && reason instanceof DOMException && reason.name === "NotAllowedError") {
+            target.video.muted = true;
+            void target.video.play()?.catch(() => undefined);
+          }
+        });
+      })
+      .catch((reason: unknown) => {
+        if (target.stream !== stream) return;
+        reportError(stream, {
+          recoverable: false,
+          capability: false,
+          errorType: "UNEXPECTED",
+          errorCodeName: "ENGINE_START_FAILED",
+          errorMessage: reason instanceof Error ? reason.message : String(reason),
+        });
+      });
+  };
+
+  const withStream = (error: EngineCallback | undefined, act: (target: Instance, stream: Stream) => void) => {
+    if (!instance) return fail(error, NOT_INITIALIZED);
+    if (!instance.stream) return fail(error, "no stream");
+    try {
+      act(instance, instance.stream);
+    } catch (e) {
+      fail(error, e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const seek = (target: Instance, stream: Stream, ms: number) => {
+    const seconds = Math.max(0, ms) / 1000;
+    const duration = durationMs(target.video, stream) / 1000;
+    const clamped = duration > 0 ? Math.min(seconds, Math.max(0, duration - 0.1)) : seconds;
+    const feed = liveFeed(stream);
+    if (feed) feed.seek(clamped);
+    else target.video.currentTime = clamped;
+    return Math.round(clamped * 1000);
+  };
+
+  const trackIndex = (value: unknown): number | undefined => {
+    const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
+    return /^-?\d{1,4}$/.test(text) ? Number(text) : undefined;
+  };
+
+  const bridge: EngineBridge = {
+    id,
+
+    show(parameters: ShowParameters, success, error) {
+      const p = record(parameters) as ShowParameters;
+      const dims = record(p.dimensions);
+      if (p.dimensions !== undefined) {
+        const box = [dims.top, dims.left, dims.width, dims.height].map(Number);
+        if (box.every((n) => Number.isFinite(n) && n >= 0)) {
+          const [top, left, width, height] = box as [number, number, number, number];
+          rect = width === 0 && height === 0 && top === 0 && left === 0 ? undefined : { top, left, width, height };
+        }
+      }
+      aspect = parseAspect(p.aspectRatio) ?? aspect;
+      // `userAgent` is accepted but not applied: a page cannot set the HTTP user agent of its requests.
+      const controller = { ...record(p.controller) };
+      for (const key of ["sessionId", "operationId"] as const) {
+        if (controller[key] === undefined && p[key] !== undefined) controller[key] = p[key];
+      }
+      startStream(true, p.url, p.time, controller, success, error);
+    },
+
+    setStream(url, startMs, controller, success, error) {
+      startStream(false, url, startMs, controller, success, error);
+    },
+
+    getState(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      const video = instance.video;
+      const stream = instance.stream;
+      const playing = Boolean(stream) && !video.paused && !video.ended;
+      const wantsPlay = Boolean(stream) && !video.paused;
+      later(success, {
+        engine: id,
+        state: !stream ? "STATE_IDLE" : video.ended ? "STATE_ENDED" : (stream.state ?? "STATE_BUFFERING"),
+        playWhenReady: preferences.playWhenReadyAsText ? String(wantsPlay) : wantsPlay,
+        isPlaying: playing,
+        hidden: instance.hidden,
+        position: Math.round(video.currentTime * 1000),
+        duration: durationMs(video, stream),
+      });
+    },
+
+    play(success, error) {
+      withStream(error, (target) => {
+        void target.video.play()?.catch(() => undefined);
+        later(success, { isPlaying: true, engine: id });
+      });
+    },
+
+    pause(success, error) {
+      withStream(error, (target) => {
+        target.video.pause();
+        later(success, { isPlaying: false, engine: id });
+      });
+    },
+
+    playPause(success, error) {
+      withStream(error, (target) => {
+        const video = target.video;
+        if (video.paused) void video.play()?.catch(() => undefined);
+        else video.pause();
+        later(success, { isPlaying: !video.paused, engine: id });
+      });
+    },
+
+    stop(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      endStream(instance);
+      later(success, { stopped: true, engine: id });
+    },
+
+    seekTo(ms, success, error) {
+      const value = Number(ms);
+      if (typeof ms !== "number" && typeof ms !== "string") return fail(error, "invalid position");
+      if (!Number.isFinite(value)) return fail(error, "invalid position");
+      withStream(error, (target, stream) => later(success, { position: seek(target, stream, value), engine: id }));
+    },
+
+    seekBy(ms, success, error) {
+      const value = Number(ms);
+      if (typeof ms !== "number" || !Number.isFinite(value)) return fail(error, "invalid offset");
+      withStream(error, (target, stream) =>
+        later(success, { position: seek(target, stream, target.video.currentTime * 1000 + value), engine: id }),
+      );
+    },
+
+    getDuration(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      later(success, { data: durationMs(instance.video, instance.stream) });
+    },
+
+    getCurrentPosition(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      later(success, { data: instance.stream ? Math.max(0, Math.round(instance.video.currentTime * 1000)) : 0 });
+    },
+
+    close(success, error) {
+      const target = instance;
+      if (!target) return fail(error, NOT_INITIALIZED);
+      instance = undefined;
+      endStream(target);
+      const video = target.video;
+      video.remove();
+      // After load() without a source the element holds no media: no buffered data, no decoder.
+      const released =
+        !video.getAttribute("src") && !video.srcObject && video.readyState === HTMLMediaElement.HAVE_NOTHING;
+      later(success, {
+        closed: true,
+        releaseHealthy: released,
+        engineHealthy: true,
+        detachConfirmed: !video.isConnected,
+        engine: id,
+      });
+    },
+
+    hidePlayer(success, error) {
+      if (!instance) return later(success, { hidden: true, ...HEALTHY, engine: id });
+      try {
+        const video = instance.video;
+        instance.resumeOnShow = instance.hidden ? instance.resumeOnShow : !video.paused;
+        video.pause();
+        video.style.visibility = "hidden";
+        instance.hidden = true;
+        later(success, { hidden: true, ...HEALTHY, engine: id });
+      } catch (e) {
+        fail(error, e instanceof Error ? e.message : String(e));
+      }
+    },
+
+    showPlayer(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      const target = instance;
+      target.video.style.visibility = "visible";
+      const wasHidden = target.hidden;
+      target.hidden = false;
+      place();
+      if (wasHidden && target.resumeOnShow && target.stream) void target.video.play()?.catch(() => undefined);
+      later(success, { visible: true, ...HEALTHY, engine: id });
+    },
+
+    resize(top, left, width, height, success, error) {
+      const box = [top, left, width, height].map((v) => (typeof v === "number" ? v : Number.NaN));
+      if (!box.every((n) => Number.isFinite(n)) || box[2]! < 0 || box[3]! < 0) {
+        return fail(error, "invalid rectangle");
+      }
+      const [t, l, w, h] = box as [number, number, number, number];
+      rect = t === 0 && l === 0 && w === 0 && h === 0 ? undefined : { top: t, left: l, width: w, height: h };
+      place();
+      later(success, { top: t, left: l, width: w, height: h, fullscreen: rect === undefined, engine: id });
+    },
+
+    getSubtitlesList(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      later(success, tracksOf(instance.stream, "subtitles"));
+    },
+
+    getAudiosList(success, error) {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      later(success, tracksOf(instance.stream, "audios"));
+    },
+
+    selectSubtitle(index, success, error) {
+      const value = trackIndex(index);
+      if (value === undefined) return fail(error, "invalid track index");
+      withStream(error, (_target, stream) => {
+        if (!liveFeed(stream)?.selectSubtitle(value)) return fail(error, "no such subtitle track");
+        later(success, { selectedSubtitle: value, engine: id });
+      });
+    },
+
+    selectAudio(index, success, error) {
+      const value = trackIndex(index);
+      if (value === undefined || value < 0) return fail(error, "invalid track index");
+      withStream(error, (_target, stream) => {
+        if (!liveFeed(stream)?.selectAudio(value)) return fail(error, "no such audio track");
+        later(success, { selectedAudio: value, engine: id });
+      });
+    },
+
+    aspectRatio(value, success, error) {
+      const byName = typeof value === "string" && !/^\d$/.test(value.trim());
+      const parsed = byName === preferences.aspectByName ? parseAspect(value) : undefined;
+      if (!parsed) return fail(error, "invalid aspect ratio");
+      aspect = parsed;
+      place();
+      later(success, { aspectRatio: parsed, engine: id });
+    },
+
+    setSubtitleStyle(color, fontSize, success, error) {
+      const safeColor = safeCssValue("color", color);
+      const safeSize = safeCssValue("font-size", fontSize);
+      if (!safeColor || !safeSize) return fail(error, "invalid subtitle style");
+      if (preferences.subtitleStyleAtStart) pendingCueStyle = { color: safeColor, fontSize: safeSize };
+      else applyCueStyle(doc, id, safeColor, safeSize);
+      later(success, { color: safeColor, fontSize: safeSize, appliesAtNextStart: preferences.subtitleStyleAtStart });
+    },
+
+    setAudioOutputMode(mode, success, error) {
+      if (mode !== "stereo" && mode !== "default") return fail(error, "invalid audio output mode");
+      // The browser mixes to the output device's own layout; the choice is kept for the next start.
+      audioOutputMode = mode;
+      later(success, { audioOutputMode, engine: id });
+    },
+
+    setVolume(value, success, error) {
+      if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 100) {
+        return fail(error, "invalid volume");
+      }
+      volume = value / 100;
+      if (instance) instance.video.volume = volume;
+      later(success, { volume: value, engine: id });
+    },
+  };
+  if (id === "vlc") {
+    bridge.isPlaying = (success, error) => {
+      if (!instance) return fail(error, NOT_INITIALIZED);
+      const video = instance.video;
+      later(success, { isPlaying: Boolean(instance.stream) && !video.paused && !video.ended });
+    };
+  }
+  return bridge;
+}
+
+export type { FeedName };

@@ -1,0 +1,444 @@
+// Feeds one <video> from a stream address: the browser itself, hls.js or mpegts.js. Each feed reports
+// errors, track changes and telemetry through one small handler interface, so the engine can treat them alike.
+import type Hls from "hls.js";
+import type { ErrorData, Level } from "hls.js";
+import type Mpegts from "mpegts.js";
+import { tsSpanSeconds } from "./media-kind.ts";
+
+export type FeedName = "native" | "hls.js" | "mpegts.js";
+
+export interface TrackEntry {
+  trackName: string;
+  lang: string;
+  trackIndex: number;
+}
+
+export interface FeedError {
+  /** The feed is still retrying on its own. */
+  recoverable: boolean;
+  /** The browser cannot decode the container or codec. */
+  capability: boolean;
+  errorType: string;
+  errorCodeName: string;
+  errorMessage: string;
+}
+
+export interface FeedHandlers {
+  error(error: FeedError): void;
+  tracksChanged(): void;
+  telemetry(record: Record<string, unknown>): void;
+}
+
+export interface Feed {
+  readonly name: FeedName;
+  audios(): TrackEntry[];
+  selectedAudio(): number;
+  subtitles(): TrackEntry[];
+  selectedSubtitle(): number;
+  selectAudio(index: number): boolean;
+  selectSubtitle(index: number): boolean;
+  /** Duration in seconds when the element does not know it (NaN when unknown). */
+  knownDuration(): number;
+  /** Moves the playhead; a feed that cannot reach unbuffered time yet defers the move. */
+  seek(seconds: number): void;
+  destroy(): void;
+}
+
+let hlsModule: Promise<typeof Hls> | undefined;
+let mpegtsModule: Promise<typeof Mpegts> | undefined;
+
+export function loadHls(): Promise<typeof Hls> {
+  hlsModule ??= import("hls.js").then((m) => m.default);
+  return hlsModule;
+}
+
+export function loadMpegts(): Promise<typeof Mpegts> {
+  mpegtsModule ??= import("mpegts.js").then((m) => m.default);
+  return mpegtsModule;
+}
+
+/** What the element's own track lists expose (the browser hides audio tracks unless enabled). */
+function elementAudios(video: HTMLVideoElement): TrackEntry[] {
+  const list = (video as HTMLVideoElement & { audioTracks?: ArrayLike<{ label: string; language: string }> })
+    .audioTracks;
+  if (!list) return [];
+  return Array.from(list, (t, i) => ({
+    trackName: t.label || `Audio ${i + 1}`,
+    lang: t.language || "und",
+    trackIndex: i,
+  }));
+}
+
+function elementSubtitleTracks(video: HTMLVideoElement): TextTrack[] {
+  return Array.from(video.textTracks).filter((t) => t.kind === "subtitles" || t.kind === "captions");
+}
+
+function elementSubtitles(video: HTMLVideoElement): TrackEntry[] {
+  return elementSubtitleTracks(video).map((t, i) => ({
+    trackName: t.label || `Subtitles ${i + 1}`,
+    lang: t.language || "und",
+    trackIndex: i,
+  }));
+}
+
+function selectElementSubtitle(video: HTMLVideoElement, index: number): boolean {
+  const tracks = elementSubtitleTracks(video);
+  if (index !== -1 && !tracks[index]) return false;
+  tracks.forEach((t, i) => {
+    t.mode = i === index ? "showing" : "disabled";
+  });
+  return true;
+}
+
+function selectedElementSubtitle(video: HTMLVideoElement): number {
+  return elementSubtitleTracks(video).findIndex((t) => t.mode === "showing");
+}
+
+function seekElement(video: HTMLVideoElement, seconds: number): void {
+  video.currentTime = seconds;
+}
+
+/** The browser plays the address itself. A "source not supported" is told apart from a failed download. */
+export function nativeFeed(video: HTMLVideoElement, url: string, handlers: FeedHandlers): Feed {
+  let destroyed = false;
+  const onError = () => {
+    const error = video.error;
+    if (destroyed || !error) return;
+    const code = error.code;
+    if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
+      // The element says the same for a 404 as for an unknown codec: ask the server which one it is.
+      void probeStatus(url).then((status) => {
+        if (destroyed) return;
+        if (status === "reachable") {
+          handlers.error({
+            recoverable: false,
+            capability: true,
+            errorType: "SOURCE",
+            errorCodeName: "MEDIA_ERR_SRC_NOT_SUPPORTED",
+            errorMessage: error.message || "the browser cannot play this stream",
+          });
+        } else {
+          handlers.error({
+            recoverable: false,
+            capability: false,
+            errorType: "SOURCE",
+            errorCodeName: "ERROR_NETWORK",
+            errorMessage: status,
+          });
+        }
+      });
+      return;
+    }
+    const decode = code === MediaError.MEDIA_ERR_DECODE;
+    handlers.error({
+      recoverable: false,
+      capability: false,
+      errorType: decode ? "RENDERER" : "SOURCE",
+      errorCodeName: decode ? "MEDIA_ERR_DECODE" : code === MediaError.MEDIA_ERR_NETWORK ? "ERROR_NETWORK" : "ERROR",
+      errorMessage: error.message || (decode ? "decode error" : "playback error"),
+    });
+  };
+  const onTracks = () => handlers.tracksChanged();
+  video.addEventListener("error", onError);
+  video.addEventListener("loadedmetadata", onTracks);
+  video.textTracks.addEventListener("addtrack", onTracks);
+  video.src = url;
+  return {
+    name: "native",
+    audios: () => elementAudios(video),
+    selectedAudio: () => {
+      const list = (video as HTMLVideoElement & { audioTracks?: ArrayLike<{ enabled: boolean }> }).audioTracks;
+      return list ? Array.from(list).findIndex((t) => t.enabled) : -1;
+    },
+    subtitles: () => elementSubtitles(video),
+    selectedSubtitle: () => selectedElementSubtitle(video),
+    selectAudio(index) {
+      const list = (video as HTMLVideoElement & { audioTracks?: ArrayLike<{ enabled: boolean }> }).audioTracks;
+      if (!list?.[index]) return false;
+      Array.from(list).forEach((t, i) => {
+        t.enabled = i === index;
+      });
+      return true;
+    },
+    selectSubtitle: (index) => selectElementSubtitle(video, index),
+    knownDuration: () => Number.NaN,
+    seek: (seconds) => seekElement(video, seconds),
+    destroy() {
+      destroyed = true;
+      video.removeEventListener("error", onError);
+      video.removeEventListener("loadedmetadata", onTracks);
+      video.textTracks.removeEventListener("addtrack", onTracks);
+    },
+  };
+}
+
+/** "reachable", or a short text of why the address cannot be fetched. */
+async function probeStatus(url: string): Promise<string> {
+  try {
+    const response = await fetch(url, { method: "GET", headers: { Range: "bytes=0-0" }, cache: "no-store" });
+    void response.body?.cancel().catch(() => undefined);
+    return response.ok ? "reachable" : `HTTP ${response.status}`;
+  } catch {
+    try {
+      // A server without cross-origin headers still answers an opaque request when it is there.
+      await fetch(url, { mode: "no-cors", cache: "no-store" });
+      return "reachable";
+    } catch {
+      return "address unreachable";
+    }
+  }
+}
+
+const HLS_CAPABILITY_DETAILS = new Set([
+  "manifestIncompatibleCodecsError",
+  "bufferIncompatibleCodecsError",
+  "bufferAddCodecError",
+]);
+
+/** hls.js over Media Source Extensions; media errors get one recovery attempt before they count as final. */
+export function hlsFeed(
+  HlsClass: typeof Hls,
+  video: HTMLVideoElement,
+  url: string,
+  startSeconds: number,
+  handlers: FeedHandlers,
+): Feed {
+  const hls = new HlsClass({
+    enableWorker: true,
+    lowLatencyMode: false,
+    startFragPrefetch: true,
+    startPosition: startSeconds > 0 ? startSeconds : -1,
+  });
+  let mediaRecoveries = 0;
+  let destroyed = false;
+  hls.on(HlsClass.Events.ERROR, (_event, data: ErrorData) => {
+    // A load hls.js cancelled itself (a track switch, a seek) is no error of the stream.
+    if (destroyed || (!data.fatal && data.details === HlsClass.ErrorDetails.INTERNAL_ABORTED)) return;
+    const capability = HLS_CAPABILITY_DETAILS.has(data.details);
+    const network = data.type === HlsClass.ErrorTypes.NETWORK_ERROR;
+    const media = data.type === HlsClass.ErrorTypes.MEDIA_ERROR;
+    let recoverable = !data.fatal;
+    if (data.fatal && media && !capability && mediaRecoveries < 1) {
+      mediaRecoveries += 1;
+      hls.recoverMediaError();
+      recoverable = true;
+    }
+    const status = data.response?.code;
+    handlers.error({
+      recoverable,
+      capability: capability && !recoverable,
+      errorType: network ? "SOURCE" : media ? (capability ? "SOURCE" : "RENDERER") : "UNEXPECTED",
+      errorCodeName: data.details,
+      errorMessage: network && status ? `HTTP ${status}` : (data.error?.message ?? data.details),
+    });
+  });
+  hls.on(HlsClass.Events.MANIFEST_PARSED, () => handlers.tracksChanged());
+  hls.on(HlsClass.Events.AUDIO_TRACKS_UPDATED, () => handlers.tracksChanged());
+  hls.on(HlsClass.Events.SUBTITLE_TRACKS_UPDATED, () => handlers.tracksChanged());
+  hls.on(HlsClass.Events.AUDIO_TRACK_SWITCHED, () => handlers.tracksChanged());
+  hls.on(HlsClass.Events.SUBTITLE_TRACK_SWITCH, () => handlers.tracksChanged());
+  hls.on(HlsClass.Events.LEVEL_SWITCHED, (_event, data) => {
+    const level: Level | undefined = hls.levels[data.level];
+    handlers.telemetry({
+      telemetryType: "LEVEL_SWITCH",
+      level: data.level,
+      bitrate: level?.bitrate ?? 0,
+      width: level?.width ?? 0,
+      height: level?.height ?? 0,
+    });
+  });
+  // Subtitles stay hidden until chosen, as on the set-top boxes.
+  hls.subtitleDisplay = false;
+  hls.attachMedia(video);
+  hls.loadSource(url);
+  return {
+    name: "hls.js",
+    audios: () =>
+      hls.audioTracks.map((t, i) => ({ trackName: t.name || `Audio ${i + 1}`, lang: t.lang || "und", trackIndex: i })),
+    selectedAudio: () => hls.audioTrack,
+    subtitles: () =>
+      hls.subtitleTracks.map((t, i) => ({
+        trackName: t.name || `Subtitles ${i + 1}`,
+        lang: t.lang || "und",
+        trackIndex: i,
+      })),
+    selectedSubtitle: () => (hls.subtitleDisplay ? hls.subtitleTrack : -1),
+    selectAudio(index) {
+      if (!hls.audioTracks[index]) return false;
+      hls.audioTrack = index;
+      return true;
+    },
+    selectSubtitle(index) {
+      if (index === -1) {
+        hls.subtitleDisplay = false;
+        hls.subtitleTrack = -1;
+        return true;
+      }
+      if (!hls.subtitleTracks[index]) return false;
+      hls.subtitleTrack = index;
+      hls.subtitleDisplay = true;
+      return true;
+    },
+    knownDuration: () => Number.NaN,
+    seek: (seconds) => seekElement(video, seconds),
+    destroy() {
+      destroyed = true;
+      hls.destroy();
+    },
+  };
+}
+
+/** Reads the first and last 64 KiB of a TS file to learn its length; NaN when the server has no ranges. */
+async function probeTsDuration(url: string, signal: AbortSignal): Promise<number> {
+  const read = async (range: string) => {
+    const response = await fetch(url, { headers: { Range: range }, signal, cache: "no-store" });
+    if (response.status !== 206) {
+      void response.body?.cancel().catch(() => undefined);
+      return undefined;
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  };
+  const [head, tail] = await Promise.all([read("bytes=0-65535"), read("bytes=-65536")]);
+  return head && tail ? tsSpanSeconds(head, tail) : Number.NaN;
+}
+
+const MPEGTS_CAPABILITY_DETAILS = new Set(["FormatUnsupported", "CodecUnsupported", "MediaMSEError"]);
+const MPEGTS_RETRIES = 3;
+
+/**
+ * mpegts.js for MPEG-TS (live or file). It cannot seek outside what it has buffered and leaves the
+ * duration of a file unknown, so the file's span is read from its timestamps and far seeks wait for data.
+ */
+export function mpegtsFeed(
+  mpegts: typeof Mpegts,
+  video: HTMLVideoElement,
+  url: string,
+  live: boolean,
+  handlers: FeedHandlers,
+): Feed {
+  let player: Mpegts.Player | undefined;
+  let destroyed = false;
+  let retries = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let duration = Number.NaN;
+  let pendingSeek: number | undefined;
+  const abort = new AbortController();
+  if (!live) {
+    void probeTsDuration(url, abort.signal)
+      .then((seconds) => {
+        duration = seconds;
+      })
+      .catch(() => undefined);
+  }
+
+  const applyPendingSeek = () => {
+    if (pendingSeek === undefined) return;
+    const b = video.buffered;
+    for (let i = 0; i < b.length; i += 1) {
+      if (pendingSeek >= b.start(i) && pendingSeek <= b.end(i)) {
+        video.currentTime = pendingSeek;
+        pendingSeek = undefined;
+        return;
+      }
+    }
+  };
+
+  const start = () => {
+    // The worker resolves addresses against its own blob origin, so the address must be absolute.
+    const created = mpegts.createPlayer(
+      { type: "mpegts", isLive: live, url, cors: true },
+      {
+        enableWorker: true,
+        lazyLoad: !live,
+        liveBufferLatencyChasing: live,
+        autoCleanupSourceBuffer: true,
+      },
+    );
+    player = created;
+    created.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
+      if (destroyed || player !== created) return;
+      const capability = type === mpegts.ErrorTypes.MEDIA_ERROR && MPEGTS_CAPABILITY_DETAILS.has(detail);
+      const network = type === mpegts.ErrorTypes.NETWORK_ERROR;
+      const status = info?.code ?? 0;
+      // A missing address stays missing; dropped connections and time-outs are worth a few new tries.
+      const retry = network && !(status >= 400 && status < 500) && retries < MPEGTS_RETRIES;
+      handlers.error({
+        recoverable: retry,
+        capability,
+        errorType: network ? "SOURCE" : capability ? "SOURCE" : "RENDERER",
+        errorCodeName: detail,
+        errorMessage: network && status > 0 ? `HTTP ${status}` : info?.msg || detail,
+      });
+      if (retry) {
+        retries += 1;
+        retryTimer = setTimeout(
+          () => {
+            if (destroyed) return;
+            teardown();
+            start();
+            void video.play()?.catch(() => undefined);
+          },
+          500 * 2 ** retries,
+        );
+      }
+    });
+    created.on(mpegts.Events.MEDIA_INFO, (info: { mimeType?: string }) => {
+      if (destroyed || player !== created) return;
+      if (info?.mimeType && typeof MediaSource !== "undefined" && !MediaSource.isTypeSupported(info.mimeType)) {
+        handlers.error({
+          recoverable: false,
+          capability: true,
+          errorType: "SOURCE",
+          errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
+          errorMessage: `cannot decode ${info.mimeType}`,
+        });
+        return;
+      }
+      retries = 0;
+      handlers.tracksChanged();
+    });
+    created.attachMediaElement(video);
+    created.load();
+  };
+  const teardown = () => {
+    const old = player;
+    player = undefined;
+    if (!old) return;
+    try {
+      old.pause();
+      old.unload();
+      old.detachMediaElement();
+    } finally {
+      old.destroy();
+    }
+  };
+  video.addEventListener("progress", applyPendingSeek);
+  video.addEventListener("timeupdate", applyPendingSeek);
+  start();
+  return {
+    name: "mpegts.js",
+    audios: () => elementAudios(video),
+    selectedAudio: () => (elementAudios(video).length > 0 ? 0 : -1),
+    subtitles: () => [],
+    selectedSubtitle: () => -1,
+    selectAudio: () => false,
+    selectSubtitle: (index) => index === -1,
+    knownDuration: () => duration,
+    seek(seconds) {
+      if (live) {
+        video.currentTime = seconds;
+        return;
+      }
+      pendingSeek = seconds;
+      applyPendingSeek();
+    },
+    destroy() {
+      destroyed = true;
+      abort.abort();
+      clearTimeout(retryTimer);
+      video.removeEventListener("progress", applyPendingSeek);
+      video.removeEventListener("timeupdate", applyPendingSeek);
+      teardown();
+    },
+  };
+}

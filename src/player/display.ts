@@ -1,0 +1,118 @@
+// Display wish (mini or fullscreen, visible or not) and how it reaches the engine: the wish is recorded at
+// once and replayed whenever an engine becomes commandable.
+
+import type { EngineId, PlayerDimensions } from "../platform/types.ts";
+import type { Player } from "./player.ts";
+
+export type DisplayView = "mini" | "fullscreen";
+
+const MINI_PAGES = new Set(["home", "tvChannels"]);
+export const MINI_RESIZE_RETRY_MS = 100;
+export const MINI_RESIZE_ATTEMPTS = 20;
+
+function usableRect(rect: PlayerDimensions | undefined): PlayerDimensions | undefined {
+  if (!rect || !(rect.width > 0) || !(rect.height > 0)) return undefined;
+  return { top: rect.top, left: rect.left, width: rect.width, height: rect.height };
+}
+
+/** The mini player's rectangle: the page's own "{page}_player" element, else the mini frame. */
+export function findMiniRect(player: Player): PlayerDimensions | undefined {
+  for (const id of [`${player.host.currentPage}_player`, "player-container"]) {
+    const rect = usableRect(player.host.getElementRect(id));
+    if (rect) return rect;
+  }
+  return undefined;
+}
+
+/** Mini applies only on the pages with a mini player; elsewhere a mini wish is drawn full screen. */
+export function miniApplies(player: Player): boolean {
+  return player.desiredDisplayView === "mini" && !player.playerFullscreen && MINI_PAGES.has(player.host.currentPage);
+}
+
+export function setDisplayView(player: Player, view: unknown): void {
+  if (view !== "mini" && view !== "fullscreen") return;
+  player.desiredDisplayView = view;
+  player.playerFullscreen = view === "fullscreen";
+  if (view === "fullscreen") {
+    player.cancelMiniResizeRetry();
+    player.host.placePlayerElement(null);
+  } else {
+    if (!MINI_PAGES.has(player.host.currentPage)) return;
+    const rect = findMiniRect(player);
+    if (!rect) return;
+    player.host.placePlayerElement(rect);
+  }
+  const engine = player.getCommandEngine();
+  if (engine) player.applyDesiredNativeDisplay(engine, false);
+}
+
+export function applyDesiredNativeDisplay(player: Player, engine: EngineId, showNativePlayer: boolean): void {
+  if (!player.desiredNativeVisible || !player.appForeground || player.userInitiatedStop) return;
+  const api = player.getEngineApi(engine);
+  if (!api || typeof api.resize !== "function") return;
+  if (miniApplies(player)) {
+    const rect = findMiniRect(player);
+    if (rect) api.resize(rect.top, rect.left, rect.width, rect.height);
+    else scheduleMiniResizeRetry(player, engine);
+  } else {
+    player.cancelMiniResizeRetry();
+    api.resize(0, 0, 0, 0);
+  }
+  // Fire and forget: the acknowledged show is the "show" transition's business.
+  if (showNativePlayer && typeof api.showPlayer === "function") api.showPlayer();
+}
+
+function scheduleMiniResizeRetry(player: Player, engine: EngineId): void {
+  const session = player.activeSession;
+  const attempt = (count: number) => {
+    player.miniResizeRetry = undefined;
+    if (count >= MINI_RESIZE_ATTEMPTS) return;
+    if (!player.desiredNativeVisible || !miniApplies(player) || !session) return;
+    if (!player.isSessionEventCurrent(session)) return;
+    const rect = findMiniRect(player);
+    const api = player.getEngineApi(engine);
+    if (rect && api) api.resize(rect.top, rect.left, rect.width, rect.height);
+    else player.miniResizeRetry = setTimeout(() => attempt(count + 1), MINI_RESIZE_RETRY_MS);
+  };
+  player.cancelMiniResizeRetry();
+  player.miniResizeRetry = setTimeout(() => attempt(0), MINI_RESIZE_RETRY_MS);
+}
+
+export function hidePlayer(player: Player, callback?: (result: Record<string, unknown>) => void): unknown {
+  player.desiredNativeVisible = false;
+  const access = player.getPlaybackAccessState();
+  if (!access.authorized) {
+    player.forceLoginPlaybackQuarantine("unauthenticated_hide");
+    player.safeCallback(callback, { quarantined: true });
+    return undefined;
+  }
+  player.cancelMiniResizeRetry();
+  player.keepAwake(false);
+  player.host.setPlayerElementVisible(false);
+  return player.submitTransition({ kind: "hide", engine: player.activeEngine, reason: "view_hidden" }, callback);
+}
+
+export function showPlayer(player: Player): void {
+  if (!player.getPlaybackAccessState().authorized) {
+    player.forceLoginPlaybackQuarantine("unauthenticated_show");
+    return;
+  }
+  if (!player.appForeground || player.userInitiatedStop) return;
+  player.desiredNativeVisible = true;
+  player.keepAwake(true);
+  player.host.setPlayerElementVisible(true);
+  reconcileDesiredNativeVisibility(player);
+}
+
+/** Submits a show transition when a hidden view is wished visible and nothing else is under way. */
+export function reconcileDesiredNativeVisibility(player: Player): void {
+  const engine = player.activeEngine;
+  const session = player.activeSession;
+  if (!player.desiredNativeVisible || !player.appForeground || player.userInitiatedStop) return;
+  if (!engine || !session || !player.nativeViewHidden) return;
+  if (player.transitionCoordinator.isBusy()) return;
+  const health = player.engineHealth[engine];
+  if (health.hardBlocked || health.blockedUntil > player.host.now()) return;
+  if (!player.getPlaybackAccessState().authorized) return;
+  player.submitTransition({ kind: "show", engine, sessionId: session.sessionId, reason: "view_shown" });
+}

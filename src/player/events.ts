@@ -1,0 +1,219 @@
+// What the engines say over a stream's channel after the start: position pushes, telemetry, playback
+// errors (with the one-time hand-over of an undecodable stream to the other engine), track lists and the
+// end of the stream.
+
+import type { EngineId } from "../platform/types.ts";
+import { isRecord } from "./acknowledge.ts";
+import type { Player, PlaySession } from "./player.ts";
+import { sanitizeTelemetryRecord, sanitizeUrlsInText } from "./sanitize.ts";
+
+export const SESSION_ID_KEYS = ["sessionId", "session_id", "playerSessionId"] as const;
+export const OPERATION_ID_KEYS = ["operationId", "operation_id", "requestId"] as const;
+export const ENGINE_KEYS = ["engine", "playerEngine", "playerType"] as const;
+
+const ERROR_EVENTS = new Set(["PLAYER_ERROR_EVENT", "PLAYER_CAPABILITY_ERROR", "PLAYER_RENDER_TIMEOUT"]);
+const DECODE_MARKS = ["decod", "codec", "mediacodec", "renderer", "unsupported", "format", "hevc", "av1", "av01"];
+const STREAM_END_LOCK_MS = 2000;
+
+export interface TrackEntry {
+  name: string;
+  index: unknown;
+}
+
+/** Present and neither "", "null" nor "undefined" (any letter case). */
+export function isNonEmptyId(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const text = String(value);
+  return text !== "" && text.toLowerCase() !== "null" && text.toLowerCase() !== "undefined";
+}
+
+export function firstNonEmpty(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    if (isNonEmptyId(record[key])) return String(record[key]);
+  }
+  return undefined;
+}
+
+function readNumber(value: unknown): number {
+  return typeof value === "number" ? value : Number.parseFloat(String(value));
+}
+
+function textOf(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  return value === undefined || value === null || value === "" ? undefined : String(value);
+}
+
+export function handlePlayerChannelEvent(player: Player, payload: unknown, channelSession: PlaySession): boolean {
+  const record = isRecord(payload) ? payload : undefined;
+  // One persistent channel may carry the events of later streams: judge identified payloads by the
+  // session that is active now.
+  const identified =
+    record !== undefined &&
+    (firstNonEmpty(record, SESSION_ID_KEYS) !== undefined || firstNonEmpty(record, OPERATION_ID_KEYS) !== undefined);
+  const session = identified && player.activeSession ? player.activeSession : channelSession;
+  if (!player.isSessionEventCurrent(session, payload)) return true;
+  if (!record) return false;
+  const eventType = record.eventType;
+  if (eventType === "POSITION_EVENT") {
+    const position = readNumber(record.position);
+    if (Number.isFinite(position) && position >= 0) player.currentTime = position / 1000;
+    const duration = readNumber(record.duration);
+    if (Number.isFinite(duration) && duration > 0) {
+      player.duration = duration / 1000;
+      player.durationLocked = true;
+    }
+    player.lastPositionPushAt = player.host.now();
+    return true;
+  }
+  if (eventType === "PLAYER_TELEMETRY_EVENT") {
+    handleTelemetry(player, record);
+    return true;
+  }
+  if (typeof eventType === "string" && ERROR_EVENTS.has(eventType)) {
+    handleError(player, record, session);
+    return true;
+  }
+  return false;
+}
+
+function handleTelemetry(player: Player, record: Record<string, unknown>): void {
+  const copy = { ...(sanitizeTelemetryRecord(record) as Record<string, unknown>), receivedAtMs: player.host.now() };
+  player.telemetryBuffer.push(copy);
+  while (player.telemetryBuffer.length > player.telemetryLimit) player.telemetryBuffer.shift();
+  player.host.log(`PLAYER_TELEMETRY ${JSON.stringify(copy)}`);
+  player._enqueueTelemetry(copy);
+  const hook = player.fullscreenController()?.onPlayerTelemetry;
+  if (typeof hook === "function") {
+    try {
+      hook.call(player.fullscreenController(), copy);
+    } catch {
+      player.host.log("PLAYER_TELEMETRY handler error");
+    }
+  }
+}
+
+function handleError(player: Player, record: Record<string, unknown>, session: PlaySession): void {
+  const copy = sanitizeTelemetryRecord(record) as Record<string, unknown>;
+  const recovering = record.recoverable === true || record.recoverable === "true";
+  if (copy.receivedAtMs === undefined) copy.receivedAtMs = player.host.now();
+  player.host.log(`${recovering ? "PLAYER_RETRYING" : "PLAYER_ERROR"} ${JSON.stringify(copy)}`);
+  player._enqueueTelemetry(copy);
+  // A recoverable error is the engine's own reconnect at work; reacting to it would defeat the reconnect.
+  if (recovering) return;
+  if (maybeFailoverToOtherPlayer(player, record, session)) return;
+  let message = "Playback failed";
+  const errorType = textOf(copy, "errorType");
+  if (errorType) message += ` [${errorType}]`;
+  for (const key of ["errorMessage", "customMessage", "blockReason", "reason"]) {
+    const text = textOf(copy, key);
+    if (text) message += `: ${text}`;
+  }
+  const controller = player.fullscreenController();
+  if (typeof controller?.onPlayerError === "function") {
+    try {
+      controller.onPlayerError(message, copy);
+    } catch {
+      // the screen's hook must not break event handling
+    }
+  }
+}
+
+function isDecodeFailure(record: Record<string, unknown>): boolean {
+  if (record.eventType === "PLAYER_CAPABILITY_ERROR") return true;
+  if (record.eventType !== "PLAYER_ERROR_EVENT" || record.recoverable !== false) return false;
+  if (record.errorType === "RENDERER") return true;
+  const text = ["errorType", "errorCodeName", "errorMessage", "customMessage", "reason", "blockReason"]
+    .map((key) => textOf(record, key) ?? "")
+    .join(" ")
+    .toLowerCase();
+  return DECODE_MARKS.some((mark) => text.includes(mark));
+}
+
+/** Hands an undecodable stream once to the other engine; true when the hand-over started. */
+export function maybeFailoverToOtherPlayer(player: Player, payload: unknown, session: PlaySession): boolean {
+  if (!isRecord(payload) || !session.url || player.userInitiatedStop) return false;
+  if (!isDecodeFailure(payload)) return false;
+  if (player._failoverUrl === session.url) return false;
+  const other: EngineId = session.engine === "vlc" ? "exo" : "vlc";
+  if (!player.getEngineApi(other)) return false;
+  player._failoverUrl = session.url;
+  const resumeAt = Math.max(player.currentTime, 0);
+  player.host.log(
+    `[failover] ${session.engine} cannot decode, retrying on ${other}: ${sanitizeUrlsInText(session.url)}`,
+  );
+  try {
+    player.switchPlayer(other);
+  } catch {
+    player.host.log("[failover] switchPlayer error");
+    return false;
+  }
+  player.playUrl(session.url, false, false, resumeAt);
+  return true;
+}
+
+export function toTrackEntries(list: unknown): TrackEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((entry) => ({ name: String(entry.trackName ?? ""), index: entry.trackIndex }));
+}
+
+export function setSubtitles(player: Player, list: unknown, selected: unknown): void {
+  const entries = toTrackEntries(list);
+  if (!entries.some((entry) => String(entry.index) === "-1")) entries.push({ name: "Disabled", index: -1 });
+  player.subtitles = entries;
+  deliverTracks(player, entries, selected, "loadSubtitles", "selectedSubtitle", "paginateSubtitles");
+}
+
+export function setAudios(player: Player, list: unknown, selected: unknown): void {
+  const entries = toTrackEntries(list);
+  player.audios = entries;
+  deliverTracks(player, entries, selected, "loadAudios", "selectedTrack", "paginateTracks");
+}
+
+function deliverTracks(
+  player: Player,
+  entries: TrackEntry[],
+  selected: unknown,
+  load: string,
+  selectedField: string,
+  paginate: string,
+): void {
+  const controller = player.fullscreenController();
+  if (!controller) return;
+  try {
+    if (typeof controller[load] === "function") (controller[load] as (list: TrackEntry[]) => void)(entries);
+    if (selected !== undefined && selected !== null) {
+      controller[selectedField] = selected;
+      if (typeof controller[paginate] === "function") (controller[paginate] as (mode: string) => void)("sync");
+    }
+  } catch {
+    // the screen's list handling must not break the stream's channel
+  }
+  player.host.refresh();
+}
+
+export function handleStreamEnded(player: Player): void {
+  if (player._streamEndedLock || player.userInitiatedStop) return;
+  player._streamEndedLock = true;
+  player.streamEndedAt = player.host.now();
+  setTimeout(() => {
+    player._streamEndedLock = false;
+  }, STREAM_END_LOCK_MS);
+  let nextStarted = false;
+  const page = player.host.controls[player.host.currentPage];
+  if (player.host.currentMedia === "serie" && typeof page?.playNext === "function") {
+    try {
+      page.playNext();
+      nextStarted = true;
+    } catch {
+      player.host.log("[player] playNext error");
+    }
+  }
+  const fullscreen = player.fullscreenController();
+  if (player.playerFullscreen && !nextStarted && typeof fullscreen?.closeFullscreen === "function") {
+    try {
+      fullscreen.closeFullscreen();
+    } catch {
+      // closing the overlay is best effort
+    }
+  }
+}

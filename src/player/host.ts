@@ -1,0 +1,70 @@
+// The seam between the player coordinator and the shell: exactly what the player reads and calls on the
+// shell object, the main frame and the page. The composition root implements it on the real objects;
+// tests use a small fake.
+
+import type { PlayerDimensions } from "../platform/types.ts";
+
+/** What access gating reads from the main frame and the shared view state. */
+export interface PlayerMainState {
+  /** The login popup is shown. */
+  loginPopupState: boolean;
+  /** The profile selection is shown. */
+  displaySubUsers: boolean;
+  /** The application is active (catalog loaded). */
+  appState: boolean;
+  /** The session record; only its `id` is read. */
+  userInfo: { id?: unknown } | null | undefined;
+  /** The selected list; anything truthy counts as selected. */
+  selectedList: unknown;
+}
+
+/** The account's player settings (the login answer's `player_settings`). */
+export interface PlayerInfo {
+  live?: unknown;
+  vod?: unknown;
+  user_agent?: unknown;
+}
+
+/**
+ * The shell object whose `openLoginPopup` and `setAppState` the login lifecycle hooks replace by guarded
+ * wrappers (own properties on this object, calling the original with the same `this` and arguments).
+ */
+export interface LoginLifecycleShell {
+  openLoginPopup?: (...args: never[]) => unknown;
+  setAppState?: (active: boolean, ...rest: never[]) => unknown;
+}
+
+/** A screen controller as the player sees it: a record of whatever the screen offers. */
+export type PlayerControllerRecord = Record<string, unknown>;
+
+export interface PlayerHost {
+  /** Name of the shown page ("home", "tvChannels", "loading", …). */
+  readonly currentPage: string;
+  /** Kind of media of the last play request ("none", "live", "timeshift", "movie", "serie"). */
+  readonly currentMedia: unknown;
+  /** The controller registry; read for the context hints, the fullscreen controller `player` and the pages. */
+  readonly controls: Readonly<Record<string, PlayerControllerRecord | undefined>>;
+  /**
+   * The access state's sources; none while the shell object or its main frame does not exist yet.
+   * May throw: the player treats that as "state unavailable".
+   */
+  getMainState(): PlayerMainState | undefined;
+  /** The account's player settings; none before a login. */
+  getPlayerInfo(): PlayerInfo | undefined;
+  /** The shell object to guard (see `LoginLifecycleShell`); none while it does not exist yet. */
+  getShell(): LoginLifecycleShell | undefined;
+  /** The rectangle of the page element with that id in page pixels; none when it is missing. */
+  getElementRect(id: string): PlayerDimensions | undefined;
+  /** Shows or hides the player element (id "player"). */
+  setPlayerElementVisible(visible: boolean): void;
+  /** Shows or hides the loading indicator (id "loader") inside the player element. */
+  setLoaderVisible(visible: boolean): void;
+  /** Places the player element at the rectangle; `null` makes it cover the whole page. */
+  placePlayerElement(rect: PlayerDimensions | null): void;
+  /** Runs `fn` (when given) and schedules one view refresh. */
+  refresh(fn?: () => void): void;
+  /** Writes one plain-text log line. */
+  log(line: string): void;
+  /** Milliseconds since the epoch (`Date.now`). */
+  now(): number;
+}

@@ -1,0 +1,605 @@
+// The main frame: the start-up login and the session, the navigation bar, the clock, the search menu, the
+// main and exit popups, the selection menu, the footer clicks, the loading screen and the shared popups
+// (PIN pad, EPG popup, channel-number popup, whose logic lives in their own modules).
+import * as session from "../account/session.ts";
+import { makePlaceholders, type Placeholders } from "../views/images.ts";
+import {
+  type ChannelPopupState,
+  channelPopupAction,
+  channelPopupKeyHandler,
+  closeChannelPopup,
+} from "./channel-popup.ts";
+import {
+  closeEpgPopup,
+  type EpgEntry,
+  type EpgPopupState,
+  epgKeyHandler,
+  scrollEpgDescription,
+  viewEpg,
+} from "./epg-popup.ts";
+import { openPin, type PinCallback, type PinPadState, pinKeyHandler } from "./pin.ts";
+import type { PostFailure } from "./requests.ts";
+import type { Utility } from "./Utility.ts";
+import type { Footer, FooterCommand, MainFrame, ViewState } from "./view-state.ts";
+
+export interface PopupButton {
+  text: string;
+  action: () => void;
+}
+
+export interface PopupOptions {
+  title?: string;
+  message?: string;
+  buttons?: PopupButton[];
+}
+
+export interface MainPopup {
+  display: boolean;
+  title: string;
+  message: string;
+  button_position: number;
+  buttons_count: number;
+  button_events: Array<() => void>;
+  button_texts: string[];
+}
+
+export type NavItem = number | "search";
+
+/** Navigation items from top to bottom: the search item sits between series (3) and settings (4). */
+export const NAV_ORDER: readonly NavItem[] = [0, 1, 2, 3, "search", 4, 5, 6];
+
+export const CLOCK_INTERVAL_MS = 60000;
+export const SEARCH_OPEN_DELAY_MS = 300;
+
+type ColourKey = FooterCommand["command"];
+
+/** A template of a screen hosted by the main view (lit-html template result or nothing). */
+export type HostedView = () => unknown;
+
+export interface MainViewSlots {
+  /** The six page templates, by page index (home, TV channels, movies, series, settings, notifications). */
+  pages: Array<HostedView | undefined>;
+  loginPopup?: HostedView;
+  subUsers?: HostedView;
+  fullscreen?: HostedView;
+}
+
+export interface MainCtrlOptions {
+  /** The page's document, for the splash image; absent in logic tests. */
+  document?: Document;
+}
+
+interface SearchTarget {
+  content?: { selected?: unknown };
+  closeContent?: () => void;
+  turnOnSearch?: () => void;
+}
+
+export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelPopupState {
+  selectedIndex = 0;
+  hoveredIndex: NavItem = 0;
+  navBarHovered = false;
+  appState = false;
+  loginPopupState = false;
+  displaySubUsers = false;
+  requestLoading = false;
+  loadingScreenActive = false;
+  networkPopup = false;
+  mainPopup: MainPopup = {
+    display: false,
+    title: "Title",
+    message: "",
+    button_position: 0,
+    buttons_count: 0,
+    button_events: [],
+    button_texts: [],
+  };
+
+  pinActive = false;
+  pinValues = [0, 0, 0, 0];
+  pinPosition = 0;
+  pinMessage = "";
+  pinCanceled = false;
+  pinPoll: ReturnType<typeof setInterval> | undefined;
+  pinCallback: PinCallback | undefined;
+
+  epgActive = false;
+  epg: EpgEntry | null = null;
+  epgZone: "button" | "description" = "button";
+  readonly EPG_SCROLL_STEP = 60;
+  epgAutoCloseTimeout: ReturnType<typeof setTimeout> | undefined;
+  epgScrollTop = 0;
+  hasTimeShift = false;
+  channel_icon: string | null = null;
+  timeDiff = 0;
+  started = "";
+  ended = "";
+
+  channelPopup = false;
+  channelPopupNum = "";
+  channelPopupName = "";
+  channelPopupTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  searchMenuActive = false;
+  searchMenuIndex = 0;
+  selectionMenu = false;
+  footer: Footer = { blue: "", red: "", green: "", yellow: "" };
+  footerCommands: FooterCommand[] = [];
+  showVolume = false;
+  volume = 70;
+  currentTime = { month: "", day: "" };
+
+  /** Pictures shown when an item has none or its picture fails to load. */
+  readonly placeholders: Placeholders;
+  /** Templates of the screens the main view hosts; each screen's module fills its slot. */
+  readonly views: MainViewSlots = { pages: [] };
+  /** Returning to the profile screen (re-login), supplied by the profile screen's module. */
+  onSwitchSubusers: (() => void) | undefined;
+
+  private clockTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly utility: Utility,
+    readonly state: ViewState,
+    private readonly options: MainCtrlOptions = {},
+  ) {
+    state.resetUserInfo();
+    this.placeholders = makePlaceholders(utility.settings.cdn);
+    this.networkPopup = !utility.platform.lifecycle.isOnline();
+  }
+
+  // --- start and session ------------------------------------------------------------------------------
+
+  /** Registers the main frame, starts the clock and runs the start-up login. */
+  init(): void {
+    this.utility.controls.main = this as unknown as Record<string, unknown>;
+    this.setTime();
+    this.startupLogin();
+  }
+
+  /** Stops the clock and pending timers (the main frame lives for the whole run; tests end it). */
+  dispose(): void {
+    if (this.clockTimer !== undefined) clearInterval(this.clockTimer);
+    this.clockTimer = undefined;
+    if (this.pinPoll !== undefined) clearInterval(this.pinPoll);
+    clearTimeout(this.epgAutoCloseTimeout);
+    clearTimeout(this.channelPopupTimeout);
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
+  }
+
+  private startupLogin(): void {
+    const username = this.utility.getUsername();
+    const password = this.utility.getPassword();
+    const mac = this.utility.storage.get("mac");
+    if (username && password && mac) {
+      this.login(username, password, mac);
+      return;
+    }
+    // Nothing to sign in with: the login popup must not stay hidden under the splash image.
+    this.removeSplash();
+    this.utility.openLoginPopup();
+  }
+
+  private removeSplash(): void {
+    this.options.document?.getElementById("login_loader")?.remove();
+  }
+
+  login(username: string, password: string, mac: string): void {
+    const utility = this.utility;
+    session.takeDeviceIdentity(utility);
+    this.removeSplash();
+    const retry = () => this.login(username, password, mac);
+    void utility.postRequest(
+      `${utility.settings.accountApi}${session.LOGIN_PATH}`,
+      session.loginFields(utility, username, password, mac),
+      (body) => utility.refresh(() => this.readLoginAnswer(body, retry)),
+      (failure) => utility.refresh(() => this.loginFailed(failure, retry)),
+      true,
+    );
+  }
+
+  private readLoginAnswer(body: string, retry: () => void): void {
+    const utility = this.utility;
+    const answer = session.readLoginAnswer(body);
+    if (answer.kind === "allowed") {
+      this.setVariables(answer.answer);
+      utility.toggleSubUsers(true);
+      return;
+    }
+    utility.openLoginPopup();
+    if (answer.kind === "refused") {
+      this.showPopup({
+        title: answer.title ?? utility.t("error_title", "Error"),
+        message: answer.message ?? utility.t("error_message", "Something went wrong. Please try again."),
+        buttons: [this.closeButton("ok", "OK")],
+      });
+      return;
+    }
+    this.showRetryPopup(utility.t("error_message", "Something went wrong. Please try again."), retry);
+  }
+
+  private loginFailed(failure: PostFailure, retry: () => void): void {
+    const utility = this.utility;
+    utility.openLoginPopup();
+    const { message, retryable } = session.loginFailureText(utility, failure);
+    if (retryable) {
+      this.showRetryPopup(message, retry);
+      return;
+    }
+    this.showPopup({ title: utility.t("error", "Error"), message, buttons: [this.closeButton("ok", "OK")] });
+  }
+
+  private showRetryPopup(message: string, retry: () => void): void {
+    const utility = this.utility;
+    this.showPopup({
+      title: utility.t("error", "Error"),
+      message,
+      buttons: [
+        {
+          text: utility.t("retry", "Retry"),
+          action: () => {
+            this.closePopup();
+            retry();
+          },
+        },
+        {
+          text: utility.t("exit", "Exit"),
+          action: () => {
+            this.closePopup();
+            utility.close();
+          },
+        },
+      ],
+    });
+  }
+
+  /** A button that only closes the main popup. */
+  closeButton(key: string, fallback: string): PopupButton {
+    return { text: this.utility.t(key, fallback), action: () => this.closePopup() };
+  }
+
+  setVariables(answer: Record<string, unknown>): void {
+    session.setVariables(this.utility, this.state, answer);
+  }
+
+  setSubuserData(data: unknown): void {
+    session.setSubuserData(this.state, data);
+  }
+
+  hasUnseenNotifications(): boolean {
+    this.state.unseen = session.hasUnseen(this.state.userInfo.notifications);
+    return this.state.unseen;
+  }
+
+  /** Back to the profile screen with a fresh login; the profile screen's module supplies it. */
+  switchSubusers(): void {
+    this.onSwitchSubusers?.();
+  }
+
+  // --- loading screen ---------------------------------------------------------------------------------
+
+  showLoading(): void {
+    this.utility.refresh(() => {
+      this.loadingScreenActive = true;
+    });
+  }
+
+  closeLoading(): void {
+    this.utility.refresh(() => {
+      this.loadingScreenActive = false;
+    });
+  }
+
+  // --- main popup and exit popup ----------------------------------------------------------------------
+
+  showPopup(options: PopupOptions): void {
+    this.utility.refresh(() => {
+      const popup = this.mainPopup;
+      popup.display = true;
+      if (options.title !== undefined) popup.title = options.title;
+      popup.message = options.message ?? "";
+      const buttons = options.buttons ?? [];
+      if (options.buttons) popup.buttons_count = buttons.length;
+      popup.button_texts = buttons.map((button) => button.text);
+      popup.button_events = buttons.map((button) => button.action);
+      popup.button_position = 0;
+    });
+  }
+
+  closePopup(): void {
+    this.utility.refresh(() => {
+      this.mainPopup.display = false;
+    });
+  }
+
+  /**
+   * The main popup's keys. A number runs the action of the button at that position (clicks); a logical
+   * key name moves between the buttons (left, right) or runs the focused one (enter). Nothing else acts.
+   */
+  mainPopupKeyHandler(key: number | string): void {
+    const popup = this.mainPopup;
+    if (typeof key === "number") {
+      const action = popup.button_events[key];
+      if (!action) return;
+      popup.button_position = key;
+      action();
+      return;
+    }
+    const last = popup.button_events.length - 1;
+    if (key === "enter") this.mainPopupKeyHandler(popup.button_position);
+    else if (key === "right") popup.button_position = Math.min(last, popup.button_position + 1);
+    else if (key === "left") popup.button_position = Math.max(0, popup.button_position - 1);
+  }
+
+  /** Pointer over a popup option focuses it. */
+  focusPopupButton(position: number): void {
+    this.utility.refresh(() => {
+      if (position >= 0 && position < this.mainPopup.button_events.length) this.mainPopup.button_position = position;
+    });
+  }
+
+  showExitPopup(): void {
+    const utility = this.utility;
+    this.showPopup({
+      title: utility.t("close_app", "Do you want to close app?"),
+      buttons: [
+        {
+          text: utility.t("yes", "Yes"),
+          action: () => {
+            this.closePopup();
+            utility.close();
+          },
+        },
+        this.closeButton("no", "No"),
+      ],
+    });
+  }
+
+  // --- navigation bar ---------------------------------------------------------------------------------
+
+  get profileActive(): boolean {
+    return this.state.userInfo.subUser !== null && this.state.userInfo.subUser !== undefined;
+  }
+
+  openNavbar(): void {
+    this.utility.refresh(() => {
+      this.navBarHovered = true;
+      this.hoveredIndex = this.selectedIndex;
+    });
+  }
+
+  closeNavbar(): void {
+    this.utility.refresh(() => {
+      this.navBarHovered = false;
+      this.hoveredIndex = this.selectedIndex;
+    });
+  }
+
+  hoverNavItem(item: NavItem): void {
+    if (item === 6 && !this.profileActive) return;
+    this.utility.refresh(() => {
+      this.hoveredIndex = item;
+    });
+  }
+
+  /** Runs a navigation item: the profiles item returns to the profile screen, search opens its menu. */
+  runNavItem(item: NavItem): void {
+    if (item === 6) this.switchSubusers();
+    else if (item === "search") this.openSearch();
+    else this.select(item);
+  }
+
+  navBarKeyHandler(key: string): void {
+    const position = NAV_ORDER.indexOf(this.hoveredIndex);
+    switch (key) {
+      case "enter":
+        this.runNavItem(this.hoveredIndex);
+        break;
+      case "right":
+        this.closeNavbar();
+        break;
+      case "back":
+      case "esc":
+        this.showExitPopup();
+        this.closeNavbar();
+        break;
+      case "down": {
+        const next = NAV_ORDER[position + 1];
+        if (next === undefined || (next === 6 && !this.profileActive)) break;
+        this.hoveredIndex = next;
+        break;
+      }
+      case "up": {
+        const previous = NAV_ORDER[position - 1];
+        if (previous !== undefined) this.hoveredIndex = previous;
+        break;
+      }
+    }
+  }
+
+  /** Switches page, unless the provider has no movies (2) or no series (3). */
+  select(index: number): void {
+    const empty =
+      (index === 2 && this.state.allMovies.length === 0) || (index === 3 && this.state.allSeries.length === 0);
+    if (empty) {
+      this.showPopup({
+        title: this.utility.t("info", "Info"),
+        message: this.utility.t("provider_no_content", "Your provider has no content in this section."),
+        buttons: [this.closeButton("ok", "OK")],
+      });
+      return;
+    }
+    this.utility.switchPage(index);
+    this.closeNavbar();
+  }
+
+  // --- clock ------------------------------------------------------------------------------------------
+
+  setTime(): void {
+    const tick = () =>
+      this.utility.refresh(() => {
+        this.currentTime = {
+          month: this.utility.getCurrentDate(),
+          day: this.utility.dateGetHours(Math.floor(Date.now() / 1000)),
+        };
+      });
+    tick();
+    if (this.clockTimer !== undefined) clearInterval(this.clockTimer);
+    this.clockTimer = setInterval(tick, CLOCK_INTERVAL_MS);
+  }
+
+  // --- search menu ------------------------------------------------------------------------------------
+
+  openSearch(): void {
+    this.closeNavbar();
+    this.utility.refresh(() => {
+      this.searchMenuActive = true;
+      this.searchMenuIndex = 0;
+    });
+  }
+
+  closeSearchMenu(): void {
+    this.utility.refresh(() => {
+      this.searchMenuActive = false;
+    });
+  }
+
+  focusSearchOption(index: number): void {
+    this.utility.refresh(() => {
+      this.searchMenuIndex = Math.max(0, Math.min(2, index));
+    });
+  }
+
+  selectSearchOption(index: number): void {
+    const page = index + 1;
+    const name = this.utility.pages[page];
+    if (index < 0 || index > 2 || !name) return;
+    this.closeSearchMenu();
+    const target = this.utility.controls[name] as SearchTarget | undefined;
+    if (target?.content?.selected) target.closeContent?.();
+    this.utility.switchPage(page);
+    this.later(SEARCH_OPEN_DELAY_MS, () => {
+      const screen = this.utility.controls[name] as SearchTarget | undefined;
+      screen?.turnOnSearch?.();
+    });
+  }
+
+  searchMenuKeyHandler(key: string): void {
+    if (key === "right") this.searchMenuIndex = Math.min(2, this.searchMenuIndex + 1);
+    else if (key === "left") this.searchMenuIndex = Math.max(0, this.searchMenuIndex - 1);
+    else if (key === "enter") this.selectSearchOption(this.searchMenuIndex);
+    else if (key === "back" || key === "esc") this.closeSearchMenu();
+  }
+
+  // --- footer and selection menu ----------------------------------------------------------------------
+
+  /** Dispatches the key of that name (a colour or `back`) as if the remote had sent it. */
+  footerCommandClick(name: ColourKey | "back"): void {
+    const code = this.utility.platform.keyCodes[name]?.[0];
+    if (code !== undefined) this.utility.keyInput?.keyHandler(code);
+  }
+
+  openSelectionMenu(): void {
+    if (this.footerCommands.length === 0) return;
+    this.utility.refresh(() => {
+      this.selectionMenu = true;
+    });
+  }
+
+  closeSelectionMenu(): void {
+    this.utility.refresh(() => {
+      this.selectionMenu = false;
+    });
+  }
+
+  /** A ring option: the menu closes, then the colour key goes to the page. */
+  selectSelectionOption(colour: ColourKey | "back"): void {
+    this.closeSelectionMenu();
+    if (colour !== "back") this.footerCommandClick(colour);
+  }
+
+  selectionMenuKeyHandler(key: string): void {
+    const colour: Record<string, ColourKey> = {
+      up: "red",
+      red: "red",
+      right: "green",
+      green: "green",
+      down: "yellow",
+      yellow: "yellow",
+      left: "blue",
+      blue: "blue",
+    };
+    const chosen = colour[key];
+    if (chosen) this.selectSelectionOption(chosen);
+    else if (key === "back" || key === "enter" || key === "exit" || key === "esc") this.closeSelectionMenu();
+  }
+
+  // --- PIN pad, EPG popup, channel-number popup -------------------------------------------------------
+
+  openPin(message: string, callback: PinCallback): void {
+    openPin(this, message, callback);
+  }
+
+  pinKeyHandler(key: string): void {
+    pinKeyHandler(this, key);
+  }
+
+  focusPinBox(position: number): void {
+    this.utility.refresh(() => {
+      if (this.pinActive && position >= 0 && position < 4) this.pinPosition = position;
+    });
+  }
+
+  viewEpg(entry: EpgEntry | null | undefined): void {
+    viewEpg(this, entry);
+  }
+
+  closeEpgPopup(event?: Event): void {
+    closeEpgPopup(this, event);
+  }
+
+  /** Plays the popup's programme from the archive (the TV channels screen's archive playback). */
+  selectEpg(entry: EpgEntry | null = this.epg): void {
+    if (!entry) return;
+    clearTimeout(this.epgAutoCloseTimeout);
+    this.epgAutoCloseTimeout = undefined;
+    const screen = this.utility.controls.tvChannels as { selectEpg?: (entry: EpgEntry) => void } | undefined;
+    this.utility.refresh(() => screen?.selectEpg?.(entry));
+  }
+
+  epgKeyHandler(key: string): void {
+    epgKeyHandler(this, key);
+  }
+
+  scrollEpgDescription(direction: "up" | "down"): void {
+    scrollEpgDescription(this, direction);
+  }
+
+  channelPopupAction(digit: string | number): void {
+    channelPopupAction(this, digit);
+  }
+
+  channelPopupKeyHandler(key: string): void {
+    channelPopupKeyHandler(this, key);
+  }
+
+  closeChannelPopup(): void {
+    closeChannelPopup(this);
+  }
+
+  /** The page's document, when there is one. */
+  get document(): Document | undefined {
+    return this.options.document;
+  }
+
+  /** A one-shot timer owned by the main frame (stopped by `dispose`). */
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      this.utility.refresh(fn);
+    }, ms);
+    this.pendingTimers.add(timer);
+  }
+}

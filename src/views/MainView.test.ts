@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type App, createApp } from "../app.ts";
+import { createSimPlatform } from "../platform/sim/index.ts";
+import { readSettings } from "../shell/settings.ts";
+import { sanitizeRichText } from "./rich-text.ts";
+
+let app: App;
+let logLines: string[];
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="app-root"></div>`;
+  logLines = [];
+  app = createApp(createSimPlatform(), readSettings({ VITE_ACCOUNT_API: "http://127.0.0.1:9" }), {
+    window,
+    log: (line) => logLines.push(line),
+  });
+  app.start();
+});
+afterEach(() => app.main.dispose());
+
+const $ = (selector: string) => document.querySelector(selector);
+
+describe("popup rich text", () => {
+  it.each([
+    { name: "an image with an error handler", message: `<img src=x onerror="window.__pwned=1">after` },
+    { name: "a script element", message: `before<script>window.__pwned=2</script>` },
+    { name: "an event handler on an allowed tag", message: `<b onclick="window.__pwned=3">bold</b>` },
+    { name: "a link", message: `<a href="javascript:window.__pwned=4">link</a>` },
+    { name: "an inline style", message: `<span class="text-warning" style="position:fixed">2</span>` },
+  ])("cannot run script or escape the popup: $name", async ({ message }) => {
+    app.main.showPopup({ title: "T", message, buttons: [] });
+    await app.settled();
+    const box = $("#main_popup .popup-message");
+    expect(box).not.toBeNull();
+    expect(box?.querySelector("img, script, a, [onclick], [onerror], [style]")).toBeNull();
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it("keeps line breaks, emphasis and a coloured span; strips classes elsewhere", () => {
+    expect(sanitizeRichText(`a<br><b>b</b><i>c</i><p class="x">d</p><span class="text-warning bad!">2</span>`)).toBe(
+      `a<br><b>b</b><i>c</i><p>d</p><span class="text-warning">2</span>`,
+    );
+    expect(sanitizeRichText(undefined)).toBe("");
+  });
+
+  it("shows the title as text, never as markup", async () => {
+    app.main.showPopup({ title: "<b>x</b>", buttons: [] });
+    await app.settled();
+    expect($("#main_popup .popup-title")?.textContent).toBe("<b>x</b>");
+    expect($("#main_popup .popup-title b")).toBeNull();
+  });
+});
+
+describe("main view", () => {
+  function running() {
+    app.viewState.userInfo.subUser = { uuid: "p1", name: "Anna", image: "anna.png" };
+    app.utility.setAppState(true);
+  }
+
+  it("renders the running frame without errors: bar, clock, footer hints, unseen mark, avatar", async () => {
+    running();
+    app.viewState.unseen = true;
+    app.utility.switchPage(1, true);
+    app.utility.setFooter([{ command: "red", text: "Categories" }]);
+    await app.settled();
+    expect(logLines.filter((line) => line.startsWith("[view]"))).toEqual([]);
+    expect($("#nav_item_1")?.classList.contains("active")).toBe(true);
+    expect($("#nav_item_5 .unseen-mark")).not.toBeNull();
+    expect($("#nav_item_6 img")?.getAttribute("src")).toBe("http://127.0.0.1:8084/images/subusers/anna.png");
+    expect($("#page_1")?.classList.contains("active")).toBe(true);
+    expect($("#footer")?.textContent).toContain("Categories");
+    expect($("#footer")?.textContent).toContain("fullscreen");
+    expect($(".nav-clock")?.textContent?.trim()).toMatch(/^\w+ \d+,\s+\d\d:\d\d$/);
+  });
+
+  it("shows the provider's logo and text as text when white-labelled, with its placeholder on failure", async () => {
+    running();
+    app.viewState.userInfo.iptv_info = {
+      white_labelling: { enabled: 1 as unknown as boolean, navbar_logo: "", navbar_text: "<i>Acme</i> TV" },
+    };
+    app.main.showLoading();
+    await app.settled();
+    expect($(".nav-logo-text")?.textContent).toBe("<i>Acme</i> TV");
+    expect($(".nav-logo-image")?.getAttribute("src")).toBe(
+      "http://127.0.0.1:8084/providers_whitelabel/navbar_default.png",
+    );
+    expect($("#loading_screen .powered-by")).not.toBeNull();
+    expect($("#loading_screen")?.textContent).toContain("Version: 1.2.43");
+    expect(document.querySelectorAll("#loading_screen .platform-icons li")).toHaveLength(6);
+  });
+
+  it("falls back to the placeholder when a picture fails to load, once", async () => {
+    running();
+    app.utility.controls.tvChannels = { selectedChannel: { id: 1, stream_icon: "http://127.0.0.1:9/broken.png" } };
+    app.utility.currentPage = "tvChannels";
+    app.main.viewEpg({ title: "News", start: 0, end: 60 });
+    await app.settled();
+    const image = $("#epg_popup .epg-channel-icon") as HTMLImageElement;
+    expect(image.getAttribute("src")).toBe("http://127.0.0.1:9/broken.png");
+    image.dispatchEvent(new Event("error"));
+    expect(image.getAttribute("src")).toBe(app.main.placeholders.channel);
+    image.dispatchEvent(new Event("error"));
+    expect(image.getAttribute("src")).toBe(app.main.placeholders.channel);
+  });
+
+  it("main popup buttons respond to the pointer", async () => {
+    const action = vi.fn();
+    app.main.showPopup({
+      title: "T",
+      buttons: [
+        { text: "A", action: () => {} },
+        { text: "B", action },
+      ],
+    });
+    await app.settled();
+    const buttons = document.querySelectorAll<HTMLButtonElement>("#main_popup button");
+    buttons[1]?.dispatchEvent(new Event("mouseenter"));
+    await app.settled();
+    expect(buttons[1]?.classList.contains("focused")).toBe(true);
+    buttons[1]?.click();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it("hides the bar and the pages while the player is full screen, keeping the popups", async () => {
+    running();
+    app.utility.player = { playerFullscreen: true, stop: vi.fn(), close: vi.fn() };
+    app.main.channelPopupAction("4");
+    await app.settled();
+    expect($("#navbar")).toBeNull();
+    expect($("#content")).toBeNull();
+    expect($("#channel_popup")?.textContent).toContain("4");
+  });
+});

@@ -1,0 +1,65 @@
+// The main view: the always-present frame. Its layers, bottom to top: the pages with the navigation bar
+// and footer, the fullscreen overlay, the in-app popups, the request overlay, the login popup, the
+// profile screen, the loading screen, the search menu, the network card, the main popup, the selection menu.
+import { html, nothing } from "lit-html";
+import { classMap } from "lit-html/directives/class-map.js";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
+import { icons } from "./icons.ts";
+import { LoadingScreenView } from "./LoadingScreenView.ts";
+import { NavbarView } from "./NavbarView.ts";
+import {
+  ChannelPopupView,
+  EpgPopupView,
+  MainPopupView,
+  NetworkPopupView,
+  PinView,
+  RequestOverlayView,
+  SearchMenuView,
+  SelectionMenuView,
+  VolumeView,
+} from "./PopupsView.ts";
+
+function FooterView(c: MainCtrl) {
+  const page = c.utility.currentPage;
+  const okHint = page === "home" || page === "tvChannels";
+  return html`<footer id="footer" class="footer">
+    <div class="footer-commands">
+      ${c.footerCommands.map(
+        (command) => html`<button class="footer-command" @click=${() => c.footerCommandClick(command.command)}>
+          <span class="colour-dot colour-${command.command}"></span>${command.text}</button>`,
+      )}
+    </div>
+    <div class="footer-hints">
+      <span class="footer-hint">${icons.hold}${c.utility.t("options_hold", "Options (Hold)")}</span>
+      ${okHint ? html`<span class="footer-hint">${icons.ok}${c.utility.t("footer_fullscreen", "fullscreen")}</span>` : nothing}
+      <span class="footer-hint" @click=${() => c.footerCommandClick("back")}>${icons.back}${c.utility.t("footer_back", "back")}</span>
+    </div>
+  </footer>`;
+}
+
+function ContentView(c: MainCtrl) {
+  return html`<main id="content" class="content">
+    ${c.utility.pages.map(
+      (_name, index) => html`<div id="page_${index}" class="page ${classMap({ active: index === c.selectedIndex })}">
+        ${index === c.selectedIndex ? (c.views.pages[index]?.() ?? nothing) : nothing}
+      </div>`,
+    )}
+    ${FooterView(c)}
+  </main>`;
+}
+
+export const MainView = (c: MainCtrl) => {
+  const fullscreen = c.utility.player?.playerFullscreen === true;
+  return html`<div class="main-view ${classMap({ "app-active": c.appState, fullscreen })}">
+    ${
+      c.appState
+        ? html`${fullscreen ? nothing : html`${ContentView(c)}${NavbarView(c)}`}
+          ${ChannelPopupView(c)}${EpgPopupView(c)}${PinView(c)}${VolumeView(c)}${RequestOverlayView(c)}`
+        : nothing
+    }
+    ${fullscreen && c.views.fullscreen ? html`<div class="layer-fullscreen">${c.views.fullscreen()}</div>` : nothing}
+    ${c.loginPopupState && c.views.loginPopup ? html`<div class="layer-login">${c.views.loginPopup()}</div>` : nothing}
+    ${c.displaySubUsers && c.views.subUsers ? html`<div class="layer-subusers">${c.views.subUsers()}</div>` : nothing}
+    ${LoadingScreenView(c)}${SearchMenuView(c)}${NetworkPopupView(c)}${MainPopupView(c)}${SelectionMenuView(c)}
+  </div>`;
+};
