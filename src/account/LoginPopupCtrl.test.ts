@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createApp } from "../app.ts";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
+import type { PopupOptions } from "../shell/view-state.ts";
 import { LoginPopupView } from "../views/LoginPopupView.ts";
 import { LoginPopupCtrl } from "./LoginPopupCtrl.ts";
-import { createLoginPopupHost, type PopupOptions } from "./login-popup-host.ts";
-import type { LoginAnswer } from "./login-request.ts";
+import { createLoginPopupHost } from "./login-popup-host.ts";
 import { OtpPolling } from "./polling.ts";
 
 // A small account service: each path answers what the test sets, and every request is recorded.
@@ -80,7 +80,7 @@ async function setup(
   });
   const utility = app.utility;
   const popups: PopupOptions[] = [];
-  const answers: LoginAnswer[] = [];
+  const answers: Record<string, unknown>[] = [];
   let exitPopups = 0;
   const main = {
     loginPopupState: true,
@@ -102,7 +102,7 @@ async function setup(
       exitPopups++;
       main.mainPopup.display = true;
     },
-    setVariables(answer: LoginAnswer) {
+    setVariables(answer: Record<string, unknown>) {
       answers.push(answer);
     },
   };
@@ -375,7 +375,7 @@ describe("the typed login", () => {
       "429 after 61 s",
       { status: 429, headers: { "retry-after": "61" } },
       "Error",
-      'Please try again in <span class="warning">2</span> minutes.',
+      "Please try again in 2 minutes.",
       true,
     ],
     ["403", { status: 403 }, "Error", "Access temporarily blocked.", true],
@@ -392,7 +392,9 @@ describe("the typed login", () => {
     await until(() => s.popups.length === 1, "the popup");
     const popup = s.popups[0]!;
     expect(popup.title).toBe(title);
-    expect(popup.message).toContain(message);
+    // The message is rich text: compare its words, and see that the minutes are marked.
+    expect(popup.message?.replace(/<[^>]+>/g, "")).toContain(message);
+    if (message.includes("minutes")) expect(popup.message).toMatch(/warning">2<\/span>/);
     expect(popup.buttons?.map((button) => button.text)).toEqual(["OK"]);
     popup.buttons?.[0]?.action();
     expect(s.main.mainPopup.display).toBe(false);

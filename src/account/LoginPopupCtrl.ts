@@ -3,8 +3,8 @@
 // service lets it in, keeps the credentials (protected store only) and opens the profile screen.
 import type { Controller, Utility } from "../shell/Utility.ts";
 import type { LoginPopupHost } from "./login-popup-host.ts";
-import { answerText, isAllowed, parseLoginAnswer } from "./login-request.ts";
 import { generateOTP, type OtpCredentials, type OtpPolling } from "./polling.ts";
+import { readLoginAnswer } from "./session.ts";
 
 export const GET_CODE_TEXT = "GET CODE HERE";
 export const CODE_EXPIRED_TEXT = "CODE EXPIRED";
@@ -132,7 +132,7 @@ export class LoginPopupCtrl {
     const password = this.passwordInput?.value ?? this.password;
     this.username = username;
     this.password = password;
-    const { mac, deviceInfo } = this.host.deviceIdentity();
+    const mac = this.host.deviceIdentity();
     if (mac === null) {
       this.popup(
         this.t("mac_addr_not_found_title", "Device not recognized"),
@@ -151,7 +151,7 @@ export class LoginPopupCtrl {
       () =>
         this.utility.postRequest(
           `${api}/v3/api/login`,
-          this.host.loginFields(username, password, mac, deviceInfo),
+          this.host.loginFields(username, password, mac),
           (text) => this.utility.refresh(() => this.loginAnswered(text, username, password, mac)),
           (failure) =>
             this.utility.refresh(() => {
@@ -170,31 +170,30 @@ export class LoginPopupCtrl {
   }
 
   private loginAnswered(text: string, username: string, password: string, mac: string): void {
-    const answer = parseLoginAnswer(text);
-    if (!answer) {
-      this.loadingInProgress = false;
+    const answer = readLoginAnswer(text);
+    this.loadingInProgress = false;
+    if (answer.kind === "unreadable") {
       this.errorPopup();
       return;
     }
     const storage = this.utility.storage;
-    if (isAllowed(answer)) {
+    if (answer.kind === "allowed") {
       this.stopPoll();
       storage.setProtected("username", username);
       storage.setProtected("password", password);
       storage.set("mac", mac);
       storage.set("remember", "true");
-      this.host.setVariables(answer);
-      this.loadingInProgress = false;
+      this.host.setVariables(answer.answer);
       this.host.removeSplash();
       this.host.toggleSubUsers(true);
       return;
     }
+    // A refused login forgets the stored credentials, so the next start asks again.
     storage.remove("username");
     storage.remove("password");
-    this.loadingInProgress = false;
     this.popup(
-      answerText(answer, "title", this.t("error_title", "Something went wrong")),
-      answerText(answer, "message", this.t("error_message", "Something went wrong. Please try again.")),
+      answer.title ?? this.t("error_title", "Something went wrong"),
+      answer.message ?? this.t("error_message", "Something went wrong. Please try again."),
     );
   }
 
@@ -317,4 +316,16 @@ export class LoginPopupCtrl {
       this.startPoll();
     });
   }
+}
+
+/**
+ * The popup is made the first time it is shown (the logout restarts the code poll only on a popup that
+ * has been shown before); later calls give the same one.
+ */
+export function loginPopupProvider(utility: Utility, host: LoginPopupHost, polling: OtpPolling): () => LoginPopupCtrl {
+  let popup: LoginPopupCtrl | undefined;
+  return () => {
+    popup ??= new LoginPopupCtrl(utility, host, polling);
+    return popup;
+  };
 }

@@ -1,29 +1,13 @@
 // Everything the login popup reaches outside itself: the main frame's popups and session filling, the
-// login request pieces, the device identity, the profile screen, the splash, translations, the QR
-// renderer and the settings. `createLoginPopupHost` builds it from the shell and the main frame.
+// login request of the account session, the device identity, the profile screen, the splash,
+// translations, the QR renderer and the settings. `createLoginPopupHost` builds it from the shell and the
+// main frame.
 import type { QrOptions } from "../platform/types.ts";
 import type { FormFields, PostFailure } from "../shell/requests.ts";
 import type { Settings } from "../shell/settings.ts";
-import type { DeviceDescription, Utility } from "../shell/Utility.ts";
-import {
-  buildLoginFields,
-  type DeviceIdentity,
-  type LoginAnswer,
-  loginFailureMessage,
-  takeDeviceIdentity,
-} from "./login-request.ts";
-
-export interface PopupButton {
-  text: string;
-  action: () => void;
-}
-
-export interface PopupOptions {
-  title?: string;
-  /** Rich text: "<br>" breaks a line, a marked span may colour a word. */
-  message?: string;
-  buttons?: PopupButton[];
-}
+import type { Utility } from "../shell/Utility.ts";
+import type { PopupOptions } from "../shell/view-state.ts";
+import { loginFailureText, loginFields, takeDeviceIdentity } from "./session.ts";
 
 export interface LoginPopupHost {
   /** The main popup. */
@@ -33,13 +17,13 @@ export interface LoginPopupHost {
   /** The exit popup. */
   showExitPopup(): void;
   /** Fills the session from an accepted login answer. */
-  setVariables(answer: LoginAnswer): void;
-  /** The message of a failed login request (no answer, or the sorted status record). */
+  setVariables(answer: Record<string, unknown>): void;
+  /** The popup's message for a failed login request: without an answer the general error message. */
   loginFailureMessage(failure: PostFailure): string;
-  /** The login form fields. */
-  loginFields(username: string, password: string, mac: string, deviceInfo: DeviceDescription): FormFields;
-  /** Refreshes and answers the device identifier and description. */
-  deviceIdentity(): DeviceIdentity;
+  /** Refreshes the shell's device identity; answers the identifier to log in with, or null. */
+  deviceIdentity(): string | null;
+  /** The login form fields (with the device description just taken). */
+  loginFields(username: string, password: string, mac: string): FormFields;
   /** Shows or hides the profile screen. */
   toggleSubUsers(show: boolean): void;
   /** Removes the start-up splash image when it is still there. */
@@ -54,7 +38,7 @@ export interface LoginPopupFrame {
   showPopup(options: PopupOptions): void;
   closePopup(): void;
   showExitPopup(): void;
-  setVariables(answer: LoginAnswer): void;
+  setVariables(answer: Record<string, unknown>): void;
 }
 
 export function createLoginPopupHost(utility: Utility, frame: LoginPopupFrame, doc?: Document): LoginPopupHost {
@@ -67,10 +51,12 @@ export function createLoginPopupHost(utility: Utility, frame: LoginPopupFrame, d
     loginFailureMessage: (failure) =>
       failure === true
         ? t("error_message", "Something went wrong. Please try again.")
-        : loginFailureMessage(failure, t).message,
-    loginFields: (username, password, mac, deviceInfo) =>
-      buildLoginFields({ username, password, mac, deviceInfo, version: utility.settings.version }),
-    deviceIdentity: () => takeDeviceIdentity(utility),
+        : loginFailureText(utility, failure).message,
+    deviceIdentity: () => {
+      const mac = takeDeviceIdentity(utility);
+      return mac === null || mac === "" ? null : mac;
+    },
+    loginFields: (username, password, mac) => loginFields(utility, username, password, mac),
     toggleSubUsers: (show) => utility.toggleSubUsers(show),
     removeSplash: () => doc?.getElementById("login_loader")?.remove(),
     t,

@@ -11,7 +11,8 @@ import {
   QR_SIZE,
   USERNAME,
 } from "../account/LoginPopupCtrl.ts";
-import logo from "../resources/images/logo_black.svg";
+import logo from "../resources/images/logo.svg";
+import logoBlack from "../resources/images/logo_black.svg";
 import "../styles/login-popup.css";
 
 const focused = (c: LoginPopupCtrl, position: number) => ({ focused: c.hoveredButton === position });
@@ -19,8 +20,7 @@ const focused = (c: LoginPopupCtrl, position: number) => ({ focused: c.hoveredBu
 export const LoginPopupView = (c: LoginPopupCtrl) => html`
   <div class="login-popup" id="login_popup">
     <header class="login-popup__brand">
-      <img class="login-popup__mark" src=${logo} alt="" />
-      <span class="login-popup__wordmark">Zorvyn</span>
+      <img class="login-popup__logo" src=${logo} alt="Zorvyn" />
     </header>
     <div class="login-popup__panel">
       <section class="login-popup__typed">
@@ -75,7 +75,7 @@ export const LoginPopupView = (c: LoginPopupCtrl) => html`
           ${
             c.qrImage
               ? html`<img class="login-popup__qr-image" src=${c.qrImage} width=${QR_SIZE} height=${QR_SIZE} alt="" />
-                <span class="login-popup__qr-logo"><img src=${logo} alt="" /></span>`
+                <span class="login-popup__qr-logo"><img src=${logoBlack} alt="" /></span>`
               : nothing
           }
         </div>
@@ -98,7 +98,7 @@ export const LoginPopupView = (c: LoginPopupCtrl) => html`
     ${
       c.loadingInProgress
         ? html`<div class="login-popup__busy" id="login_busy">
-          <img class="login-popup__busy-mark" src=${logo} alt="" />
+          <img class="login-popup__busy-logo" src=${logo} alt="" />
           <div class="login-popup__spinner"></div>
         </div>`
         : nothing
