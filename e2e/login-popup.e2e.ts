@@ -89,6 +89,13 @@ describe("the login popup in the browser", () => {
     const other = await launched.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await other.goto(new URL("e2e/harness/login.html?scene=ratelimit", appUrl()).href);
     await other.waitForFunction(() => document.querySelector(".login-popup__qr-image") !== null);
+    await other.waitForSelector("#main_popup");
+    expect(await other.locator("#main_popup .popup-message").innerText()).toBe(
+      "Too many login attempts. Please try again in 2 minutes.",
+    );
+    const minutes = other.locator("#main_popup .popup-message span", { hasText: "2" }).last();
+    expect(await minutes.evaluate((span) => getComputedStyle(span).color)).toBe("rgb(255, 159, 67)");
+    expect(await other.locator("#main_popup .popup-buttons button").allInnerTexts()).toEqual(["OK"]);
     await shoot(other, "login-popup-ratelimit.png");
     await other.close();
   });

@@ -7,7 +7,7 @@ import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { PopupOptions } from "../shell/view-state.ts";
 import { LoginPopupView } from "../views/LoginPopupView.ts";
-import { LoginPopupCtrl } from "./LoginPopupCtrl.ts";
+import { LoginPopupCtrl, loginPopupProvider } from "./LoginPopupCtrl.ts";
 import { createLoginPopupHost } from "./login-popup-host.ts";
 import { OtpPolling } from "./polling.ts";
 
@@ -427,5 +427,45 @@ describe("the typed login", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(received).toEqual([]);
     expect(s.ctrl.loadingInProgress).toBe(false);
+  });
+});
+
+describe("inside the main frame", () => {
+  it("opens at start without credentials, and a 429 shows the main popup with the marked minutes and only OK", async () => {
+    replies.set("/v3/api/login", { status: 429, headers: { "retry-after": "61" } });
+    const root = document.createElement("div");
+    root.id = "app-root";
+    document.body.append(root);
+    const platform = createSimPlatform();
+    const app = createApp(platform, readSettings({ VITE_ACCOUNT_API: base }), { window, log: () => {} });
+    const { utility, main } = app;
+    const popup = loginPopupProvider(
+      utility,
+      createLoginPopupHost(utility, main, document),
+      new OtpPolling({ accountApi: base }),
+    );
+    main.views.loginPopup = () => LoginPopupView(popup());
+    app.start();
+    await app.settled();
+    expect(received).toEqual([]);
+    expect(root.querySelector("#login_popup")).not.toBeNull();
+    expect(utility.controls.loginPopup).toBe(popup());
+
+    const input = (id: string, value: string) => {
+      const field = root.querySelector<HTMLInputElement>(`#${id}`)!;
+      field.value = value;
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    input("login_username", "ann");
+    input("login_password", "secret");
+    popup().hoveredButton = 2;
+    utility.keyInput?.keyHandler(13);
+    await until(() => main.mainPopup.button_texts.length > 0, "the main popup's buttons");
+    expect(main.mainPopup.button_texts).toEqual(["OK"]);
+    expect(main.mainPopup.message.replace(/<[^>]+>/g, "")).toContain("Please try again in 2 minutes.");
+    main.mainPopupKeyHandler(0);
+    expect(main.mainPopup.display).toBe(false);
+    expect(main.loginPopupState).toBe(true);
+    expect(popup().loadingInProgress).toBe(false);
   });
 });
