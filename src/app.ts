@@ -1,5 +1,8 @@
 // Composition root: builds every object of the application and wires them together.
 import { render } from "lit-html";
+import { loginPopupProvider } from "./account/LoginPopupCtrl.ts";
+import { createLoginPopupHost } from "./account/login-popup-host.ts";
+import { OtpPolling } from "./account/polling.ts";
 import { logout } from "./account/session.ts";
 import { shellCatalogHost } from "./catalog/host.ts";
 import { LoadingPipeline } from "./catalog/pipeline.ts";
@@ -13,6 +16,7 @@ import { Utility } from "./shell/Utility.ts";
 import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
 import { createSync } from "./sync/index.ts";
+import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
 
 /** The main frame's operations other subsystems call through the composition root. */
@@ -120,6 +124,11 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const main = new MainCtrl(utility, viewState, doc ? { document: doc } : {});
   utility.controls.main = main as unknown as Record<string, unknown>;
   utility.logout = () => logout(utility);
+
+  const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
+  utility.polling = polling;
+  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, main, doc), polling);
+  main.views.loginPopup = () => LoginPopupView(loginPopup());
 
   // The loading pipeline belongs to the main frame; the main frame's loading operations run it.
   const loading = new LoadingPipeline(

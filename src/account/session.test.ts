@@ -197,7 +197,8 @@ describe("refused and failed logins", () => {
     fixture.answer({ status: 429, headers: { "retry-after": "121" }, body: "" });
     const current = startApp();
     await loginSettled(current);
-    expect(document.querySelector("#main_popup .text-warning")?.textContent).toBe("3");
+    expect(document.querySelector("#main_popup .warning")?.textContent).toBe("3");
+    expect(document.querySelectorAll("#main_popup span span")).toHaveLength(0);
   });
 
   it("offers retry and exit when no answer comes", async () => {
@@ -284,8 +285,12 @@ describe("logout", () => {
     const current = startApp(accountApi ? { accountApi } : {});
     if (!accountApi) await loginSettled(current);
     current.viewState.userInfo.id = "77";
+    await current.settled();
+    // The login popup registers itself once shown; a popup that was never shown gets a stand-in.
+    const shown = current.utility.controls.loginPopup as { startPoll?: () => void } | undefined;
     const startPoll = vi.fn();
-    current.utility.controls.loginPopup = { startPoll };
+    if (shown) shown.startPoll = startPoll;
+    else current.utility.controls.loginPopup = { startPoll };
 
     await current.utility.logout();
     if (!accountApi) expect(fixture.sent.at(-1)?.path).toBe("/v3/api/logout");

@@ -102,11 +102,13 @@ export function loginFailureText(utility: Utility, failure: PostFailure): Failur
   if (status === 429) {
     const seconds = Number(failure.retryAfter);
     if (Number.isFinite(seconds) && seconds > 0) {
-      const minutes = `<span class="text-warning">${Math.ceil(seconds / 60)}</span>`;
+      const count = String(Math.ceil(seconds / 60));
+      const minutes = `<span class="warning">${count}</span>`;
       const translated = utility.locales.rate_limit_message;
+      // The tables already mark the minutes with the warning span; a text without it gets the span here.
       const message =
         typeof translated === "string" && translated.includes("{min}")
-          ? translated.split("{min}").join(minutes)
+          ? translated.split("{min}").join(translated.includes('class="warning"') ? count : minutes)
           : `Too many login attempts. Please try again in ${minutes} minutes.`;
       return { message, retryable: false };
     }

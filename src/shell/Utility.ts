@@ -132,6 +132,8 @@ export class Utility {
   player: ShellPlayer | undefined;
   heartbeat: ShellHeartbeat | undefined;
   keyInput: ShellKeyInput | undefined;
+  /** The one-time-code poll of the login popup. */
+  polling: { start(...args: never[]): void; stop(): void } | undefined;
   favorites: PersonalLists["favorites"] | undefined;
   watched: PersonalLists["watched"] | undefined;
   channelsHistory: PersonalLists["channelsHistory"] | undefined;
