@@ -189,3 +189,24 @@ describe("dispatch into the real main frame", () => {
     expect(app.main.mainPopup.display).toBe(true);
   });
 });
+
+describe("text fields", () => {
+  it("characters typed into a focused field stay in the field; Backspace removes one; arrows are dispatched", () => {
+    const { input, calls } = setup();
+    const field = document.createElement("input");
+    document.body.appendChild(field);
+    field.value = "dem";
+    const down = (key: string, keyCode: number) => {
+      const event = new KeyboardEvent("keydown", { key, keyCode, cancelable: true });
+      Object.defineProperty(event, "target", { value: field });
+      input.keyDown(event);
+      return event.defaultPrevented;
+    };
+    expect(down("5", 53)).toBe(false);
+    expect(down("Backspace", 8)).toBe(true);
+    expect(field.value).toBe("de");
+    down("ArrowDown", 40);
+    expect(calls).toEqual(["page:down"]);
+    field.remove();
+  });
+});

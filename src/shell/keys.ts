@@ -134,12 +134,16 @@ export class KeyInput {
       return;
     }
     const target = event.target as HTMLInputElement | null;
-    if (event.key === "Backspace" && target && (target.tagName === "INPUT" || target.tagName === "TEXTAREA")) {
+    const inField = target !== null && (target.tagName === "INPUT" || target.tagName === "TEXTAREA");
+    if (event.key === "Backspace" && inField) {
       event.preventDefault?.();
       target.value = target.value.slice(0, -1);
       target.dispatchEvent(new Event("input", { bubbles: true }));
       return;
     }
+    // A character typed on a real keyboard into a focused field is the field's (digits included); the
+    // remote's keys around it (OK, arrows, Back) are still dispatched.
+    if (inField && event.key?.length === 1 && !event.ctrlKey && !event.metaKey) return;
     event.preventDefault?.();
     if (event.key && this.utility.platform.nativeKeyHook?.getKeyCode(event.key) === true) return;
     this.keyHandler(code, event);

@@ -1,0 +1,75 @@
+// Both sign-in paths against the reference services: typed on the TV, and confirmed on a phone.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
+import { appUrl, serviceUrls } from "./env.ts";
+
+interface Flags {
+  loginPopupState: boolean;
+  displaySubUsers: boolean;
+}
+
+let launched: LaunchedBrowser;
+beforeAll(async () => {
+  launched = await launchBrowser();
+});
+afterAll(async () => {
+  await launched?.close();
+});
+
+async function openTv(): Promise<Page> {
+  const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await page.waitForFunction(() => window.zorvynStartup?.started === true);
+  await page.waitForSelector("#login_popup");
+  return page;
+}
+
+const flags = (page: Page) => page.evaluate(() => window.utility.controls.main as unknown as Flags);
+
+/** Nothing of the password in the plain stores: localStorage and cookies. */
+async function plainStores(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);
+}
+
+describe("signing in", () => {
+  it("typed on the remote: user name, password, Login reach the profile screen", async () => {
+    const page = await openTv();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("demo");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("demo");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await flags(page)).displaySubUsers, { timeout: 10000 }).toBe(true);
+    expect(await page.evaluate(() => window.utility.getUsername())).toBe("demo");
+    expect(await plainStores(page)).not.toMatch(/"demo"|ZGVtbw/);
+    await page.context().close();
+  });
+
+  it("confirmed on a phone: the TV signs in within one poll, and the password stays in the protected store", async () => {
+    const page = await openTv();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    const code = await page.evaluate(
+      () => (window.utility.controls.loginPopup as unknown as { otpCode: string }).otpCode,
+    );
+    expect(code).toMatch(/^\d{8}$/);
+    await page.screenshot({ path: outputPath("login-qr-code-1920x1080.png") });
+
+    const phone = await launched.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await phone.goto(`${serviceUrls().cdn}/auth/otp-login?otp=${code}`);
+    await phone.fill("#username", "demo");
+    await phone.fill("#password", "demo");
+    await Promise.all([phone.waitForLoadState("load"), phone.click("button[type=submit]")]);
+    await phone.screenshot({ path: outputPath("login-phone-confirmed.png") });
+    const confirmedAt = Date.now();
+
+    await expect.poll(async () => (await flags(page)).displaySubUsers, { timeout: 12000 }).toBe(true);
+    expect(Date.now() - confirmedAt).toBeLessThan(5000 + 2000);
+    expect(await page.evaluate(() => window.utility.getPassword())).toBe("demo");
+    expect(await plainStores(page)).not.toMatch(/"demo"|ZGVtbw/);
+    await phone.close();
+    await page.context().close();
+  });
+});
