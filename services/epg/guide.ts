@@ -1,18 +1,9 @@
 // The programme guide source: which channels have a guide, and a deterministic schedule for each.
 // guideChannels() is the seam where a generated catalog's channel list plugs in.
 
-export interface GuideChannel {
-  epg_channel_id: string;
-  name: string;
-}
+import type { GuideChannel, Programme } from "../catalog/types.ts";
 
-export interface Programme {
-  start: number;
-  end: number;
-  title: string;
-  description: string;
-  icon?: string;
-}
+export type { GuideChannel, Programme };
 
 const CHANNEL_NAMES = [
   "News 24",

@@ -1,18 +1,9 @@
 // What the profile screen reads and calls outside itself. The composition root implements it on the real
 // objects; tests use a small fake. Members that may be absent are optional and skipped.
 import type { PostFailure, XtreamAnswer } from "../shell/requests.ts";
-import type { ListRecord, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
+import type { ListRecord, PopupOptions, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
 
-export interface PopupButton {
-  text: string;
-  action: () => void;
-}
-
-export interface PopupOptions {
-  title?: string;
-  message?: string;
-  buttons?: PopupButton[];
-}
+export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
 
 export interface HeartbeatOpenRecord {
   uuid: string;

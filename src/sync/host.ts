@@ -65,16 +65,9 @@ export interface SyncUtility {
   startLoading?(): void;
 }
 
-export interface PopupButton {
-  text: string;
-  action: () => void;
-}
+import type { PopupOptions } from "../shell/view-state.ts";
 
-export interface PopupOptions {
-  title?: string;
-  message?: string;
-  buttons?: PopupButton[];
-}
+export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
 
 export interface SyncHost {
   utility: SyncUtility;
