@@ -3,19 +3,10 @@
 import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../shell/requests.ts";
 import type { Settings } from "../shell/settings.ts";
 import type { Controls, Utility } from "../shell/Utility.ts";
-import type { ListRecord, ViewState } from "../shell/view-state.ts";
+import type { ListRecord, PopupOptions, ViewState } from "../shell/view-state.ts";
 import type { PersonalEntry } from "./types.ts";
 
-export interface PopupButton {
-  text: string;
-  action: () => void;
-}
-
-export interface PopupOptions {
-  title?: string;
-  message?: string;
-  buttons?: PopupButton[];
-}
+export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
 
 export interface XtreamCredentials {
   url: string;

@@ -20,18 +20,9 @@ import {
 import { openPin, type PinCallback, type PinPadState, pinKeyHandler } from "./pin.ts";
 import type { PostFailure } from "./requests.ts";
 import type { Utility } from "./Utility.ts";
-import type { Footer, FooterCommand, MainFrame, ViewState } from "./view-state.ts";
+import type { Footer, FooterCommand, MainFrame, PopupOptions, ViewState } from "./view-state.ts";
 
-export interface PopupButton {
-  text: string;
-  action: () => void;
-}
-
-export interface PopupOptions {
-  title?: string;
-  message?: string;
-  buttons?: PopupButton[];
-}
+export type { PopupButton, PopupOptions } from "./view-state.ts";
 
 export interface MainPopup {
   display: boolean;
