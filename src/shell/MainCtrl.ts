@@ -20,7 +20,7 @@ import {
 import { openPin, type PinCallback, type PinPadState, pinKeyHandler } from "./pin.ts";
 import type { PostFailure } from "./requests.ts";
 import type { Utility } from "./Utility.ts";
-import type { Footer, FooterCommand, MainFrame, PopupOptions, ViewState } from "./view-state.ts";
+import type { Footer, FooterCommand, MainFrame, PopupButton, PopupOptions, ViewState } from "./view-state.ts";
 
 export type { PopupButton, PopupOptions } from "./view-state.ts";
 
