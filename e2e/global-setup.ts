@@ -3,23 +3,10 @@
 // workers inherit (E2E_APP_URL, E2E_SERVICES as JSON of service name → address).
 import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { build, preview } from "vite";
 
 const SERVICES = ["account", "heartbeat", "epg", "cdn", "provider", "metadata"] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface RunningStack {
   urls: Record<string, string>;
@@ -31,8 +18,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const stackModule = join(root, "services", "stack.ts");
   let stack: RunningStack | undefined;
   if (existsSync(stackModule)) {
-    const ports: Record<string, number> = {};
-    for (const name of SERVICES) ports[name] = await freePort();
+    const ports: Record<string, number> = Object.fromEntries(SERVICES.map((name) => [name, 0]));
     const { startStack } = (await import(/* @vite-ignore */ stackModule)) as {
       startStack(options: {
         ports: Record<string, number>;
@@ -45,11 +31,12 @@ export default async function setup(): Promise<() => Promise<void>> {
     stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken } });
     process.env.E2E_ADMIN_TOKEN = adminToken;
     const base = "http://127.0.0.1";
-    process.env.VITE_ACCOUNT_PORT = String(ports.account);
-    process.env.VITE_HEARTBEAT_PORT = String(ports.heartbeat);
-    process.env.VITE_EPG_PORT = String(ports.epg);
-    process.env.VITE_CDN_PORT = String(ports.cdn);
-    process.env.VITE_METADATA_PORT = String(ports.metadata);
+    const port = (name: string) => new URL(stack?.urls[name] ?? "http://127.0.0.1:0").port;
+    process.env.VITE_ACCOUNT_PORT = port("account");
+    process.env.VITE_HEARTBEAT_PORT = port("heartbeat");
+    process.env.VITE_EPG_PORT = port("epg");
+    process.env.VITE_CDN_PORT = port("cdn");
+    process.env.VITE_METADATA_PORT = port("metadata");
     process.env.VITE_SERVICES_HOST = base;
     process.env.E2E_SERVICES = JSON.stringify(stack.urls);
   }

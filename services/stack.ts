@@ -65,8 +65,11 @@ function configuredPort(name: ServiceName, options: StackOptions): number {
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-/** Free ports for the services asked to listen on port 0, reserved together so that they differ. */
-async function freePorts(host: string, count: number): Promise<number[]> {
+/**
+ * Free ports for the services asked to listen on port 0. Each stays held by a reservation socket until its
+ * service is about to listen, so that test runs starting stacks side by side cannot take the same port.
+ */
+async function reservePorts(host: string, count: number): Promise<Array<{ port: number; release(): Promise<void> }>> {
   const servers = await Promise.all(
     Array.from(
       { length: count },
@@ -78,9 +81,10 @@ async function freePorts(host: string, count: number): Promise<number[]> {
         }),
     ),
   );
-  const ports = servers.map((s) => (s.address() as import("node:net").AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
-  return ports;
+  return servers.map((server) => ({
+    port: (server.address() as import("node:net").AddressInfo).port,
+    release: () => new Promise<void>((done) => server.close(() => done())),
+  }));
 }
 
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
@@ -95,10 +99,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   >;
   // Addresses must be known before the seed and the factories run, so ephemeral ports are picked first.
   const ephemeral = SERVICE_NAMES.filter((n) => ports[n] === 0);
-  const picked = await freePorts(host, ephemeral.length);
+  const reservations = new Map<ServiceName, () => Promise<void>>();
+  const picked = await reservePorts(host, ephemeral.length);
   ephemeral.forEach((n, i) => {
-    ports[n] = picked[i]!;
+    ports[n] = picked[i]!.port;
+    reservations.set(n, picked[i]!.release);
   });
+  const releaseAll = () => Promise.all([...reservations.values()].map((release) => release()));
   const urlHost = host.includes(":") ? `[${host}]` : host;
   const urls = Object.fromEntries(SERVICE_NAMES.map((n) => [n, `http://${urlHost}:${ports[n]}`])) as Record<
     ServiceName,
@@ -163,10 +170,14 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       if (!factory) continue;
       const app = await factory();
       apps.push(app);
+      await reservations.get(name)?.();
+      reservations.delete(name);
       await app.listen({ host, port: ports[name] });
       log("services", `${name} listening on ${urls[name]}`);
     }
+    await releaseAll();
   } catch (error) {
+    await releaseAll();
     await close();
     throw error;
   }
