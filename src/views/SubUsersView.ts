@@ -108,7 +108,7 @@ function followTyping(editing: boolean) {
 
 function listName(screen: SubUsers, id: unknown): string {
   const list = screen.lists.find((entry) => String(entry.id) === String(id));
-  return list ? String(list.name ?? "") : screen.host.t("select_list", "Select a list");
+  return list ? String(list.name ?? "") : screen.host.t("no_list_chosen", "None yet");
 }
 
 function formState(screen: SubUsers) {
