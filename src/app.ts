@@ -3,7 +3,9 @@ import { render } from "lit-html";
 import { loginPopupProvider } from "./account/LoginPopupCtrl.ts";
 import { createLoginPopupHost } from "./account/login-popup-host.ts";
 import { OtpPolling } from "./account/polling.ts";
+import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
+import type { ProfileShared, SubUsersHost } from "./account/subusers-host.ts";
 import { shellCatalogHost } from "./catalog/host.ts";
 import { LoadingPipeline } from "./catalog/pipeline.ts";
 import type { Platform } from "./platform/types.ts";
@@ -15,9 +17,11 @@ import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
 import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
+import type { Heartbeat } from "./sync/index.ts";
 import { createSync } from "./sync/index.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
+import { SubUsersView } from "./views/SubUsersView.ts";
 
 /** The main frame's operations other subsystems call through the composition root. */
 interface MainFrameCalls {
@@ -81,6 +85,67 @@ function playerHost(utility: Utility, viewState: ViewState, doc: Document | unde
   };
 }
 
+/** The profile screen's view of the shell, the main frame, the session and the heartbeat. */
+function subUsersHost(
+  platform: Platform,
+  utility: Utility,
+  viewState: ViewState,
+  main: MainCtrl & ProfileShared,
+  heartbeat: Heartbeat,
+): SubUsersHost {
+  const settings = utility.settings;
+  return {
+    session: () => viewState.userInfo,
+    selectedList: () => viewState.selectedList,
+    setSelectedList: (list) => {
+      viewState.selectedList = list;
+    },
+    // Kept on the main frame: they outlive each showing of the screen.
+    shared: main,
+    accountApi: settings.accountApi,
+    cdn: settings.cdn,
+    languages: utility.availableLanguages.map((language) => ({ id: language.id, label: language.label })),
+    savedLanguage: () => utility.savedLanguage,
+    storedLastSubUser: () => utility.storage.get("lastSubUser"),
+    t: (key, fallback) => utility.t(key, fallback),
+    refresh: (fn) => utility.refresh(fn),
+    log: (line) => utility.log(line),
+    postRequest: (url, fields, success, failure, async) => {
+      void utility.postRequest(url, fields, success, failure, async);
+    },
+    getRequestXtream: (url, load, failure) => {
+      utility.getRequestXtream(url, load, failure);
+    },
+    getXtreamCredentials: (list) => utility.getXtreamCredentials(list),
+    getMacAddress: () => utility.getMacAddress(),
+    loadUserPreferences: () => utility.loadUserPreferences(),
+    changeLanguage: (id) => {
+      utility.changeLanguage(id);
+    },
+    reloadPage: () => platform.lifecycle.reload(),
+    timezoneOffset: () => new Date().getTimezoneOffset(),
+    showPopup: (popup) => main.showPopup(popup),
+    closePopup: () => main.closePopup(),
+    showExitPopup: () => main.showExitPopup(),
+    closeLoading: () => main.closeLoading(),
+    switchSubusers: () => main.switchSubusers(),
+    logout: () => {
+      void utility.logout();
+    },
+    closeLoginPopup: () => utility.closeLoginPopup(),
+    toggleSubUsers: (show) => utility.toggleSubUsers(show),
+    startLoading: () => utility.startLoading(),
+    setSubuserData: (data) => main.setSubuserData(data),
+    openHeartbeat: (record, callback) =>
+      heartbeat.connection.open(record as Parameters<Heartbeat["connection"]["open"]>[0], callback),
+    closeHeartbeat: (callback) => heartbeat.connection.close(callback),
+    profileAvatar: (profile) => {
+      const image = typeof profile === "string" ? profile : profile.image;
+      return image ? `${settings.cdn}/images/subusers/${encodeURIComponent(image)}` : "";
+    },
+  };
+}
+
 export interface App {
   utility: Utility;
   viewState: ViewState;
@@ -124,6 +189,26 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const main = new MainCtrl(utility, viewState, doc ? { document: doc } : {});
   utility.controls.main = main as unknown as Record<string, unknown>;
   utility.logout = () => logout(utility);
+
+  // The profile screen is created anew at each showing; what outlives a showing stays on the main frame.
+  const profileFrame = Object.assign(main, {
+    currentSubUserIndex: -1,
+    deadLine: null,
+    autoLogSubUserDone: false,
+  } satisfies ProfileShared) as MainCtrl & ProfileShared;
+  const profilesHost = subUsersHost(platform, utility, viewState, profileFrame, sync.heartbeat);
+  const showSubUsers = utility.toggleSubUsers.bind(utility);
+  utility.toggleSubUsers = (show: boolean) => {
+    showSubUsers(show);
+    if (!show) {
+      delete utility.controls.subUsers;
+      return;
+    }
+    const screen = new SubUsers(profilesHost);
+    utility.controls.subUsers = screen as unknown as Record<string, unknown>;
+    utility.refresh(() => screen.show());
+  };
+  main.views.subUsers = () => SubUsersView(utility.controls.subUsers as unknown as SubUsers | undefined);
 
   const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
   utility.polling = polling;

@@ -204,6 +204,7 @@ describe("managing profiles", () => {
     ["13 characters are refused", "abcdefghijklm", false],
     ["12 characters are sent", "abcdefghijkl", true],
     ["empty is refused", "   ", false],
+    ["12 characters outside the basic plane are sent", "😀".repeat(12), true],
   ])("%s", (_name, name, sent) => {
     const f = fake({});
     const screen = new SubUsers(f.host);
@@ -212,6 +213,15 @@ describe("managing profiles", () => {
     screen.addProfile();
     expect(f.posts.some((post) => post.url.endsWith("/subusers/add"))).toBe(sent);
     if (!sent) expect(f.popups[0]?.title).toBe("Name not valid");
+  });
+
+  it("a service's error text is shown as text in the popup", () => {
+    const f = fake({ post: () => JSON.stringify({ error: `<img src=x onerror="alert(1)">` }) });
+    const screen = new SubUsers(f.host);
+    screen.switchState(3);
+    screen.nameText = "Zoe";
+    screen.addProfile();
+    expect(f.popups[0]?.message).toBe("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
   });
 
   it("with 5 profiles there is no add tile and Right stops at the fifth", () => {

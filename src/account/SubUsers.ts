@@ -36,6 +36,11 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** Service texts go into rich-text popups: shown as text, never as markup. */
+function asText(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
 function formatExpiry(value: unknown): string | null {
   if (value === null || value === undefined || value === "") return null;
   const seconds = Number(value);
@@ -63,7 +68,7 @@ export class SubUsers {
   nameText = "";
   nameEditing = false;
 
-  constructor(private readonly host: SubUsersHost) {
+  constructor(readonly host: SubUsersHost) {
     this.statusText = host.t("connecting_provider", "Connecting to your provider...");
   }
 
@@ -213,7 +218,7 @@ export class SubUsers {
         }
         if (typeof answer.error === "string" && answer.error !== "") {
           this.setWaiting(false);
-          this.popup(this.host.t("error", "Error"), answer.error);
+          this.popup(this.host.t("error", "Error"), asText(answer.error));
           return;
         }
         if (state === 6 && profile) {
@@ -387,7 +392,7 @@ export class SubUsers {
       this.popup(title, this.host.t("connection_problem_message", "Could not reach the service. Please try again."));
       return;
     }
-    const error = String(answer.error ?? "");
+    const error = asText(String(answer.error ?? ""));
     if (error === "Subuser busy") {
       this.popup(
         this.host.t("subuser_busy", "Profile in use"),
@@ -403,7 +408,9 @@ export class SubUsers {
   // --- managing profiles -------------------------------------------------------------------------------
 
   private nameValid(name: string): boolean {
-    return name.length >= 1 && name.length <= MAX_NAME_LENGTH;
+    // Counted in characters as the account service counts them, not in UTF-16 units.
+    const length = [...name].length;
+    return length >= 1 && length <= MAX_NAME_LENGTH;
   }
 
   private nameTooLong(): void {
@@ -442,7 +449,7 @@ export class SubUsers {
         }
         if (Array.isArray(answer.subusers)) this.replaceProfiles(answer.subusers);
         if (typeof answer.error === "string" && answer.error !== "")
-          this.popup(this.host.t("error", "Error"), answer.error);
+          this.popup(this.host.t("error", "Error"), asText(answer.error));
         onDone?.(answer);
       },
       () => {
@@ -542,6 +549,113 @@ export class SubUsers {
     this.host.reloadPage();
   }
 
+  // --- pointer: moving over an element focuses it, a click runs it as Enter would ---------------------
+
+  /** A profile tile (or the add tile) under the pointer in states 0 and 1. */
+  pointProfile(index: number): void {
+    if (this.isWaiting || (this.subUsersState !== 0 && this.subUsersState !== 1)) return;
+    if (index === ADD_TILE ? this.subUsersState !== 0 || !this.addTileShown : !this.profiles[index]) return;
+    this.host.refresh(() => {
+      this.verticalPosition = 0;
+      this.hoveredUser = index;
+    });
+  }
+
+  clickProfile(index: number): void {
+    if (this.isWaiting) return;
+    this.pointProfile(index);
+    if (this.hoveredUser !== index || this.verticalPosition !== 0) return;
+    this.keyHandler("enter");
+  }
+
+  /** A button of a row (the name field is row 0 of the forms) under the pointer. */
+  pointButton(row: number, button = 0): void {
+    if (this.isWaiting || this.showAvatarPicker) return;
+    this.host.refresh(() => {
+      if (this.verticalPosition !== row && this.nameEditing) this.nameEditing = false;
+      this.verticalPosition = row;
+      this.hoveredButton = button;
+    });
+  }
+
+  clickButton(row: number, button = 0): void {
+    if (this.isWaiting || this.showAvatarPicker) return;
+    this.pointButton(row, button);
+    this.keyHandler("enter");
+  }
+
+  /** A click in the name field starts typing. */
+  clickNameField(): void {
+    if (this.isWaiting || this.showAvatarPicker) return;
+    this.host.refresh(() => {
+      this.verticalPosition = 0;
+      this.hoveredButton = 0;
+      this.nameEditing = true;
+    });
+  }
+
+  /** The field lost the DOM focus (a popup, a click elsewhere): typing ends. */
+  endTyping(): void {
+    if (!this.nameEditing) return;
+    this.host.refresh(() => {
+      this.nameEditing = false;
+    });
+  }
+
+  /** The typed text of the name field. */
+  setNameText(text: string): void {
+    this.nameText = text;
+  }
+
+  openAvatarPicker(): void {
+    if (this.isWaiting || (this.subUsersState !== 2 && this.subUsersState !== 3)) return;
+    this.host.refresh(() => {
+      this.nameEditing = false;
+      this.verticalPosition = 0;
+      this.showAvatarPicker = true;
+    });
+  }
+
+  closeAvatarPicker(): void {
+    this.host.refresh(() => {
+      this.showAvatarPicker = false;
+    });
+  }
+
+  pointAvatar(index: number): void {
+    if (!this.showAvatarPicker || index < 0 || index >= AVATARS.length) return;
+    this.host.refresh(() => {
+      this.hoveredAvatar = index;
+    });
+  }
+
+  clickAvatar(index: number): void {
+    if (!this.showAvatarPicker || this.isWaiting) return;
+    this.pointAvatar(index);
+    this.chooseAvatar(index);
+  }
+
+  /** An entry of the language or list page under the pointer (its position on the page). */
+  pointEntry(position: number): void {
+    if (this.isWaiting) return;
+    const state = this.subUsersState;
+    if (state !== 4 && state !== 5 && state !== 6) return;
+    const page = state === 4 ? this.currentLanguagePage : this.currentListPage;
+    const total = state === 4 ? this.host.languages.length : this.lists.length;
+    if (position < 0 || position >= PAGE_SIZE || page * PAGE_SIZE + position >= total) return;
+    this.host.refresh(() => {
+      if (state === 4) this.hoveredLanguage = position;
+      else this.hoveredList = position;
+    });
+  }
+
+  clickEntry(position: number): void {
+    if (this.isWaiting) return;
+    this.pointEntry(position);
+    const focused = this.subUsersState === 4 ? this.hoveredLanguage : this.hoveredList;
+    if (focused === position) this.keyHandler("enter");
+  }
+
   // --- keys --------------------------------------------------------------------------------------------
 
   keyHandler(key: string): void {
@@ -624,13 +738,23 @@ export class SubUsers {
       else if (key === "enter") this.chooseAvatar(this.hoveredAvatar);
       return;
     }
+    if (this.verticalPosition === 0 && this.nameEditing) {
+      // While typing, Left and Right belong to the field's caret; Back only ends the typing.
+      if (key === "enter" || key === "back" || key === "esc") this.nameEditing = false;
+      else if (key === "down") {
+        this.nameEditing = false;
+        this.verticalPosition = 1;
+        this.hoveredButton = 0;
+      }
+      return;
+    }
     if (key === "back" || key === "esc") {
       this.switchState(state === 2 ? 1 : 0);
       return;
     }
     const lastRow = state === 2 ? 2 : 1;
     if (this.verticalPosition === 0) {
-      if (key === "enter") this.nameEditing = !this.nameEditing;
+      if (key === "enter") this.nameEditing = true;
       else if (key === "left") this.showAvatarPicker = true;
       else if (key === "down") {
         this.nameEditing = false;

@@ -60,6 +60,11 @@ export interface MainCtrlOptions {
   document?: Document;
 }
 
+function answerHasError(answer: Record<string, unknown>): boolean {
+  const error = answer.error;
+  return error !== undefined && error !== null && error !== "" && error !== false;
+}
+
 interface SearchTarget {
   content?: { selected?: unknown };
   closeContent?: () => void;
@@ -124,7 +129,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   readonly placeholders: Placeholders;
   /** Templates of the screens the main view hosts; each screen's module fills its slot. */
   readonly views: MainViewSlots = { pages: [] };
-  /** Returning to the profile screen (re-login), supplied by the profile screen's module. */
+  /** Replaces the returning to the profile screen (tests and harness pages set it). */
   onSwitchSubusers: (() => void) | undefined;
 
   private clockTimer: ReturnType<typeof setInterval> | undefined;
@@ -264,9 +269,68 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
     return this.state.unseen;
   }
 
-  /** Back to the profile screen with a fresh login; the profile screen's module supplies it. */
+  /**
+   * Back to the profile screen: the login is sent again with the stored credentials, and an allowed answer
+   * empties the session, fills it afresh and shows the profiles. A hook set on the main frame replaces it.
+   */
   switchSubusers(): void {
-    this.onSwitchSubusers?.();
+    if (this.onSwitchSubusers) {
+      this.onSwitchSubusers();
+      return;
+    }
+    const utility = this.utility;
+    const username = utility.getUsername() ?? "";
+    const password = utility.getPassword() ?? "";
+    const mac = session.takeDeviceIdentity(utility) ?? "";
+    utility.refresh(() => {
+      this.requestLoading = true;
+    });
+    void utility.postRequest(
+      `${utility.settings.accountApi}${session.LOGIN_PATH}`,
+      session.loginFields(utility, username, password, mac, false),
+      (body) =>
+        utility.refresh(() => {
+          this.requestLoading = false;
+          const answer = session.readLoginAnswer(body);
+          if (answer.kind === "allowed" && !answerHasError(answer.answer)) {
+            utility.setAppState(false);
+            this.setVariables(answer.answer);
+            this.state.selectedList = null;
+            utility.toggleSubUsers(true);
+            return;
+          }
+          utility.openLoginPopup();
+        }),
+      (failure) =>
+        utility.refresh(() => {
+          this.requestLoading = false;
+          if (failure === true) {
+            utility.openLoginPopup();
+            return;
+          }
+          this.showPopup({
+            title: utility.t("error", "Error"),
+            message: this.switchFailureText(failure),
+            buttons: [this.closeButton("ok", "OK")],
+          });
+        }),
+      true,
+    );
+  }
+
+  /** The message of a failed re-login: the login's texts for its statuses, else the general error. */
+  private switchFailureText(failure: Exclude<PostFailure, true>): string {
+    const status = failure.status;
+    const known =
+      status === 429 ||
+      status === 403 ||
+      status === 502 ||
+      status === 503 ||
+      status === 504 ||
+      (status >= 520 && status <= 530);
+    return known
+      ? session.loginFailureText(this.utility, failure).message
+      : this.utility.t("error_message", "Something went wrong. Please try again.");
   }
 
   // --- loading screen ---------------------------------------------------------------------------------
