@@ -6,6 +6,7 @@ import { LoadingPipeline } from "./catalog/pipeline.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
+import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
@@ -14,6 +15,7 @@ import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
 import { createSync } from "./sync/index.ts";
 import { MainView } from "./views/MainView.ts";
+import { TvChannelsView } from "./views/TvChannelsView.ts";
 
 /** The main frame's operations other subsystems call through the composition root. */
 interface MainFrameCalls {
@@ -82,6 +84,7 @@ export interface App {
   viewState: ViewState;
   main: MainCtrl;
   player: Player;
+  tvChannels: TvChannelsCtrl;
   /** Starts the application (called once by the start-up gate). */
   start(): void;
   /** Resolves once pending view refreshes have rendered. */
@@ -143,6 +146,10 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
   utility.player = player as unknown as typeof utility.player;
 
+  // The screens register themselves in `controls`; their templates fill the main view's page slots.
+  const tvChannels = new TvChannelsCtrl(utility, viewState, doc);
+  main.views.pages[1] = () => TvChannelsView(tvChannels);
+
   const root = doc?.getElementById("app-root");
   let wasActive = false;
   if (root) {
@@ -162,6 +169,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     viewState,
     main,
     player,
+    tvChannels,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);
       player.onPlatformReady();
