@@ -136,10 +136,10 @@ export class TvChannelsCtrl {
     this.restoreStoredCategory();
     // Without a home screen nobody picks the opening channel: pick it as the home screen would.
     const home = this.utility.controls.home as HomeMirror | undefined;
-    if (!home?.initializeHome && this.state.allChannels.length > 0) {
+    if (!home?.initializeHome && this.loadedChannels.length > 0) {
       const last = this.utility.channelsHistory?.getLastChannel();
-      const fromHistory = this.state.allChannels.find((channel) => sameId(channel.stream_id, last));
-      this.selectChannel(fromHistory?.id ?? 1, true, true, true);
+      const fromHistory = this.loadedChannels.find((channel) => sameId(channel.stream_id, last));
+      this.selectChannel((fromHistory ?? this.loadedChannels[0])?.id, true, true, true);
       this.paginateData("sync");
     }
     if (!this.subscribed) {
@@ -431,7 +431,7 @@ export class TvChannelsCtrl {
     const current = this.selectedChannel.current_epg;
     const isCurrent = !!current && toSeconds(current.start) === start;
     entry.isCurrent = isCurrent;
-    entry.isPast = !isCurrent && end < now;
+    entry.isPast = !isCurrent && end <= now;
     return isCurrent;
   }
 
