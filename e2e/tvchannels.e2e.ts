@@ -70,17 +70,25 @@ async function installProbe(): Promise<void> {
     const probe = { loadstart: 0, progressedAt: 0, lastTime: 0 };
     (window as unknown as { probe: typeof probe }).probe = probe;
     const layer = document.getElementById("video-layer") ?? document.body;
-    layer.addEventListener("loadstart", () => {
-      probe.loadstart = performance.now();
-      probe.progressedAt = 0;
-      probe.lastTime = -1;
-    }, true);
-    layer.addEventListener("timeupdate", (event) => {
-      const video = event.target as HTMLVideoElement;
-      if (probe.loadstart === 0 || probe.progressedAt !== 0) return;
-      if (probe.lastTime >= 0 && video.currentTime > probe.lastTime) probe.progressedAt = performance.now();
-      probe.lastTime = video.currentTime;
-    }, true);
+    layer.addEventListener(
+      "loadstart",
+      () => {
+        probe.loadstart = performance.now();
+        probe.progressedAt = 0;
+        probe.lastTime = -1;
+      },
+      true,
+    );
+    layer.addEventListener(
+      "timeupdate",
+      (event) => {
+        const video = event.target as HTMLVideoElement;
+        if (probe.loadstart === 0 || probe.progressedAt !== 0) return;
+        if (probe.lastTime >= 0 && video.currentTime > probe.lastTime) probe.progressedAt = performance.now();
+        probe.lastTime = video.currentTime;
+      },
+      true,
+    );
   });
 }
 
@@ -151,7 +159,8 @@ describe("live TV against the reference services", () => {
       const profile = vs.userInfo.subUsers[0];
       if (!profile) throw new Error("no profile");
       vs.userInfo.subUser = profile;
-      const list = vs.userInfo.lists.find((entry) => String(entry.id) === String(profile.active_list)) ?? vs.userInfo.lists[0];
+      const list =
+        vs.userInfo.lists.find((entry) => String(entry.id) === String(profile.active_list)) ?? vs.userInfo.lists[0];
       if (!list) throw new Error("no list");
       Object.assign(list, utility.getXtreamCredentials(list));
       vs.selectedList = list;
@@ -160,7 +169,13 @@ describe("live TV against the reference services", () => {
         connection: { open(record: unknown, done: (answer: { data?: unknown }) => void): void };
       };
       heartbeat.connection.open(
-        { uuid: profile.uuid, user_id: vs.userInfo.id, device_id: utility.getMacAddress(), list_id: list.id, epgid: list.epg_id },
+        {
+          uuid: profile.uuid,
+          user_id: vs.userInfo.id,
+          device_id: utility.getMacAddress(),
+          list_id: list.id,
+          epgid: list.epg_id,
+        },
         (answer) => {
           main.setSubuserData(answer.data);
           utility.closeLoginPopup();
@@ -188,7 +203,8 @@ describe("live TV against the reference services", () => {
     const region = await regionBox();
     const video = await visibleVideoBox();
     expect(region.width).toBeGreaterThan(400);
-    for (const side of ["x", "y", "width", "height"] as const) expect(Math.abs(video[side] - region[side])).toBeLessThan(2);
+    for (const side of ["x", "y", "width", "height"] as const)
+      expect(Math.abs(video[side] - region[side])).toBeLessThan(2);
     const opened = await tvState();
     expect(opened.media).toBe("live");
     await page.screenshot({ path: outputPath("tvchannels-mini-1920x1080.png") });
@@ -223,10 +239,21 @@ describe("live TV against the reference services", () => {
 
     // A search finds a channel by part of its name, in any case.
     await page.evaluate(() =>
-      (window.utility.controls.tvChannels as unknown as { selectCategory(i: number, q: boolean): void }).selectCategory(0, true),
+      (window.utility.controls.tvChannels as unknown as { selectCategory(i: number, q: boolean): void }).selectCategory(
+        0,
+        true,
+      ),
     );
-    const wanted = (await tvState()).shownNames[3] ?? "";
-    const part = wanted.split(" ")[0]?.toUpperCase() ?? "";
+    // A word of a Latin-script name, typed in capitals.
+    const { wanted, part } = await page.evaluate(() => {
+      const all = (window.utility.viewState?.allChannels ?? []) as unknown as Row[];
+      for (const channel of all.slice(5)) {
+        const word = channel.name.split(/\s+/).find((piece) => /^[A-Za-z]{5,}$/.test(piece));
+        if (word) return { wanted: channel.name, part: word.toUpperCase() };
+      }
+      return { wanted: "", part: "" };
+    });
+    expect(part).not.toBe("");
     await press("F1");
     await page.waitForFunction(() => document.activeElement?.id === "tv_channels_search");
     await page.keyboard.insertText(part);
@@ -235,7 +262,10 @@ describe("live TV against the reference services", () => {
       return names.length > 0 && names.every((name) => name.toUpperCase().includes(text));
     }, part);
     await page.screenshot({ path: outputPath("tvchannels-search-1920x1080.png") });
-    expect((await tvState()).shownNames).toContain(wanted);
+    const found = await page.evaluate(() =>
+      (window.utility.controls.tvChannels as unknown as { loadedChannels: Row[] }).loadedChannels.map((c) => c.name),
+    );
+    expect(found).toContain(wanted);
     await press("Escape");
     await page.waitForSelector("#tv_channels_search", { state: "detached" });
 
@@ -246,16 +276,23 @@ describe("live TV against the reference services", () => {
     });
     expect(archive).toBeGreaterThan(0);
     await page.evaluate((id) => {
-      const tv = window.utility.controls.tvChannels as unknown as { selectChannel(id: number): void; paginateData(m: string): void };
+      const tv = window.utility.controls.tvChannels as unknown as {
+        selectChannel(id: number): void;
+        paginateData(m: string): void;
+      };
       window.utility.refresh(() => {
         tv.selectChannel(id);
         tv.paginateData("sync");
       });
     }, archive);
-    await page.waitForFunction(() => {
-      const tv = window.utility.controls.tvChannels as unknown as { loadedEpgList: Array<{ isPast?: boolean }> };
-      return tv.loadedEpgList.some((entry) => entry.isPast === true);
-    }, undefined, { timeout: 5000 });
+    await page.waitForFunction(
+      () => {
+        const tv = window.utility.controls.tvChannels as unknown as { loadedEpgList: Array<{ isPast?: boolean }> };
+        return tv.loadedEpgList.some((entry) => entry.isPast === true);
+      },
+      undefined,
+      { timeout: 5000 },
+    );
     await press("ArrowLeft", "ArrowUp");
     await page.waitForTimeout(200);
     await press("Enter");
@@ -273,7 +310,10 @@ describe("live TV against the reference services", () => {
     await press("Backspace");
     await page.waitForSelector("#tvChannels_player");
     await page.evaluate(() => {
-      const tv = window.utility.controls.tvChannels as unknown as { selectedChannel: { id: number }; selectChannel(id: number): void };
+      const tv = window.utility.controls.tvChannels as unknown as {
+        selectedChannel: { id: number };
+        selectChannel(id: number): void;
+      };
       window.utility.refresh(() => tv.selectChannel(tv.selectedChannel.id));
     });
     await page.waitForTimeout(1500);
@@ -298,9 +338,13 @@ describe("live TV against the reference services", () => {
     });
     expect(adult).toBeGreaterThan(0);
     await press(...String(adult).split(""));
-    await page.waitForFunction(() => (window.utility.controls.main as { pinActive?: boolean }).pinActive === true, undefined, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(
+      () => (window.utility.controls.main as { pinActive?: boolean }).pinActive === true,
+      undefined,
+      {
+        timeout: 5000,
+      },
+    );
     await page.screenshot({ path: outputPath("tvchannels-pin-1920x1080.png") });
     const pinAt = await now();
     await press("0", "0", "0", "0");
