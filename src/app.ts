@@ -11,6 +11,7 @@ import { LoadingPipeline } from "./catalog/pipeline.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
+import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
@@ -22,6 +23,7 @@ import { createSync } from "./sync/index.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
+import { TvChannelsView } from "./views/TvChannelsView.ts";
 
 /** The main frame's operations other subsystems call through the composition root. */
 interface MainFrameCalls {
@@ -151,6 +153,7 @@ export interface App {
   viewState: ViewState;
   main: MainCtrl;
   player: Player;
+  tvChannels: TvChannelsCtrl;
   /** Starts the application (called once by the start-up gate). */
   start(): void;
   /** Resolves once pending view refreshes have rendered. */
@@ -237,6 +240,10 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
   utility.player = player as unknown as typeof utility.player;
 
+  // The screens register themselves in `controls`; their templates fill the main view's page slots.
+  const tvChannels = new TvChannelsCtrl(utility, viewState, doc);
+  main.views.pages[1] = () => TvChannelsView(tvChannels);
+
   const root = doc?.getElementById("app-root");
   let wasActive = false;
   if (root) {
@@ -256,6 +263,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     viewState,
     main,
     player,
+    tvChannels,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);
       player.onPlatformReady();

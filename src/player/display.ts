@@ -116,3 +116,14 @@ export function reconcileDesiredNativeVisibility(player: Player): void {
   if (!player.getPlaybackAccessState().authorized) return;
   player.submitTransition({ kind: "show", engine, sessionId: session.sessionId, reason: "view_shown" });
 }
+
+/** Pointer over the mini player: the screen's left column, which holds it, takes the focus. */
+export function onMouseOver(player: Player): void {
+  const page = player.host.currentPage;
+  if ((page !== "home" && page !== "tvChannels") || player.playerFullscreen) return;
+  const screen = player.host.controls[page];
+  if (!screen) return;
+  player.host.refresh(() => {
+    screen.horizontalPosition = 0;
+  });
+}

@@ -718,6 +718,10 @@ export class Player {
     display.reconcileDesiredNativeVisibility(this);
   }
 
+  onMouseOver(): void {
+    display.onMouseOver(this);
+  }
+
   miniApplies(): boolean {
     return display.miniApplies(this);
   }

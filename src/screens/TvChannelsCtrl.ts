@@ -1,0 +1,832 @@
+// The TV channels screen: the channels of one category twelve to a page, the mini player with the guide of
+// the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
+// PIN for age-restricted channels and playback of past programmes from the provider's archive.
+import { getCurrentEpg } from "../catalog/epg.ts";
+import type { EpgEntry } from "../catalog/types.ts";
+import type { EpgEntry as PopupEntry } from "../shell/epg-popup.ts";
+import { dateGetHours, sameId } from "../shell/format.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { RequestHandle } from "../shell/requests.ts";
+import type { Utility } from "../shell/Utility.ts";
+import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
+import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
+import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
+
+export const EPG_REQUEST_DELAY_MS = 300;
+export const NO_DATE = "No date";
+export const SEARCH_INPUT_ID = "tv_channels_search";
+
+export type Channel = Record<string, unknown> & {
+  id?: number;
+  name?: string;
+  stream_id?: unknown;
+  age_restricted?: boolean;
+  favorite?: boolean;
+  current_epg?: EpgEntry | null;
+  next_epg?: EpgEntry | null;
+};
+export type Category = Record<string, unknown> & { category_id?: unknown; category_name?: string; content?: number };
+export type GuideEntry = EpgEntry & {
+  date?: string;
+  endFormatted?: string;
+  isCurrent?: boolean;
+  isPast?: boolean;
+  hasTimeShift?: boolean;
+};
+
+/** What the screen asks of the player coordinator. */
+interface TvPlayer {
+  playerFullscreen: boolean;
+  switchPlayer?(type: unknown): unknown;
+  getType?(page: string): unknown;
+  showPlayer?(): void;
+  play?(): void;
+  setDisplayView?(view: "mini" | "fullscreen"): void;
+}
+
+/** What the screen asks of the fullscreen overlay, when it exists. */
+interface FullscreenOverlay {
+  currentMedia?: unknown;
+  closeAllMenus?(): void;
+  refreshMedia?(): void;
+}
+
+interface HomeMirror {
+  selectChannel?(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
+  initializeHome?: unknown;
+}
+
+interface HeartbeatWithContent {
+  offset?: unknown;
+  content?: { category?: { set(type: unknown, id: unknown): void } };
+}
+
+const isRestricted = (channel: Channel) => channel.age_restricted === true;
+const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
+
+export class TvChannelsCtrl {
+  horizontalPosition = 1;
+  loadedChannels: Channel[] = [];
+  shownChannels: Channel[] = [];
+  currentChannelsPage = 0;
+  hoveredChannelCounter = 0;
+  selectedChannel: Channel = {};
+  selectedCategory: Category = {};
+  selectedChannelEpg: GuideEntry[] = [];
+  loadedEpgList: GuideEntry[] = [];
+  shownEpgList: GuideEntry[] = [];
+  currentEpgPage = 0;
+  hoveredEpgCounter = 0;
+  hoveredEpgDate: string | undefined;
+  selectedEpg: GuideEntry | Record<string, never> = {};
+  categoriesOn = false;
+  shownCategories: Category[] = [];
+  currentCategoriesPage = 0;
+  hoveredCategoriesCounter = 0;
+  searchOn = false;
+  searchInput = "";
+  adultPass = false;
+  currentEpgRequest: RequestHandle | undefined;
+  currentEpgRequestTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** The page area is held still while the on-screen keyboard is up. */
+  pageLocked = false;
+
+  private subscribed = false;
+  private epgRequestToken: object | undefined;
+
+  constructor(
+    readonly utility: Utility,
+    readonly state: ViewState,
+    private readonly doc?: Document,
+  ) {
+    utility.controls.tvChannels = this as unknown as Record<string, unknown>;
+  }
+
+  // The dispatcher's names for the two modes that take keys before the columns.
+  get searchActive(): boolean {
+    return this.searchOn;
+  }
+  get categoriesOpen(): boolean {
+    return this.categoriesOn;
+  }
+
+  get main(): MainCtrl | undefined {
+    return this.utility.controls.main as unknown as MainCtrl | undefined;
+  }
+  private get player(): TvPlayer | undefined {
+    return this.utility.player as TvPlayer | undefined;
+  }
+  private get overlay(): FullscreenOverlay | undefined {
+    return this.utility.controls.player as FullscreenOverlay | undefined;
+  }
+  private get heartbeat(): HeartbeatWithContent | undefined {
+    return this.utility.heartbeat as HeartbeatWithContent | undefined;
+  }
+  private t(key: string, fallback: string): string {
+    return this.utility.t(key, fallback);
+  }
+
+  // --- set-up and page entry ------------------------------------------------------------------------
+
+  initializeChannels(): void {
+    this.utility.controls.tvChannels = this as unknown as Record<string, unknown>;
+    this.resetForCatalog();
+    this.loadLiveStreams(null);
+    if (this.state.channelCategories.length > 0) this.paginateCategories("refresh");
+    this.restoreStoredCategory();
+    // Without a home screen nobody picks the opening channel: pick it as the home screen would.
+    const home = this.utility.controls.home as HomeMirror | undefined;
+    if (!home?.initializeHome && this.loadedChannels.length > 0) {
+      const last = this.utility.channelsHistory?.getLastChannel();
+      const fromHistory = this.loadedChannels.find((channel) => sameId(channel.stream_id, last));
+      this.selectChannel((fromHistory ?? this.loadedChannels[0])?.id, true, true, true);
+      this.paginateData("sync");
+    }
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.utility.onPage((page, previous) => {
+        if (page === "tvChannels") this.utility.refresh(() => this.onEnter(previous));
+      });
+    }
+  }
+
+  /** A new catalog: nothing of the previous one may stay selected. */
+  private resetForCatalog(): void {
+    this.cancelEpgRequest();
+    this.selectedChannel = {};
+    this.selectedCategory = {};
+    this.selectedChannelEpg = [];
+    this.loadedEpgList = [];
+    this.shownEpgList = [];
+    this.currentEpgPage = 0;
+    this.hoveredEpgCounter = 0;
+    this.hoveredEpgDate = undefined;
+    this.selectedEpg = {};
+    this.categoriesOn = false;
+    this.searchOn = false;
+    this.pageLocked = false;
+    this.horizontalPosition = 1;
+    this.adultPass = false;
+  }
+
+  private restoreStoredCategory(): void {
+    const profile = this.state.userInfo.subUser;
+    if (!profile) return;
+    const stored = profile.live_category;
+    if (stored === undefined || stored === null || sameId(stored, -1)) return;
+    let position: number;
+    try {
+      if (sameId(stored, -2)) position = 0;
+      else if (sameId(stored, -3)) position = 1;
+      else position = this.state.channelCategories.findIndex((category) => sameId(category.category_id, stored));
+    } catch {
+      position = 0;
+    }
+    if (position >= 0) this.selectCategory(position, true);
+  }
+
+  private onEnter(previous: string): void {
+    const player = this.player;
+    player?.switchPlayer?.(player.getType?.("tvChannels"));
+    this.setFooter();
+    if (previous === "tvChannels") return;
+    // From home the channel already plays in the mini player, unless nothing plays at all.
+    if (previous !== "home" || this.utility.currentMedia === "none") {
+      if (this.selectedChannel.id !== undefined) {
+        this.startSelectedChannel();
+        player?.showPlayer?.();
+        player?.play?.();
+      }
+    }
+    this.paginateData("sync");
+    this.horizontalPosition = 1;
+    if (this.searchOn) this.turnOffSearch();
+  }
+
+  setFooter(): void {
+    const commands: FooterCommand[] = [
+      { command: "blue", text: this.t("footer_fullscreen", "fullscreen") },
+      { command: "yellow", text: this.t("footer_categories", "categories") },
+      { command: "green", text: this.t("footer_favorite", "favorite") },
+      { command: "red", text: this.t("footer_search", "search") },
+    ];
+    this.utility.setFooter(commands);
+  }
+
+  // --- categories and their members -------------------------------------------------------------------
+
+  /** The channels of a category, in catalog order (History: most recently watched first). */
+  private members(categoryId: unknown): Channel[] {
+    const all = this.state.allChannels as Channel[];
+    if (categoryId === undefined || categoryId === null || categoryId === "") return all.slice();
+    if (categoryId === "favorites") return all.filter((channel) => channel.favorite === true);
+    if (categoryId === "history") {
+      const ids = this.utility.channelsHistory?.get() ?? [];
+      const result: Channel[] = [];
+      for (let i = ids.length - 1; i >= 0; i--) {
+        const channel = all.find((candidate) => sameId(candidate.stream_id, ids[i]));
+        if (channel) result.push(channel);
+      }
+      return result;
+    }
+    if (categoryId === "radio_streams") return all.filter((channel) => channel.stream_type === "radio_streams");
+    const key = String(categoryId);
+    const result: Channel[] = [];
+    if (this.state.selectedList?.type === "xui") {
+      for (const channel of all) {
+        const ids = channel.category_ids;
+        if (Array.isArray(ids) && ids.some((id) => id === categoryId || String(id) === key)) result.push(channel);
+      }
+      return result;
+    }
+    for (const channel of all) {
+      const id = channel.category_id;
+      if (id === categoryId || (id !== null && id !== undefined && String(id) === key)) result.push(channel);
+    }
+    return result;
+  }
+
+  loadLiveStreams(categoryId: unknown): void {
+    if (this.state.allChannels.length === 0) return;
+    this.loadedChannels = this.members(categoryId);
+    this.searchInput = "";
+    this.paginateData("refresh");
+  }
+
+  getCategoryChannels(): Channel[] {
+    return this.members(this.selectedCategory.category_id);
+  }
+
+  selectCategory(index: number, quiet = false): void {
+    let category: Category | undefined;
+    if (quiet) {
+      this.paginateCategories("page", Math.floor(index / CATEGORIES_PAGE));
+      category = this.shownCategories[index % CATEGORIES_PAGE];
+    } else {
+      category = this.shownCategories[index];
+    }
+    if (!category) return;
+    this.selectedCategory = category;
+    this.loadLiveStreams(category.category_id);
+    this.categoriesOn = false;
+    if (!quiet) this.heartbeat?.content?.category?.set(0, category.category_id);
+  }
+
+  private favoritesCategory(): Category | undefined {
+    return (this.state.channelCategories as Category[]).find((category) => category.category_id === "favorites");
+  }
+
+  private recountFavorites(): void {
+    const category = this.favoritesCategory();
+    if (!category) return;
+    let count = 0;
+    for (const channel of this.state.allChannels) if (channel.favorite === true) count++;
+    category.content = count;
+  }
+
+  openCategories(): void {
+    this.recountFavorites();
+    this.categoriesOn = true;
+  }
+
+  closeCategories(): void {
+    this.categoriesOn = false;
+  }
+
+  categoriesKeyHandler(key: string): void {
+    const rows = this.shownCategories.length;
+    switch (key) {
+      case "back":
+      case "esc":
+      case "left":
+      case "yellow":
+        this.closeCategories();
+        break;
+      case "enter":
+        this.selectCategory(this.hoveredCategoriesCounter);
+        break;
+      case "up":
+        if (this.hoveredCategoriesCounter > 0) this.hoveredCategoriesCounter--;
+        else this.paginateCategories("up");
+        break;
+      case "down":
+        if (this.hoveredCategoriesCounter < rows - 1) this.hoveredCategoriesCounter++;
+        else this.paginateCategories("down");
+        break;
+      case "channel_up":
+      case "rewind":
+        this.paginateCategories("up");
+        break;
+      case "channel_down":
+      case "forward":
+        this.paginateCategories("down");
+        break;
+    }
+  }
+
+  // --- channels ---------------------------------------------------------------------------------------
+
+  getChannelFromId(id: unknown): Channel | undefined {
+    const list = this.loadedChannels;
+    // All channels in catalog order: the id is the position plus one.
+    const direct = list[Number(id) - 1];
+    if (direct && sameId(direct.id, id)) return direct;
+    return list.find((channel) => sameId(channel.id, id));
+  }
+
+  getChannelIndexFromId(id: unknown): number {
+    const list = this.loadedChannels;
+    const direct = Number(id) - 1;
+    if (list[direct] && sameId(list[direct]?.id, id)) return direct;
+    return list.findIndex((channel) => sameId(channel.id, id));
+  }
+
+  isSelectedChannelVisible(): boolean {
+    const id = this.selectedChannel.id;
+    return id !== undefined && this.shownChannels.some((channel) => sameId(channel.id, id));
+  }
+
+  /** The selected channel's stream, live. */
+  private startSelectedChannel(): void {
+    const channel = this.selectedChannel;
+    if (this.state.selectedList?.type === "file") {
+      this.utility.playStream("live", [channel.stream_url, channel.name, "live"]);
+    } else {
+      this.utility.playStream("live", [channel.stream_id, channel.name]);
+    }
+  }
+
+  selectChannel(id: unknown, noPlay = false, quiet = false, fromHome = false): void {
+    let channel = this.getChannelFromId(id);
+    if (!channel) {
+      const all = this.state.allChannels as Channel[];
+      this.selectedCategory = (this.state.channelCategories[0] as Category | undefined) ?? {};
+      this.loadedChannels = all;
+      this.searchInput = "";
+      channel = this.getChannelFromId(id) ?? (all.length > 0 ? this.getChannelFromId(1) : undefined);
+      if (!channel) return;
+    }
+    if (sameId(this.selectedChannel.id, channel.id) && !quiet && this.utility.currentMedia !== "timeshift") {
+      this.utility.openFullscreen();
+      return;
+    }
+    if (this.adultPass || !isRestricted(channel) || quiet) {
+      if (!isRestricted(channel)) this.adultPass = false;
+      this.takeSelection(channel, noPlay, fromHome);
+      if (!quiet && !fromHome) this.utility.channelsHistory?.add(channel);
+      this.buildGuide(channel);
+      return;
+    }
+    const picked = channel;
+    this.main?.openPin(this.t("enter_pin", "Enter PIN"), (result) => {
+      if (result.canceled) return;
+      if (!result.correct) {
+        const main = this.main;
+        main?.showPopup({
+          title: this.t("error", "Error"),
+          message: this.t("entered_wrong_pin", "You entered the wrong PIN."),
+          buttons: [{ text: this.t("ok", "OK"), action: () => main.closePopup() }],
+        });
+        return;
+      }
+      if (!noPlay) this.adultPass = true;
+      this.takeSelection(picked, noPlay, fromHome);
+      this.buildGuide(picked);
+    });
+  }
+
+  private takeSelection(channel: Channel, noPlay: boolean, fromHome: boolean): void {
+    this.selectedChannel = channel;
+    if (!fromHome) (this.utility.controls.home as HomeMirror | undefined)?.selectChannel?.(channel.id, true, true);
+    if (!noPlay) this.startSelectedChannel();
+  }
+
+  private buildGuide(channel: Channel): void {
+    const source = this.state.selectedList?.epg_type;
+    if (sameId(source, 1) || sameId(source, 2)) this.getEpgFromXtream(channel);
+    else this.getChannelEpgList(channel);
+  }
+
+  // --- the guide --------------------------------------------------------------------------------------
+
+  private guideSource(channel: Channel, fromProvider: boolean): GuideEntry[] {
+    if (fromProvider) return this.selectedChannelEpg;
+    const key = channel.epg_channel_id;
+    const table = this.state.allEpgs;
+    const list = typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
+    if (Array.isArray(list)) return list as GuideEntry[];
+    return placeholderGuide(
+      Math.floor(Date.now() / 1000),
+      this.t("no_information_for_program", "No program information"),
+    );
+  }
+
+  /** Adds the display fields; returns whether the entry is the selected channel's current programme. */
+  private markEntry(entry: GuideEntry, now: number): boolean {
+    const start = toSeconds(entry.start);
+    const end = toSeconds(entry.end);
+    entry.date = this.utility.getDay(start);
+    entry.startFormatted = dateGetHours(start);
+    entry.endFormatted = dateGetHours(end);
+    const current = this.selectedChannel.current_epg;
+    const isCurrent = !!current && toSeconds(current.start) === start;
+    entry.isCurrent = isCurrent;
+    entry.isPast = !isCurrent && end <= now;
+    return isCurrent;
+  }
+
+  getChannelEpgList(channel: Channel, fromProvider = false): void {
+    this.loadedEpgList = [];
+    this.shownEpgList = [];
+    const source = this.guideSource(channel, fromProvider);
+    const now = Date.now() / 1000;
+    const found = getCurrentEpg(source, -1, now);
+    if (found.current) {
+      channel.current_epg = found.current;
+      if (found.next) channel.next_epg = found.next;
+    }
+    let position = -1;
+    const list: GuideEntry[] = [];
+    for (const entry of source) {
+      if (!entry || typeof entry !== "object") continue;
+      if (this.markEntry(entry, now) && position < 0) position = list.length;
+      list.push(entry);
+    }
+    this.loadedEpgList = list;
+    this.paginateEPG("refresh", Math.max(position, 0));
+  }
+
+  refreshEpgList(fromProvider = false): void {
+    const channel = this.selectedChannel;
+    if (channel.id === undefined) return;
+    const source = this.guideSource(channel, fromProvider);
+    const now = Date.now() / 1000;
+    let i = 0;
+    for (const entry of source) {
+      if (!entry || typeof entry !== "object") continue;
+      this.markEntry(entry, now);
+      this.loadedEpgList[i++] = entry;
+    }
+    this.shownEpgList = pageSlice(this.loadedEpgList, EPG_PAGE, this.currentEpgPage);
+  }
+
+  private cancelEpgRequest(): void {
+    this.currentEpgRequest?.cancel();
+    this.currentEpgRequest = undefined;
+    this.epgRequestToken = undefined;
+    if (this.currentEpgRequestTimeout !== undefined) clearTimeout(this.currentEpgRequestTimeout);
+    this.currentEpgRequestTimeout = undefined;
+  }
+
+  getEpgFromXtream(channel: Channel): void {
+    this.cancelEpgRequest();
+    this.currentEpgRequestTimeout = setTimeout(() => {
+      this.currentEpgRequestTimeout = undefined;
+      const list: Partial<ListRecord> = this.state.selectedList ?? {};
+      const q = (value: unknown) => encodeURIComponent(String(value ?? ""));
+      const url =
+        `${list.url ?? ""}/player_api.php?username=${q(list.username)}&password=${q(list.password)}` +
+        `&action=get_simple_data_table&stream_id=${q(channel.stream_id)}`;
+      const token = {};
+      this.epgRequestToken = token;
+      const answer = (text: string) => {
+        if (this.epgRequestToken !== token) return;
+        this.utility.refresh(() => {
+          this.epgRequestToken = undefined;
+          this.currentEpgRequest = undefined;
+          this.selectedChannelEpg = decodeProviderGuide(text, this.heartbeat?.offset);
+          this.getChannelEpgList(channel, true);
+        });
+      };
+      const handle = this.utility.getRequest(url, answer, () => answer(""));
+      if (this.epgRequestToken === token) this.currentEpgRequest = handle;
+    }, EPG_REQUEST_DELAY_MS);
+  }
+
+  viewEpg(entry: GuideEntry | undefined): void {
+    if (!entry) return;
+    this.main?.viewEpg(entry as PopupEntry);
+  }
+
+  selectEpg(entry: GuideEntry): void {
+    if (!entry || typeof entry !== "object") return;
+    this.selectedEpg = entry;
+    if (!entry.hasTimeShift) return;
+    const channel = this.selectedChannel;
+    const start = toSeconds(entry.start);
+    const end = toSeconds(entry.end);
+    this.utility.playStream("timeshift", [
+      channel.stream_id,
+      timeshiftStart(start, this.heartbeat?.offset),
+      Math.floor((end - start) / 60),
+      entry.title,
+      channel.name,
+    ]);
+    const main = this.main;
+    if (main) {
+      main.epgActive = false;
+      clearTimeout(main.epgAutoCloseTimeout);
+      main.epgAutoCloseTimeout = undefined;
+    }
+    const overlay = this.overlay;
+    if (this.player?.playerFullscreen && overlay) {
+      overlay.currentMedia = "timeshift";
+      overlay.closeAllMenus?.();
+      overlay.refreshMedia?.();
+    } else {
+      this.utility.openFullscreen();
+    }
+  }
+
+  playNextEpg(): void {
+    const recorded = this.selectedEpg as GuideEntry;
+    if (recorded.start === undefined || this.selectedChannelEpg.length === 0) return;
+    const after = toSeconds(recorded.end);
+    const now = Date.now() / 1000;
+    const next = this.selectedChannelEpg.find(
+      (entry) => toSeconds(entry.start) >= after && toSeconds(entry.end) <= now,
+    );
+    if (next) {
+      next.hasTimeShift = true;
+      this.selectEpg(next);
+      return;
+    }
+    this.selectChannel(this.selectedChannel.id);
+    if (this.player?.playerFullscreen) this.overlay?.refreshMedia?.();
+  }
+
+  // --- favourites -------------------------------------------------------------------------------------
+
+  toggleFavorite(): void {
+    const row = this.shownChannels[this.hoveredChannelCounter];
+    if (!row) return;
+    const record =
+      (this.state.allChannels as Channel[]).find((channel) => sameId(channel.stream_id, row.stream_id)) ?? row;
+    record.favorite = record.favorite !== true;
+    if (record.favorite) this.utility.favorites?.add("channels", record.stream_id);
+    else this.utility.favorites?.remove("channels", record.stream_id);
+    this.recountFavorites();
+  }
+
+  // --- paging -----------------------------------------------------------------------------------------
+
+  paginateData(mode: string): void {
+    const list = this.loadedChannels;
+    let next = { page: this.currentChannelsPage, row: this.hoveredChannelCounter };
+    if (mode === "sync") {
+      const position = this.selectedChannel.id === undefined ? -1 : this.getChannelIndexFromId(this.selectedChannel.id);
+      if (position >= 0) next = { page: Math.floor(position / CHANNELS_PAGE), row: position % CHANNELS_PAGE };
+      if (list.length === 0) next = { page: 0, row: 0 };
+    } else {
+      next = pageWrapping(list.length, CHANNELS_PAGE, next, mode);
+    }
+    this.currentChannelsPage = next.page;
+    this.hoveredChannelCounter = next.row;
+    this.shownChannels = pageSlice(list, CHANNELS_PAGE, next.page);
+  }
+
+  paginateEPG(mode: string, position = 0): void {
+    const list = this.loadedEpgList;
+    const pages = Math.ceil(list.length / EPG_PAGE);
+    const dateOf = (entry: GuideEntry | undefined) => entry?.date || NO_DATE;
+    if (mode === "down") {
+      if (this.currentEpgPage + 1 >= pages) return;
+      this.currentEpgPage++;
+      this.hoveredEpgCounter = 0;
+    } else if (mode === "up") {
+      if (this.currentEpgPage <= 0) return;
+      this.currentEpgPage--;
+      this.hoveredEpgCounter = EPG_PAGE - 1;
+    } else if (mode === "refresh") {
+      if (list[position]) {
+        this.currentEpgPage = Math.floor(position / EPG_PAGE);
+        this.hoveredEpgCounter = position % EPG_PAGE;
+      } else {
+        this.currentEpgPage = 0;
+        this.hoveredEpgCounter = 0;
+      }
+    } else {
+      return;
+    }
+    this.shownEpgList = pageSlice(list, EPG_PAGE, this.currentEpgPage);
+    this.hoveredEpgDate =
+      mode === "refresh" && !list[position] ? dateOf(list[0]) : dateOf(this.shownEpgList[this.hoveredEpgCounter]);
+  }
+
+  paginateCategories(mode: string, page?: number): void {
+    const list = this.state.channelCategories as Category[];
+    const next = pageWrapping(
+      list.length,
+      CATEGORIES_PAGE,
+      { page: this.currentCategoriesPage, row: this.hoveredCategoriesCounter },
+      mode,
+      page,
+    );
+    this.currentCategoriesPage = next.page;
+    this.hoveredCategoriesCounter = next.row;
+    this.shownCategories = pageSlice(list, CATEGORIES_PAGE, next.page);
+  }
+
+  // --- search -----------------------------------------------------------------------------------------
+
+  turnOnSearch(): void {
+    this.utility.refresh(() => {
+      this.pageLocked = true;
+      this.searchOn = true;
+      this.horizontalPosition = 1;
+    });
+    // After the field is drawn: the input focus opens the on-screen keyboard.
+    setTimeout(() => this.searchField()?.focus(), 0);
+  }
+
+  private searchField(): HTMLInputElement | null {
+    return (this.doc?.getElementById(SEARCH_INPUT_ID) as HTMLInputElement | null) ?? null;
+  }
+
+  updateSearch(): void {
+    const text = this.searchInput ?? "";
+    if (text.trim() === "") {
+      const input = text;
+      this.loadLiveStreams(this.selectedCategory.category_id);
+      this.searchInput = input;
+      return;
+    }
+    const needle = text.toLowerCase();
+    this.loadedChannels = this.getCategoryChannels().filter(
+      (channel) => typeof channel.name === "string" && channel.name.toLowerCase().includes(needle),
+    );
+    this.paginateData("refresh");
+  }
+
+  /** The field's text changed (typed or taken from the on-screen keyboard). */
+  onSearchInput(text: string): void {
+    this.utility.refresh(() => {
+      this.searchInput = text;
+      this.updateSearch();
+    });
+  }
+
+  turnOffSearch(): void {
+    if (!this.searchOn && !this.pageLocked) return;
+    this.utility.refresh(() => {
+      this.pageLocked = false;
+      this.searchOn = false;
+    });
+    this.searchField()?.blur();
+  }
+
+  // --- keys -------------------------------------------------------------------------------------------
+
+  private digit(key: string): boolean {
+    if (!/^[0-9]$/.test(key)) return false;
+    this.main?.channelPopupAction(key);
+    return true;
+  }
+
+  /** Full screen without the overlay: Back (or Blue) returns to the mini player. */
+  private fullscreenKey(key: string): void {
+    if (key !== "back" && key !== "esc" && key !== "blue") return;
+    const player = this.player;
+    if (!player) return;
+    player.playerFullscreen = false;
+    // The mini region exists again once the page has been drawn.
+    setTimeout(() => player.setDisplayView?.("mini"), 0);
+  }
+
+  keyHandler(key: string): void {
+    if (this.player?.playerFullscreen) {
+      this.fullscreenKey(key);
+      return;
+    }
+    switch (key) {
+      case "blue":
+        this.utility.openFullscreen();
+        return;
+      case "yellow":
+        this.categoriesOn = !this.categoriesOn;
+        return;
+      case "green":
+        this.toggleFavorite();
+        return;
+      case "red":
+        if (this.searchOn) this.turnOffSearch();
+        else this.turnOnSearch();
+        return;
+      case "channel_up":
+      case "rewind":
+        this.paginateData("up");
+        return;
+      case "channel_down":
+      case "forward":
+        this.paginateData("down");
+        return;
+    }
+    if (this.digit(key)) return;
+    if (this.horizontalPosition === 0) this.guideKey(key);
+    else this.channelKey(key);
+  }
+
+  private guideKey(key: string): void {
+    switch (key) {
+      case "left":
+      case "back":
+      case "esc":
+        this.main?.openNavbar();
+        break;
+      case "enter":
+        this.viewEpg(this.shownEpgList[this.hoveredEpgCounter]);
+        break;
+      case "right":
+        this.horizontalPosition = 1;
+        break;
+      case "up":
+        if (this.hoveredEpgCounter > 0) {
+          this.hoveredEpgCounter--;
+          this.hoveredEpgDate = this.shownEpgList[this.hoveredEpgCounter]?.date || NO_DATE;
+        } else this.paginateEPG("up");
+        break;
+      case "down":
+        if (this.hoveredEpgCounter < this.shownEpgList.length - 1) {
+          this.hoveredEpgCounter++;
+          this.hoveredEpgDate = this.shownEpgList[this.hoveredEpgCounter]?.date || NO_DATE;
+        } else this.paginateEPG("down");
+        break;
+    }
+  }
+
+  private channelKey(key: string): void {
+    switch (key) {
+      case "left":
+        this.horizontalPosition = 0;
+        break;
+      case "back":
+      case "esc":
+        if (this.isSelectedChannelVisible()) this.horizontalPosition = 0;
+        else this.paginateData("sync");
+        break;
+      case "right":
+        this.openCategories();
+        break;
+      case "enter": {
+        const channel = this.shownChannels[this.hoveredChannelCounter];
+        if (channel) this.selectChannel(channel.id);
+        break;
+      }
+      case "up":
+        if (this.hoveredChannelCounter > 0) this.hoveredChannelCounter--;
+        else this.paginateData("up");
+        break;
+      case "down":
+        if (this.hoveredChannelCounter < this.shownChannels.length - 1) this.hoveredChannelCounter++;
+        else this.paginateData("down");
+        break;
+    }
+  }
+
+  // --- pointer ----------------------------------------------------------------------------------------
+
+  hoverColumn(column: 0 | 1): void {
+    if (this.horizontalPosition !== column) this.utility.refresh(() => (this.horizontalPosition = column));
+  }
+
+  hoverChannel(row: number): void {
+    this.utility.refresh(() => {
+      this.horizontalPosition = 1;
+      this.hoveredChannelCounter = row;
+    });
+  }
+
+  hoverEpg(row: number): void {
+    this.utility.refresh(() => {
+      this.horizontalPosition = 0;
+      this.hoveredEpgCounter = row;
+      this.hoveredEpgDate = this.shownEpgList[row]?.date || NO_DATE;
+    });
+  }
+
+  hoverCategory(row: number): void {
+    this.utility.refresh(() => (this.hoveredCategoriesCounter = row));
+  }
+
+  clickChannel(row: number): void {
+    const channel = this.shownChannels[row];
+    if (channel) this.utility.refresh(() => this.selectChannel(channel.id));
+  }
+
+  clickEpg(row: number): void {
+    this.viewEpg(this.shownEpgList[row]);
+  }
+
+  clickCategory(row: number): void {
+    this.utility.refresh(() => this.selectCategory(row));
+  }
+
+  clickCategoryBox(): void {
+    this.utility.refresh(() => this.openCategories());
+  }
+
+  clickBackdrop(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    this.utility.refresh(() => this.closeCategories());
+  }
+}
