@@ -11,6 +11,7 @@ import { LoadingPipeline } from "./catalog/pipeline.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
+import { createEngineVolume } from "./player/volume.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
@@ -170,7 +171,9 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const utility = new Utility(platform, settings, options.log);
   const viewState = new ViewState();
   utility.viewState = viewState;
-  utility.keyInput = new KeyInput(utility);
+  const keyInput = new KeyInput(utility);
+  keyInput.volume = createEngineVolume(platform.engines, undefined, (line) => utility.log(line));
+  utility.keyInput = keyInput;
 
   // The main frame is looked up when called: it is created after the sync objects it uses.
   const frame = () => utility.controls.main as MainFrameCalls | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MINI_RESIZE_ATTEMPTS, MINI_RESIZE_RETRY_MS } from "./display.ts";
-import { createHarness, settle } from "./test-harness.ts";
+import { createHarness, settle } from "./player.test-support.ts";
 
 const URL_A = "http://provider.example:8080/live/u/p/1.ts";
 const MINI = { top: 120, left: 200, width: 740, height: 416 };

@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimEngine, SimEngineCall } from "../platform/sim/engine.ts";
 import type { EngineId, NativeController, ShowParameters } from "../platform/types.ts";
+import { createHarness, settle } from "./player.test-support.ts";
 import type { PlayerTransitionRequest } from "./player.ts";
-import { createHarness, settle } from "./test-harness.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
 
 function mulberry32(seed: number): () => number {

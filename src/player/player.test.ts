@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimEngine } from "../platform/sim/engine.ts";
 import type { ShowParameters } from "../platform/types.ts";
 import type { PlayerMainState } from "./host.ts";
-import { createHarness, settle } from "./test-harness.ts";
+import { createHarness, settle } from "./player.test-support.ts";
 
 const URL_A = "http://provider.example:8080/live/u/p/1.ts";
 const URL_B = "http://provider.example:8080/live/u/p/2.ts";

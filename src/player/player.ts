@@ -2,7 +2,7 @@
 // the latest-wins transition queue; playback is refused while sign-in is incomplete, and losing sign-in
 // tears both engines down once (the login quarantine).
 
-import type { EngineBridge, EngineId, NativeController, Platform, PlayerDimensions } from "../platform/types.ts";
+import type { EngineBridge, EngineId, NativeController, PlayerDimensions } from "../platform/types.ts";
 import {
   ENGINE_RETRY_COOLDOWN_MS,
   hideEngine,
@@ -24,62 +24,31 @@ import {
   type TransitionDone,
   type TransitionResult,
 } from "./transition-coordinator.ts";
+import * as transitions from "./transitions.ts";
+import {
+  type DeferredPlay,
+  type EngineHealth,
+  isEngineId,
+  type PlaybackAccessState,
+  type PlayerCallback,
+  type PlayerPlatform,
+  type PlayerTransitionRequest,
+  type PlaySession,
+} from "./types.ts";
 
+export type {
+  EngineHealth,
+  PlaybackAccessState,
+  PlayerCallback,
+  PlayerPlatform,
+  PlayerTransitionRequest,
+  PlaySession,
+  TransitionKind,
+} from "./types.ts";
 export { ENGINE_RETRY_COOLDOWN_MS, TEARDOWN_TIMEOUT_MS };
 
-export type TransitionKind = "play" | "close" | "switch" | "quarantine" | "hide" | "show" | "background";
-
-export interface PlayerTransitionRequest {
-  kind: TransitionKind;
-  requestId?: number;
-  engine?: EngineId | undefined;
-  reason?: string;
-  url?: string;
-  hide?: boolean;
-  retry?: boolean;
-  time?: unknown;
-  nextEngine?: EngineId;
-  sessionId?: string;
-}
-
-export interface PlaySession {
-  requestId: number;
-  operationId: number;
-  sessionId: string;
-  engine: EngineId;
-  url: string;
-}
-
-export interface EngineHealth {
-  teardownTimeouts: number;
-  blockedUntil: number;
-  hardBlocked: boolean;
-}
-
-export interface PlaybackAccessState {
-  authorized: boolean;
-  reason: string;
-}
-
-export type PlayerCallback = (result: Record<string, unknown>) => void;
-
-interface DeferredPlay {
-  url: string;
-  hide: boolean;
-  retry: boolean;
-  time: unknown;
-  callback: PlayerCallback | undefined;
-}
-
-export type PlayerPlatform = Pick<Platform, "engines" | "keepAwake" | "lifecycle">;
-
 export const LOGIN_STATE_MONITOR_MS = 500;
-const ENGINES: readonly EngineId[] = ["exo", "vlc"];
 const LOGIN_GUARD = Symbol.for("zorvyn.player.loginGuard");
-
-function isEngineId(value: unknown): value is EngineId {
-  return value === "exo" || value === "vlc";
-}
 
 export class Player {
   static readonly TEARDOWN_TIMEOUT_MS = TEARDOWN_TIMEOUT_MS;
@@ -97,7 +66,7 @@ export class Player {
   telemetryQueueLimit = 200;
   telemetryBatchSize = 10;
 
-  // Coordinator state (internal: read by the lifecycle, display and event modules of the player).
+  // Coordinator state (internal: read by the transition, lifecycle, display and event modules of the player).
   activeEngine: EngineId | undefined;
   activeSession: PlaySession | undefined;
   latestPlayRequestId = 0;
@@ -363,186 +332,7 @@ export class Player {
     isCurrent: () => boolean,
     done: TransitionDone,
   ): void {
-    switch (request.kind) {
-      case "quarantine":
-        this.executeQuarantine(request, done);
-        return;
-      case "show":
-        this.executeShow(request, done);
-        return;
-      case "hide":
-        this.executeHide(request, done);
-        return;
-      case "close":
-      case "switch":
-        this.executeClose(request, done);
-        return;
-      case "play":
-        this.latestPlayRequestId = request.requestId;
-        this.executePlay(request, isCurrent, done);
-        return;
-      default:
-        done({ ignored: true });
-    }
-  }
-
-  /** Runs an engine continuation; an exception there ends the transition instead of stalling the queue. */
-  private guarded(done: TransitionDone, step: () => void): void {
-    try {
-      step();
-    } catch (error) {
-      done({ error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-
-  private executeQuarantine(request: PlayerTransitionRequest, done: TransitionDone): void {
-    this.activeSession = undefined;
-    const answers: TeardownAnswer[] = [];
-    for (const engine of ENGINES) {
-      this.teardownEngine(engine, request.reason ?? "unauthenticated", (answer) =>
-        this.guarded(done, () => {
-          answers.push(answer);
-          if (answer.acknowledged && this.activeEngine === engine) this.activeEngine = undefined;
-          if (!answer.acknowledged) this.engineHealth[engine].hardBlocked = true;
-          this.finishQuarantineIfComplete(answers, request.reason, done);
-        }),
-      );
-    }
-  }
-
-  private finishQuarantineIfComplete(answers: TeardownAnswer[], reason: string | undefined, done: TransitionDone) {
-    if (answers.length < ENGINES.length) return;
-    const quarantined = answers.every((answer) => answer.acknowledged);
-    if (quarantined) {
-      this.activeEngine = undefined;
-      this.nativeViewHidden = false;
-    }
-    done({ quarantined, reason, teardown: answers });
-  }
-
-  private executeShow(request: PlayerTransitionRequest, done: TransitionDone): void {
-    const engine = request.engine;
-    const due =
-      this.desiredNativeVisible &&
-      this.appForeground &&
-      !this.userInitiatedStop &&
-      this.getPlaybackAccessState().authorized &&
-      this.activeSession !== undefined &&
-      this.activeSession.sessionId === request.sessionId &&
-      engine !== undefined &&
-      this.activeEngine === engine &&
-      this.nativeViewHidden &&
-      !this.engineHealth[engine].hardBlocked;
-    if (!due || !engine) {
-      done({ shown: false, superseded: true });
-      return;
-    }
-    this.showEngine(engine, (answer) =>
-      this.guarded(done, () => {
-        if (answer.acknowledged && this.activeEngine === engine) {
-          this.nativeViewHidden = false;
-          this.applyDesiredNativeDisplay(engine, false);
-        }
-        done({ ...answer });
-      }),
-    );
-  }
-
-  private executeHide(request: PlayerTransitionRequest, done: TransitionDone): void {
-    const engine = this.activeEngine;
-    if (!engine) {
-      done({ hidden: true, noActiveEngine: true });
-      return;
-    }
-    if (this.engineHealth[engine].hardBlocked) {
-      done({ hidden: false, blocked: true, restartRequired: true });
-      return;
-    }
-    this.hideEngine(engine, request.reason ?? "view_hidden", (answer) =>
-      this.guarded(done, () => {
-        if (answer.acknowledged) this.nativeViewHidden = true;
-        done({ hidden: answer.acknowledged, engine, hide: answer });
-      }),
-    );
-  }
-
-  private executeClose(request: PlayerTransitionRequest, done: TransitionDone): void {
-    this.activeSession = undefined;
-    const engine = this.activeEngine;
-    if (!engine) {
-      done({ closed: true, noActiveEngine: true });
-      return;
-    }
-    this.teardownEngine(engine, request.reason ?? "user_close", (answer) =>
-      this.guarded(done, () => {
-        if (answer.acknowledged && !this.engineHealth[engine].hardBlocked && this.activeEngine === engine) {
-          this.activeEngine = undefined;
-          this.nativeViewHidden = false;
-        }
-        done({ closed: answer.acknowledged, engine, teardown: answer });
-      }),
-    );
-  }
-
-  private retryAfterMs(engine: EngineId): number {
-    return Math.max(0, this.engineHealth[engine].blockedUntil - this.host.now());
-  }
-
-  private executePlay(
-    request: PlayerTransitionRequest & { requestId: number },
-    isCurrent: () => boolean,
-    done: TransitionDone,
-  ): void {
-    const engine = isEngineId(request.engine) ? request.engine : this.playerType;
-    const active = this.activeEngine;
-    if (active && active !== engine) {
-      if (this.engineHealth[active].hardBlocked) {
-        this.reportCoordinatorFailure(
-          "Previous player codec teardown failed. Restart the app before switching players.",
-          { engine: active, restartRequired: true },
-        );
-        done({ blocked: true, restartRequired: true });
-        return;
-      }
-      this.activeSession = undefined;
-      this.teardownEngine(active, "engine_handoff", (answer) =>
-        this.guarded(done, () => {
-          if (!answer.acknowledged) {
-            this.reportCoordinatorFailure("Previous player did not finish shutting down. Playback was not started.", {
-              engine: active,
-              retryAfterMs: this.retryAfterMs(active),
-            });
-            done({ blocked: true, teardown: answer });
-            return;
-          }
-          if (this.activeEngine === active) this.activeEngine = undefined;
-          this.beginPlayback(request, engine, isCurrent, done);
-        }),
-      );
-      return;
-    }
-    const health = this.engineHealth[engine];
-    if (active === engine && health.teardownTimeouts > 0 && health.blockedUntil <= this.host.now()) {
-      this.activeSession = undefined;
-      this.teardownEngine(engine, "teardown_recovery", (answer) =>
-        this.guarded(done, () => {
-          if (!answer.acknowledged) {
-            this.reportCoordinatorFailure("Player teardown recovery failed. Playback was not started.", {
-              engine,
-              retryAfterMs: this.retryAfterMs(engine),
-            });
-            done({ blocked: true, teardown: answer });
-            return;
-          }
-          if (this.activeEngine === engine) this.activeEngine = undefined;
-          this.beginPlayback(request, engine, isCurrent, done);
-        }),
-      );
-      return;
-    }
-    // Same healthy engine (the running native player takes the new stream), an engine still cooling
-    // down (refused below), or no engine active.
-    this.beginPlayback(request, engine, isCurrent, done);
+    transitions.executePlayerTransition(this, request, isCurrent, done);
   }
 
   beginPlayback(
@@ -551,45 +341,7 @@ export class Player {
     isCurrent: () => boolean,
     done: TransitionDone,
   ): void {
-    if (!isCurrent()) {
-      done({ superseded: true });
-      return;
-    }
-    const access = this.getPlaybackAccessState();
-    if (!access.authorized) {
-      this.forceLoginPlaybackQuarantine(`blocked_transition_${access.reason}`);
-      done({ blocked: true, reason: access.reason });
-      return;
-    }
-    const health = this.engineHealth[engine];
-    if (health.hardBlocked) {
-      this.reportCoordinatorFailure("Player codec teardown failed. Restart the app before playing again.", {
-        engine,
-        restartRequired: true,
-      });
-      done({ blocked: true, restartRequired: true });
-      return;
-    }
-    if (health.blockedUntil > this.host.now()) {
-      this.reportCoordinatorFailure("Player is still shutting down. Please retry.", {
-        engine,
-        retryAfterMs: this.retryAfterMs(engine),
-      });
-      done({ blocked: true });
-      return;
-    }
-    const session: PlaySession = {
-      requestId: request.requestId,
-      operationId: request.requestId,
-      sessionId: `${this.telemetrySessionId}-play-${request.requestId}`,
-      engine,
-      url: request.url ?? "",
-    };
-    this.activeEngine = engine;
-    this.playerType = engine;
-    this.activeSession = session;
-    this.nativeViewHidden = false;
-    this.performPlayUrl(session.url, request.hide === true, request.retry === true, request.time, session, done);
+    transitions.beginPlayback(this, request, engine, isCurrent, done);
   }
 
   // ---- session currency and engine access ----

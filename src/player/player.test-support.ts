@@ -1,5 +1,6 @@
-// A small world for player tests: two sim engines, a fake platform lifecycle and a fake host whose
-// sign-in state, pages and element rectangles the test sets directly.
+// Test support, never imported by shipped code (test-support.test.ts checks that): a small world for player
+// tests with two sim engines, a fake platform lifecycle and a fake host whose sign-in state, pages and
+// element rectangles the test sets directly.
 
 import { vi } from "vitest";
 import { createSimEngine, type SimEngine, type SimEngineCall } from "../platform/sim/engine.ts";
