@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LaunchedBrowser, launchBrowser } from "./browser.ts";
-import { appUrl, serviceUrls } from "./env.ts";
+import { appUrl } from "./env.ts";
 
 type ListKind = "xtream" | "xui" | "file";
 
