@@ -47,6 +47,7 @@ describe("the programme on air", () => {
   });
 
   it("marks every channel at the end of a load and resets its scan position first", () => {
+    // "b" has no guide: its stale position is reset; "toString" never had one and gets none (reads as -1).
     const vs = new ViewState();
     vs.allEpgs = { a: evening, constructor: "not a list" };
     vs.currentEpgIndexes = { a: 2, b: 4 };
@@ -54,9 +55,11 @@ describe("the programme on air", () => {
       { epg_channel_id: "a", current_epg: null, next_epg: null },
       { epg_channel_id: "b", current_epg: { title: "stale" }, next_epg: null },
       { epg_channel_id: "toString", current_epg: null, next_epg: null },
+      { epg_channel_id: "a", current_epg: null, next_epg: null },
     ];
     markProgrammesOnAir(vs, at(19) + 10);
-    expect(vs.currentEpgIndexes).toEqual({ a: 0, b: -1, toString: -1 });
+    expect(vs.currentEpgIndexes).toEqual({ a: 0, b: -1 });
+    expect(vs.allChannels[3]).toMatchObject({ current_epg: { title: "19" }, next_epg: { title: "20" } });
     expect(vs.allChannels[0]).toMatchObject({
       current_epg: { title: "19" },
       next_epg: { title: "20", startFormatted: "20:00" },

@@ -88,24 +88,37 @@ export function convertProviderEpg(answer: unknown, offset: unknown = 0): EpgEnt
 
 /**
  * At the end of a load: every channel's scan position is reset and set to the programme found now, its
- * `current_epg` and `next_epg` are set, and the next programme gets its start time as HH:MM.
+ * `current_epg` and `next_epg` are set, and the next programme gets its start time as HH:MM. Channels
+ * sharing a guide id share one lookup. An id without a guide gets no new position (a missing position
+ * reads as -1, from the start): on a large catalog tens of thousands of one-off keys cost more than the
+ * whole pass.
  */
 export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 1000): void {
   const table = vs.allEpgs;
   const positions = vs.currentEpgIndexes;
   const channels = vs.allChannels;
+  const found = new Map<string, EpgLookup>();
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i] as Record<string, unknown>;
     const key = typeof channel.epg_channel_id === "string" ? channel.epg_channel_id : "";
-    positions[key] = -1;
     const entries = Object.hasOwn(table, key) ? table[key] : undefined;
-    const found = getCurrentEpg(entries, -1, now);
-    if (found.index !== null) positions[key] = found.index;
-    if (found.next && typeof found.next.start !== "undefined") {
-      found.next.startFormatted = dateGetHours(seconds(found.next.start));
+    if (entries === undefined) {
+      if (Object.hasOwn(positions, key)) positions[key] = -1;
+      channel.current_epg = null;
+      channel.next_epg = null;
+      continue;
     }
-    channel.current_epg = found.current;
-    channel.next_epg = found.next;
+    let lookup = found.get(key);
+    if (lookup === undefined) {
+      lookup = getCurrentEpg(entries, -1, now);
+      positions[key] = lookup.index ?? -1;
+      if (lookup.next && typeof lookup.next.start !== "undefined") {
+        lookup.next.startFormatted = dateGetHours(seconds(lookup.next.start));
+      }
+      found.set(key, lookup);
+    }
+    channel.current_epg = lookup.current;
+    channel.next_epg = lookup.next;
   }
 }
 

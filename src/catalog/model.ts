@@ -75,6 +75,14 @@ function entryMap(record: unknown): Map<string, PersonalEntry> {
   return map;
 }
 
+/** One text for equal texts. */
+function shared(seen: Map<string, string>, value: string): string {
+  const known = seen.get(value);
+  if (known !== undefined) return known;
+  seen.set(value, value);
+  return value;
+}
+
 function pseudo(id: unknown, name: string): CategoryRecord {
   return { category_id: id, category_name: name, content: 0 };
 }
@@ -247,6 +255,9 @@ export class CatalogModel {
     const checkHidden = hidden.size > 0;
     const counts = new Map<string, number>();
     const channels: ChannelRecord[] = [];
+    // Channels that share a guide id share one text; the id is hashed here, while the answer is fresh in
+    // memory, so the programme-on-air pass at the end of the load finds it ready.
+    const guideIds = new Map<string, string>();
     let favoriteCount = 0;
     let radioCount = 0;
     for (let i = 0; i < items.length; i++) {
@@ -273,7 +284,7 @@ export class CatalogModel {
         stream_icon: text(item.stream_icon),
         stream_id: streamId,
         stream_type: streamType,
-        epg_channel_id: text(item.epg_channel_id),
+        epg_channel_id: shared(guideIds, text(item.epg_channel_id)),
         tv_archive_duration: item.tv_archive_duration,
         tv_archive: !(archive === 0 || archive === "0" || archive === false || archive === ""),
         favorite,

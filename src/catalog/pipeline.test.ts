@@ -85,7 +85,8 @@ describe("a full load of an Xtream list", () => {
     expect(one?.current_epg).toMatchObject({ title: "Now" });
     expect(one?.next_epg).toMatchObject({ title: "Later", startFormatted: expect.stringMatching(/^\d\d:\d\d$/) });
     expect(two?.current_epg).toBeNull();
-    expect(host.viewState.currentEpgIndexes).toMatchObject({ "one.tv": 1, "two.tv": -1 });
+    // two.tv has no guide: it gets no scan position, which reads as from the start.
+    expect(host.viewState.currentEpgIndexes).toEqual({ "one.tv": 1 });
 
     // Nothing starts before the last of the six templates.
     for (let i = 0; i < 5; i++) pipeline.finishLoading();

@@ -1,0 +1,227 @@
+// The whole catalog load in Chromium against the reference services: sign in as demo with stored
+// credentials, choose the first profile with one of the account's three lists, and wait for the starting
+// page. Each list is loaded in a fresh browser context, so nothing of an earlier load is left behind.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LaunchedBrowser, launchBrowser } from "./browser.ts";
+import { appUrl } from "./env.ts";
+
+type ListKind = "xtream" | "xui" | "file";
+
+interface LoadOutcome {
+  listType: unknown;
+  channels: number;
+  movies: number;
+  series: number;
+  channelsWithProgramme: number;
+  channelCategories: Array<{ id: unknown; content: unknown }>;
+  movieCategories: Array<{ id: unknown; content: unknown }>;
+  seriesCategories: Array<{ id: unknown; content: unknown }>;
+  appState: boolean;
+  currentPage: string;
+  popupShown: boolean;
+  requestErrors: string[];
+  /** What the list's source delivers, counted in the page by the same service the app asks. */
+  expected: { channels: number; movies: number; series: number };
+}
+
+let launched: LaunchedBrowser;
+beforeAll(async () => {
+  launched = await launchBrowser();
+});
+afterAll(async () => {
+  await launched?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.waitForFunction(() => window.zorvynStartup?.started === true);
+  await page.evaluate(async () => {
+    window.utility.storage.setProtected("username", "demo");
+    window.utility.storage.setProtected("password", "demo");
+    window.utility.storage.set("mac", "e2e-device");
+    await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.zorvynStartup?.started === true);
+  await page.waitForFunction(
+    () => (window.utility.controls.main as unknown as { displaySubUsers: boolean }).displaySubUsers === true,
+    undefined,
+    { timeout: 15000 },
+  );
+}
+
+/** Chooses profile 0 with the list of the given kind, as the profile screen does, and starts the load. */
+async function chooseProfile(page: Page, kind: ListKind): Promise<void> {
+  await page.evaluate((wanted) => {
+    const u = window.utility;
+    const vs = u.viewState;
+    if (!vs) throw new Error("no view state");
+    const list = vs.userInfo.lists.find((l) =>
+      wanted === "file" ? typeof l.iptv_file === "string" && l.iptv_file !== "" : l.iptv_info?.type === wanted,
+    );
+    const profile = vs.userInfo.subUsers[0];
+    if (!list || !profile) throw new Error(`demo has no profile or no ${wanted} list`);
+    profile.active_list = list.id;
+    const screen = u.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void } | undefined;
+    if (typeof screen?.chooseProfile === "function") {
+      screen.chooseProfile(0, false);
+      return;
+    }
+    vs.userInfo.subUser = profile;
+    vs.selectedList = list;
+    if (wanted !== "file") Object.assign(list, u.getXtreamCredentials(list));
+    const main = u.controls.main as unknown as {
+      setSubuserData(data: unknown): void;
+      toggleSubUsers?(show: boolean): void;
+    };
+    const heartbeat = u.heartbeat as unknown as {
+      connection: { open(record: unknown, cb: (answer: { success?: unknown; data?: unknown }) => void): void };
+    };
+    heartbeat.connection.open(
+      {
+        uuid: profile.uuid,
+        user_id: vs.userInfo.id,
+        device_id: u.getMacAddress(),
+        list_id: list.id,
+        epgid: list.epg_id,
+      },
+      (answer) => {
+        if (answer.success !== true && answer.success !== 1 && answer.success !== "1") {
+          (window as unknown as { catalogE2eError: string }).catalogE2eError = JSON.stringify(answer);
+          return;
+        }
+        main.setSubuserData(answer.data);
+        u.toggleSubUsers(false);
+        u.startLoading();
+      },
+    );
+  }, kind);
+}
+
+async function outcome(page: Page): Promise<LoadOutcome> {
+  return page.evaluate(async () => {
+    const u = window.utility;
+    const vs = u.viewState;
+    if (!vs) throw new Error("no view state");
+    const list = vs.selectedList as Record<string, unknown> & { type?: unknown };
+    const main = u.controls.main as unknown as {
+      appState: boolean;
+      mainPopup: { display: boolean };
+      loading: { requestErrors: string[] };
+    };
+    const count = async (address: string, field?: string) => {
+      const answer = (await (await fetch(address)).json()) as Record<string, unknown> | unknown[];
+      const items = field ? (answer as Record<string, unknown>)[field] : answer;
+      return Array.isArray(items) ? items.length : -1;
+    };
+    let expected: LoadOutcome["expected"];
+    if (list.type === "file") {
+      const address = `${u.settings.epgApi}/content/${vs.userInfo.id}/${String(list.iptv_file)}`;
+      expected = {
+        channels: await count(address, "channels"),
+        movies: await count(address, "movies"),
+        series: await count(address, "series"),
+      };
+    } else {
+      const api = `${String(list.url)}/player_api.php?username=${String(list.username)}&password=${String(list.password)}&action=`;
+      expected = {
+        channels: await count(`${api}get_live_streams`),
+        movies: await count(`${api}get_vod_streams`),
+        series: await count(`${api}get_series`),
+      };
+    }
+    const categories = (records: Record<string, unknown>[]) =>
+      records.map((c) => ({ id: c.category_id, content: c.content }));
+    return {
+      listType: list.type,
+      channels: vs.allChannels.length,
+      movies: vs.allMovies.length,
+      series: vs.allSeries.length,
+      channelsWithProgramme: vs.allChannels.filter((c) => c.current_epg).length,
+      channelCategories: categories(vs.channelCategories),
+      movieCategories: categories(vs.moviesCategories),
+      seriesCategories: categories(vs.seriesCategories),
+      appState: main.appState,
+      currentPage: u.currentPage,
+      popupShown: main.mainPopup.display,
+      requestErrors: [...main.loading.requestErrors],
+      expected,
+    };
+  });
+}
+
+describe("catalog load of the demo account", () => {
+  it.each(["xtream", "xui", "file"] as const)("the %s list loads whole and opens the home page", async (kind) => {
+    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on("console", (message) => logs.push(message.text()));
+    try {
+      await signIn(page);
+      await chooseProfile(page, kind);
+      await page
+        .waitForFunction(
+          () =>
+            (window.utility.controls.main as unknown as { appState: boolean }).appState === true &&
+            window.utility.currentPage !== "loading",
+          undefined,
+          { timeout: 30000 },
+        )
+        .catch(async (error: unknown) => {
+          const reason = await page.evaluate(() => (window as unknown as { catalogE2eError?: string }).catalogE2eError);
+          throw new Error(
+            `load did not finish (${reason ?? "no heartbeat error"}): ${String(error)}\n${logs.join("\n")}`,
+          );
+        });
+      const result = await outcome(page);
+
+      expect(result.listType).toBe(kind);
+      expect(result.appState).toBe(true);
+      expect(result.currentPage).toBe("home");
+      expect(result.popupShown).toBe(false);
+      expect(result.requestErrors).toEqual([]);
+      // Nothing delivered is lost on the way: the demo lists hide no categories.
+      expect(result.expected.channels).toBeGreaterThan(0);
+      expect(result.expected.movies).toBeGreaterThan(0);
+      expect(result.expected.series).toBeGreaterThan(0);
+      expect({ channels: result.channels, movies: result.movies, series: result.series }).toEqual(result.expected);
+      // The guide was requested with the list's EPG id and matched to the channels.
+      expect(result.channelsWithProgramme).toBeGreaterThan(0);
+
+      expect(result.channelCategories.slice(0, 3)).toEqual([
+        { id: null, content: result.channels },
+        { id: "favorites", content: expect.any(Number) },
+        { id: "history", content: expect.any(Number) },
+      ]);
+      expect(result.movieCategories.slice(0, 3).map((c) => c.id)).toEqual(["all", "favorites", "continue_watching"]);
+      expect(result.movieCategories[0]?.content).toBe(result.movies);
+      expect(result.seriesCategories.slice(0, 2).map((c) => c.id)).toEqual(["all", "favorites"]);
+      expect(result.seriesCategories[0]?.content).toBe(result.series);
+      // Provider categories are kept only with content, and their counts add up to the whole catalog.
+      const provider = (list: LoadOutcome["channelCategories"], from: number) =>
+        list.slice(from).filter((c) => c.id !== "radio_streams");
+      for (const [list, from, total] of [
+        [result.channelCategories, 3, result.channels],
+        [result.movieCategories, 3, result.movies],
+        [result.seriesCategories, 2, result.series],
+      ] as const) {
+        const rest = provider(list, from);
+        expect(rest.length).toBeGreaterThan(0);
+        expect(rest.every((c) => Number(c.content) > 0)).toBe(true);
+        expect(rest.reduce((sum, c) => sum + Number(c.content), 0)).toBe(total);
+      }
+    } finally {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const heartbeat = window.utility.heartbeat;
+            if (!heartbeat) return resolve();
+            heartbeat.connection.close(() => resolve());
+            setTimeout(resolve, 3000);
+          }),
+      );
+      await context.close();
+    }
+  });
+});
