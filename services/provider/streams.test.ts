@@ -231,14 +231,14 @@ describe("continuous live MPEG-TS and open connections", () => {
     await expect.poll(activeCons, { timeout: 3000 }).toBe("0");
   });
 
-  it("counts an HLS viewer while its requests keep coming", async () => {
+  it("counts an HLS viewer while its requests keep coming, once however many channels it zaps through", async () => {
     clock = Date.UTC(2026, 5, 3);
     const cons = async () =>
       JSON.parse((await get("/player_api.php?username=u&password=p%20w")).body).user_info.active_cons;
     await get(`/live/${U}/${tv.streamId}.m3u8`);
     await get(`/live/${U}/${tv.streamId}/seg_001.ts`);
     await get(`/live/${U}/${radio.streamId}.m3u8`);
-    expect(await cons()).toBe("2");
+    expect(await cons()).toBe("1");
     clock += 10_000;
     await get(`/live/${U}/${tv.streamId}.m3u8`);
     clock += 10_000;
