@@ -248,16 +248,15 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   main.views.pages[1] = () => TvChannelsView(tvChannels);
 
   const root = doc?.getElementById("app-root");
-  let wasActive = false;
   if (root) {
     utility.setRenderer(() => {
       render(MainView(main), root);
-      // The page containers report that their templates are in place once the catalog is shown.
-      if (main.appState && !wasActive)
+      // The six page containers are in place whenever the catalog is shown; the pipeline counts them only
+      // while a load waits for them, so a load started while the catalog is shown finishes too.
+      if (main.appState)
         queueMicrotask(() => {
           for (let i = 0; i < 6; i++) loading.finishLoading();
         });
-      wasActive = main.appState;
     });
   }
 
