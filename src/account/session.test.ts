@@ -3,6 +3,7 @@ import { type App, createApp } from "../app.ts";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
 import { type AccountFixture, startAccountFixture } from "./account-fixture.ts";
+import { setVariables } from "./session.ts";
 
 let fixture: AccountFixture;
 let app: App | undefined;
@@ -302,5 +303,19 @@ describe("logout", () => {
     expect(current.utility.getPassword()).toBeNull();
     expect(platform.store.getItem("mac")).toBeNull();
     expect(startPoll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("player settings from the account", () => {
+  it.each([
+    ["vlc", "vlc"],
+    ["exo", "exo"],
+    ["<script>", "exo"],
+    [42, "exo"],
+  ])("live engine %j gives the player type %s", (live, expected) => {
+    const app = createApp(createSimPlatform(), readSettings({}), { log: () => {} });
+    app.player.playerType = "exo";
+    setVariables(app.utility, app.viewState, { allow: 1, user_id: 1, player_settings: { live, vod: "exo" } });
+    expect(app.player.playerType).toBe(expected);
   });
 });

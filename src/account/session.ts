@@ -170,7 +170,9 @@ export function setVariables(utility: Utility, state: ViewState, answer: Record<
   session.iptv_info = provider;
   state.playerInfo = isRecord(answer.player_settings) ? (answer.player_settings as PlayerInfo) : {};
   const player = utility.player as PlayerTypeHolder | undefined;
-  if (player && state.playerInfo.live !== undefined) player.playerType = state.playerInfo.live;
+  // Only a known engine id is taken: anything else from the service keeps the player's own choice.
+  const live = state.playerInfo.live;
+  if (player && (live === "exo" || live === "vlc")) player.playerType = live;
   utility.log(`Player Type: ${text(state.playerInfo.live)}`);
   session.provider_id =
     typeof answer.provider_id === "number" || typeof answer.provider_id === "string" ? answer.provider_id : -1;
