@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
+import { signInWithStoredCredentials } from "../e2e/sign-in.ts";
 import { startStack } from "../services/stack.ts";
 import { playerApiAddress } from "../src/catalog/xtream.ts";
 
@@ -40,22 +41,8 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-async function signIn(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  await page.evaluate(async () => {
-    window.utility.storage.setProtected("username", "demo");
-    window.utility.storage.setProtected("password", "demo");
-    window.utility.storage.set("mac", "bench-device");
-    await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
-  });
-  await page.reload();
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  await page.waitForFunction(
-    () => (window.utility.controls.main as unknown as { displaySubUsers: boolean }).displaySubUsers === true,
-    undefined,
-    { timeout: 30000 },
-  );
+function signIn(page: Page, appUrl: string): Promise<void> {
+  return signInWithStoredCredentials(page, appUrl, { device: "bench-device", timeout: 30000 });
 }
 
 /** Wraps the pipeline's steps on its instance, so that each load records when its parts came and ended. */

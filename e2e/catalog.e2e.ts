@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LaunchedBrowser, launchBrowser } from "./browser.ts";
 import { appUrl } from "./env.ts";
+import { signInWithStoredCredentials } from "./sign-in.ts";
 
 type ListKind = "xtream" | "xui" | "file";
 
@@ -33,22 +34,8 @@ afterAll(async () => {
   await launched?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  await page.evaluate(async () => {
-    window.utility.storage.setProtected("username", "demo");
-    window.utility.storage.setProtected("password", "demo");
-    window.utility.storage.set("mac", "e2e-device");
-    await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
-  });
-  await page.reload();
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  await page.waitForFunction(
-    () => (window.utility.controls.main as unknown as { displaySubUsers: boolean }).displaySubUsers === true,
-    undefined,
-    { timeout: 15000 },
-  );
+function signIn(page: Page): Promise<void> {
+  return signInWithStoredCredentials(page, appUrl(), { device: "e2e-device" });
 }
 
 /** Chooses profile 0 with the list of the given kind, as the profile screen does, and starts the load. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildStreamRequest } from "../src/player/stream-address.ts";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { appUrl, serviceUrls } from "./env.ts";
+import { signInWithStoredCredentials } from "./sign-in.ts";
 
 const USER = "zorvyn_demo";
 const PASS = "demo1234";
@@ -60,18 +61,7 @@ function videos(page: Page): Promise<VideoState[]> {
 
 /** Signs in with stored credentials, then leaves the session as choosing a profile and loading its catalog do. */
 async function signIn(page: Page): Promise<Record<string, unknown>> {
-  await openApp(page);
-  await page.evaluate(async () => {
-    window.utility.storage.setProtected("username", "demo");
-    window.utility.storage.setProtected("password", "demo");
-    window.utility.storage.set("mac", "e2e-device");
-    await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
-  });
-  await page.reload();
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  await page.waitForFunction(() => window.utility.controls.main?.displaySubUsers === true, undefined, {
-    timeout: 10000,
-  });
+  await signInWithStoredCredentials(page, appUrl(), { device: "e2e-device" });
   // The session id comes from the sign-in; the profile, its connected list, the closed profile screen and
   // login popup and the active application are what a profile choice and a finished catalog load leave.
   const session = await page.evaluate(

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { appUrl } from "./env.ts";
+import { signInWithStoredCredentials } from "./sign-in.ts";
 
 interface ScreenView {
   state: number;
@@ -66,20 +67,7 @@ async function frame(page: Page): Promise<FrameView> {
 /** Opens the app in a fresh context signed in as demo on its own device, showing the profile screen. */
 async function signIn(context: BrowserContext, mac: string, language?: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  await page.evaluate(
-    async ({ mac, language }) => {
-      window.utility.storage.setProtected("username", "demo");
-      window.utility.storage.setProtected("password", "demo");
-      window.utility.storage.set("mac", mac);
-      if (language) window.utility.storage.set("saved_language", language);
-      await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
-    },
-    { mac, language },
-  );
-  await page.reload();
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
+  await signInWithStoredCredentials(page, appUrl(), { device: mac, ...(language ? { language } : {}), timeout: 0 });
   await expect.poll(async () => (await screen(page))?.state, { timeout: 15000 }).toBeTypeOf("number");
   return page;
 }

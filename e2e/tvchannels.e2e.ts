@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { appUrl } from "./env.ts";
+import { signInWithStoredCredentials } from "./sign-in.ts";
 
 interface Row {
   id: number;
@@ -132,19 +133,7 @@ describe("live TV against the reference services", () => {
   it("plays, zaps, guides, filters, searches, plays the archive, goes full screen and asks the PIN", async () => {
     const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
     page = await context.newPage();
-    await page.goto(appUrl());
-    await page.waitForFunction(() => window.zorvynStartup?.started === true);
-    await page.evaluate(async () => {
-      window.utility.storage.setProtected("username", "demo");
-      window.utility.storage.setProtected("password", "demo");
-      window.utility.storage.set("mac", "e2e-tv-device");
-      await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
-    });
-    await page.reload();
-    await page.waitForFunction(() => window.zorvynStartup?.started === true);
-    await page.waitForFunction(() => (window.utility.controls.main as { displaySubUsers?: boolean }).displaySubUsers, {
-      timeout: 15000,
-    });
+    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-tv-device" });
 
     // The first profile, as the profile screen would choose it.
     await page.evaluate(() => {
@@ -352,6 +341,10 @@ describe("live TV against the reference services", () => {
     expect((await tvState()).selected.id).toBe(adult);
     await page.screenshot({ path: outputPath("tvchannels-adult-1920x1080.png") });
     console.log(`[e2e] first play ${firstPlay.toFixed(0)} ms, zap ${zap.toFixed(0)} ms`);
+    // The profile's connection is closed as leaving the app closes it, so other tests can choose the profile.
+    await page.evaluate(
+      () => new Promise<void>((resolve) => window.utility.heartbeat?.connection.close(() => resolve())),
+    );
     await context.close();
   });
 });

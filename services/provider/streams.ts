@@ -81,9 +81,9 @@ export function registerStreams(app: FastifyInstance, ctx: ProviderContext): voi
     return found;
   };
 
-  // One viewer per client and kind of stream: a set that zaps from channel to channel keeps one connection,
-  // as it would with a real panel, instead of one per channel for as long as the HLS linger lasts.
-  const streamKey = (request: FastifyRequest, kind: string, _id: number) => `${request.ip}|${kind}`;
+  // One viewer per client: a set plays one stream at a time, so zapping from channel to channel or into the
+  // archive keeps one connection, instead of one per stream for as long as the HLS linger lasts.
+  const streamKey = (request: FastifyRequest, _kind: string, _id: number) => request.ip;
 
   /** Counts the response as an open stream of the account until it closes. */
   const holdOpen = (reply: FastifyReply, who: ProviderAccount, key: string, linger = true) => {
