@@ -7,14 +7,14 @@ import type { MainCtrl, NavItem } from "../shell/MainCtrl.ts";
 import { icons } from "./icons.ts";
 import { artwork, picture } from "./images.ts";
 
-interface ItemSpec {
+interface NavEntry {
   item: NavItem;
   key: string;
   fallback: string;
   icon: TemplateResult;
 }
 
-const TOP_ITEMS: ItemSpec[] = [
+const TOP_ITEMS: NavEntry[] = [
   { item: 0, key: "home_menu", fallback: "Home", icon: icons.home },
   { item: 1, key: "tvchannels_menu", fallback: "TV Channels", icon: icons.tv },
   { item: 2, key: "movies_menu", fallback: "Movies", icon: icons.movies },
@@ -23,14 +23,14 @@ const TOP_ITEMS: ItemSpec[] = [
   { item: 4, key: "settings_menu", fallback: "Settings", icon: icons.settings },
 ];
 
-function navItem(c: MainCtrl, spec: ItemSpec, content: TemplateResult = spec.icon, extraClass = "") {
-  const active = spec.item === c.selectedIndex;
-  const hover = c.navBarHovered && spec.item === c.hoveredIndex;
-  const id = typeof spec.item === "number" ? `nav_item_${spec.item}` : "nav_item_search";
+function navItem(c: MainCtrl, entry: NavEntry, content: TemplateResult = entry.icon, extraClass = "") {
+  const active = entry.item === c.selectedIndex;
+  const hover = c.navBarHovered && entry.item === c.hoveredIndex;
+  const id = typeof entry.item === "number" ? `nav_item_${entry.item}` : "nav_item_search";
   return html`<li id=${id} class="nav-item ${classMap(extraClass ? { active, hover, [extraClass]: true } : { active, hover })}"
-    @mouseenter=${() => c.hoverNavItem(spec.item)} @click=${() => c.runNavItem(spec.item)}>
+    @mouseenter=${() => c.hoverNavItem(entry.item)} @click=${() => c.runNavItem(entry.item)}>
     <span class="nav-icon">${content}</span>
-    <span class="nav-label">${c.utility.t(spec.key, spec.fallback)}</span>
+    <span class="nav-label">${c.utility.t(entry.key, entry.fallback)}</span>
   </li>`;
 }
 
@@ -56,7 +56,7 @@ export function NavbarView(c: MainCtrl) {
   return html`<nav id="navbar" class="navbar ${classMap({ open: c.navBarHovered })}"
     @mouseenter=${() => c.openNavbar()} @mouseleave=${() => c.closeNavbar()}>
     ${logo(c)}
-    <ul class="nav-items">${TOP_ITEMS.map((spec) => navItem(c, spec))}</ul>
+    <ul class="nav-items">${TOP_ITEMS.map((entry) => navItem(c, entry))}</ul>
     <ul class="nav-items nav-bottom">
       ${navItem(c, { item: 5, key: "notification_menu", fallback: "Notifications", icon: icons.notifications }, bell)}
       ${
