@@ -91,31 +91,8 @@ async function chooseProfile(page: Page): Promise<void> {
     if (!vs || !profile || !list) throw new Error("demo has no profile or no Xtream list");
     profile.active_list = list.id;
     const screen = u.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void } | undefined;
-    if (typeof screen?.chooseProfile === "function") {
-      screen.chooseProfile(0, false);
-      return;
-    }
-    vs.userInfo.subUser = profile;
-    vs.selectedList = list;
-    Object.assign(list, u.getXtreamCredentials(list));
-    const heartbeat = u.heartbeat as unknown as {
-      connection: { open(record: unknown, cb: (answer: { success?: unknown; data?: unknown }) => void): void };
-    };
-    heartbeat.connection.open(
-      {
-        uuid: profile.uuid,
-        user_id: vs.userInfo.id,
-        device_id: u.getMacAddress(),
-        list_id: list.id,
-        epgid: list.epg_id,
-      },
-      (answer) => {
-        if (!answer.success) throw new Error(`heartbeat refused: ${JSON.stringify(answer)}`);
-        (u.controls.main as unknown as { setSubuserData(data: unknown): void }).setSubuserData(answer.data);
-        u.toggleSubUsers(false);
-        u.startLoading();
-      },
-    );
+    if (typeof screen?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
+    screen.chooseProfile(0, false);
   });
 }
 

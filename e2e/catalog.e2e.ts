@@ -51,38 +51,8 @@ async function chooseProfile(page: Page, kind: ListKind): Promise<void> {
     if (!list || !profile) throw new Error(`demo has no profile or no ${wanted} list`);
     profile.active_list = list.id;
     const screen = u.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void } | undefined;
-    if (typeof screen?.chooseProfile === "function") {
-      screen.chooseProfile(0, false);
-      return;
-    }
-    vs.userInfo.subUser = profile;
-    vs.selectedList = list;
-    if (wanted !== "file") Object.assign(list, u.getXtreamCredentials(list));
-    const main = u.controls.main as unknown as {
-      setSubuserData(data: unknown): void;
-      toggleSubUsers?(show: boolean): void;
-    };
-    const heartbeat = u.heartbeat as unknown as {
-      connection: { open(record: unknown, cb: (answer: { success?: unknown; data?: unknown }) => void): void };
-    };
-    heartbeat.connection.open(
-      {
-        uuid: profile.uuid,
-        user_id: vs.userInfo.id,
-        device_id: u.getMacAddress(),
-        list_id: list.id,
-        epgid: list.epg_id,
-      },
-      (answer) => {
-        if (answer.success !== true && answer.success !== 1 && answer.success !== "1") {
-          (window as unknown as { catalogE2eError: string }).catalogE2eError = JSON.stringify(answer);
-          return;
-        }
-        main.setSubuserData(answer.data);
-        u.toggleSubUsers(false);
-        u.startLoading();
-      },
-    );
+    if (typeof screen?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
+    screen.chooseProfile(0, false);
   }, kind);
 }
 
@@ -156,10 +126,13 @@ describe("catalog load of the demo account", () => {
           { timeout: 30000 },
         )
         .catch(async (error: unknown) => {
-          const reason = await page.evaluate(() => (window as unknown as { catalogE2eError?: string }).catalogE2eError);
-          throw new Error(
-            `load did not finish (${reason ?? "no heartbeat error"}): ${String(error)}\n${logs.join("\n")}`,
-          );
+          const reason = await page.evaluate(() => {
+            const popup = (
+              window.utility.controls.main as unknown as { mainPopup: { display: boolean; title: string } }
+            ).mainPopup;
+            return popup.display ? `popup "${popup.title}"` : undefined;
+          });
+          throw new Error(`load did not finish (${reason ?? "no popup"}): ${String(error)}\n${logs.join("\n")}`);
         });
       const result = await outcome(page);
 

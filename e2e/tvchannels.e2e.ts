@@ -135,43 +135,11 @@ describe("live TV against the reference services", () => {
     page = await context.newPage();
     await signInWithStoredCredentials(page, appUrl(), { device: "e2e-tv-device" });
 
-    // The first profile, as the profile screen would choose it.
+    // The first profile, chosen on the profile screen.
     await page.evaluate(() => {
-      const utility = window.utility;
-      const profiles = utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
-      if (typeof profiles?.chooseProfile === "function") {
-        profiles.chooseProfile(0, false);
-        return;
-      }
-      const vs = utility.viewState;
-      if (!vs) throw new Error("no view state");
-      const profile = vs.userInfo.subUsers[0];
-      if (!profile) throw new Error("no profile");
-      vs.userInfo.subUser = profile;
-      const list =
-        vs.userInfo.lists.find((entry) => String(entry.id) === String(profile.active_list)) ?? vs.userInfo.lists[0];
-      if (!list) throw new Error("no list");
-      Object.assign(list, utility.getXtreamCredentials(list));
-      vs.selectedList = list;
-      const main = utility.controls.main as unknown as { setSubuserData(data: unknown): void };
-      const heartbeat = utility.heartbeat as unknown as {
-        connection: { open(record: unknown, done: (answer: { data?: unknown }) => void): void };
-      };
-      heartbeat.connection.open(
-        {
-          uuid: profile.uuid,
-          user_id: vs.userInfo.id,
-          device_id: utility.getMacAddress(),
-          list_id: list.id,
-          epgid: list.epg_id,
-        },
-        (answer) => {
-          main.setSubuserData(answer.data);
-          utility.closeLoginPopup();
-          utility.toggleSubUsers(false);
-          utility.startLoading();
-        },
-      );
+      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
+      if (typeof profiles?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
+      profiles.chooseProfile(0, false);
     });
     await page.waitForFunction(
       () => {
