@@ -6,12 +6,14 @@ import { OtpPolling } from "./account/polling.ts";
 import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
 import type { ProfileShared, SubUsersHost } from "./account/subusers-host.ts";
+import { HomeRows } from "./catalog/home-rows.ts";
 import { shellCatalogHost } from "./catalog/host.ts";
 import { LoadingPipeline } from "./catalog/pipeline.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
 import { createEngineVolume } from "./player/volume.ts";
+import { HomeCtrl } from "./screens/HomeCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
@@ -21,6 +23,7 @@ import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
 import type { Heartbeat } from "./sync/index.ts";
 import { createSync } from "./sync/index.ts";
+import { HomeView } from "./views/HomeView.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
@@ -155,6 +158,8 @@ export interface App {
   main: MainCtrl;
   player: Player;
   tvChannels: TvChannelsCtrl;
+  home: HomeCtrl;
+  homeRows: HomeRows;
   /** Starts the application (called once by the start-up gate). */
   start(): void;
   /** Resolves once pending view refreshes have rendered. */
@@ -221,6 +226,23 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, main, doc), polling);
   main.views.loginPopup = () => LoginPopupView(loginPopup());
 
+  // The home columns belong to the main frame; the home screen shows them.
+  const homeRows = new HomeRows({
+    viewState,
+    t: (key, fallback) => utility.t(key, fallback),
+    heartbeat: () => utility.heartbeat as ReturnType<ConstructorParameters<typeof HomeRows>[0]["heartbeat"]>,
+    refreshHome: () =>
+      utility.refresh(() => (utility.controls.home as { refreshHomeVods?(): void } | undefined)?.refreshHomeVods?.()),
+  });
+  Object.assign(main, {
+    fillHomeMovies: (movies: Parameters<HomeRows["fillHomeMovies"]>[0]) => homeRows.fillHomeMovies(movies),
+    fillHomeSeries: (series: Parameters<HomeRows["fillHomeSeries"]>[0]) => homeRows.fillHomeSeries(series),
+    refreshContinueWatching: () => homeRows.refreshContinueWatching(),
+    removeContinueWatchingItem: (item: Parameters<HomeRows["removeContinueWatchingItem"]>[0]) =>
+      homeRows.removeContinueWatchingItem(item),
+    sortContinueWatching: () => homeRows.sortContinueWatching(),
+  });
+
   // The loading pipeline belongs to the main frame; the main frame's loading operations run it.
   const loading = new LoadingPipeline(
     shellCatalogHost(utility, viewState, {
@@ -229,6 +251,9 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       setLoadingScreen: (shown) => (shown ? main.showLoading() : main.closeLoading()),
       switchSubusers: () => main.switchSubusers(),
       showPlayer: () => player.showPlayer(),
+      generateHomeVodsData: () => homeRows.generateHomeVodsData(),
+      generateHomeSeriesData: () => homeRows.generateHomeSeriesData(),
+      resetHomeRows: () => homeRows.resetHomeRows(),
       ...(sync.favorites ? { favorites: sync.favorites } : {}),
       ...(sync.watched ? { watched: sync.watched } : {}),
       ...(sync.channelsHistory ? { channelsHistory: sync.channelsHistory } : {}),
@@ -246,6 +271,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   // The screens register themselves in `controls`; their templates fill the main view's page slots.
   const tvChannels = new TvChannelsCtrl(utility, viewState, doc);
   main.views.pages[1] = () => TvChannelsView(tvChannels);
+  const home = new HomeCtrl(utility, viewState, homeRows);
+  main.views.pages[0] = () => HomeView(home);
 
   const root = doc?.getElementById("app-root");
   if (root) {
@@ -266,6 +293,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     main,
     player,
     tvChannels,
+    home,
+    homeRows,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);
       player.onPlatformReady();

@@ -108,6 +108,7 @@ beforeEach(() => {
   const platform = createSimPlatform({ engines: { exo: createSimEngine("exo"), vlc: createSimEngine("vlc") } });
   app = createApp(platform, readSettings({ VITE_ACCOUNT_API: "http://127.0.0.1:9" }), { window, log: () => {} });
   tv = app.tvChannels;
+  delete app.utility.controls.home; // These cases cover the screen on its own: without a home screen it picks the opening channel itself.
   plays = [];
   requests = [];
   vi.spyOn(app.player, "playUrl").mockImplementation((url) => {

@@ -1,0 +1,576 @@
+// The home screen: the mini player with the live channel list five to a page on the left, up to three poster
+// columns (continue watching and category columns) three to a page on the right.
+
+import { getCurrentEpg } from "../catalog/epg.ts";
+import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
+import type { EpgEntry } from "../catalog/types.ts";
+import { PSEUDO } from "../catalog/types.ts";
+import { sameId } from "../shell/format.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { Utility } from "../shell/Utility.ts";
+import type { FooterCommand, ViewState } from "../shell/view-state.ts";
+import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
+import type { Channel, GuideEntry } from "./TvChannelsCtrl.ts";
+
+export type HomeArea = 0 | 1 | 2 | 3;
+
+interface HomePlayer {
+  playerFullscreen: boolean;
+  switchPlayer?(type: unknown): unknown;
+  getType?(page: string): unknown;
+  showPlayer?(): void;
+  play?(): void;
+  setDisplayView?(view: "mini" | "fullscreen"): void;
+}
+
+interface TvMirror {
+  selectedChannel?: Channel;
+  selectedChannelEpg?: GuideEntry[];
+  selectChannel?(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
+  refreshEpgList?(fromProvider?: boolean): void;
+}
+
+interface ContentScreen {
+  loadContent?(index: number, options: Record<string, boolean>): void;
+  initializeMovies?: unknown;
+  initializeSeries?: unknown;
+}
+
+const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
+const escapeText = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+export class HomeCtrl {
+  horizontalPosition: HomeArea = 0;
+  selectedChannel: Channel = {};
+  loadedChannels: Channel[] = [];
+  shownChannels: Channel[] = [];
+  currentChannelsPage = 0;
+  hoveredChannelCounter = 0;
+  shownMovies: Poster[][] = [[], [], []];
+  currentMoviesPage = [0, 0, 0];
+  hoveredVodsCounters = [0, 0, 0];
+  epgRefreshTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  private subscribed = false;
+
+  constructor(
+    readonly utility: Utility,
+    readonly state: ViewState,
+    readonly rows: HomeRows,
+  ) {
+    utility.controls.home = this as unknown as Record<string, unknown>;
+  }
+
+  get main(): MainCtrl | undefined {
+    return this.utility.controls.main as unknown as MainCtrl | undefined;
+  }
+  private get player(): HomePlayer | undefined {
+    return this.utility.player as HomePlayer | undefined;
+  }
+  private get tv(): TvMirror | undefined {
+    return this.utility.controls.tvChannels as TvMirror | undefined;
+  }
+  get columns(): HomeColumn[] {
+    return this.state.columnsVodData as HomeColumn[];
+  }
+  get hasMovies(): boolean {
+    return this.state.allMovies.length > 0;
+  }
+  t(key: string, fallback: string): string {
+    return this.utility.t(key, fallback);
+  }
+
+  // --- set-up and page entry ------------------------------------------------------------------------
+
+  initializeHome(startPage: string): void {
+    this.utility.controls.home = this as unknown as Record<string, unknown>;
+    this.resetForCatalog();
+    const noPlay = startPage !== "home" && startPage !== "tv_channels";
+    this.loadChannels(noPlay);
+    this.fillWithoutScreens();
+    this.refreshHomeVods();
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.utility.onPage((page, previous) => {
+        if (page === "home") this.utility.refresh(() => this.onEnter(previous));
+      });
+    }
+    this.refreshExpiredEpg();
+  }
+
+  private resetForCatalog(): void {
+    this.horizontalPosition = 0;
+    this.selectedChannel = {};
+    this.loadedChannels = [];
+    this.shownChannels = [];
+    this.currentChannelsPage = 0;
+    this.hoveredChannelCounter = 0;
+    this.shownMovies = [[], [], []];
+    this.currentMoviesPage = [0, 0, 0];
+    this.hoveredVodsCounters = [0, 0, 0];
+  }
+
+  /** The movies and series screens fill the columns at their set-up; while one is missing, fill for it. */
+  private fillWithoutScreens(): void {
+    const controls = this.utility.controls;
+    const movies = controls.movies as ContentScreen | undefined;
+    const series = controls.series as ContentScreen | undefined;
+    if (typeof movies?.initializeMovies !== "function") {
+      const newest = [...(this.state.allMovies as Poster[])].sort(
+        (a, b) => (Number(b.added) || 0) - (Number(a.added) || 0),
+      );
+      this.rows.fillHomeMovies(newest);
+    }
+    if (typeof series?.initializeSeries !== "function") this.rows.fillHomeSeries(this.state.allSeries as Poster[]);
+  }
+
+  private onEnter(previous: string): void {
+    const player = this.player;
+    player?.switchPlayer?.(player.getType?.("home"));
+    this.refreshFooter();
+    if (previous === "loading" || previous === "home") return;
+    this.paginateData("sync");
+    if (previous === "tvChannels" || this.selectedChannel.id === undefined) return;
+    this.startSelectedChannel();
+    player?.showPlayer?.();
+    player?.play?.();
+  }
+
+  isContinueWatchingFocused(): boolean {
+    const first = this.columns[0];
+    return this.horizontalPosition === 1 && first?.id === PSEUDO.continueWatching && first.items.length > 0;
+  }
+  /** The key dispatcher's name for the same question. */
+  continueWatchingFocused(): boolean {
+    return this.isContinueWatchingFocused();
+  }
+
+  refreshFooter(): void {
+    const commands: FooterCommand[] = [
+      { command: "blue", text: this.t("footer_fullscreen", "fullscreen") },
+      { command: "yellow", text: this.t("footer_tv_channels", "channels") },
+      { command: "green", text: this.t("footer_movies", "movies") },
+    ];
+    if (this.isContinueWatchingFocused())
+      commands.push({ command: "red", text: this.t("footer_remove_continue_watching", "remove") });
+    this.utility.setFooter(commands);
+  }
+
+  // --- channels ---------------------------------------------------------------------------------------
+
+  loadChannels(noPlay: boolean): void {
+    this.loadedChannels = (this.state.allChannels as Channel[]).slice();
+    this.paginateData("refresh");
+    if (this.loadedChannels.length === 0) return;
+    const last = this.utility.channelsHistory?.getLastChannel();
+    const start = this.getChannelFromStreamId(last) ?? this.getChannelFromId(1) ?? this.loadedChannels[0];
+    if (!start) return;
+    this.selectChannel(start, noPlay);
+    this.paginateData("sync");
+  }
+
+  getChannelFromId(id: unknown): Channel | undefined {
+    const direct = this.loadedChannels[Number(id) - 1];
+    if (direct && sameId(direct.id, id)) return direct;
+    return this.loadedChannels.find((channel) => sameId(channel.id, id));
+  }
+
+  getChannelFromStreamId(streamId: unknown): Channel | undefined {
+    if (streamId === undefined || streamId === null || sameId(streamId, -1)) return undefined;
+    return this.loadedChannels.find((channel) => sameId(channel.stream_id, streamId));
+  }
+
+  getChannelIndexFromId(id: unknown): number {
+    const direct = Number(id) - 1;
+    if (sameId(this.loadedChannels[direct]?.id, id)) return direct;
+    return this.loadedChannels.findIndex((channel) => sameId(channel.id, id));
+  }
+
+  isSelectedChannelVisible(): boolean {
+    const id = this.selectedChannel.id;
+    return id !== undefined && this.shownChannels.some((channel) => sameId(channel.id, id));
+  }
+
+  private startSelectedChannel(): void {
+    const channel = this.selectedChannel;
+    if (this.state.selectedList?.type === "file") {
+      this.utility.playStream("live", [channel.stream_url, channel.name, "live"]);
+    } else {
+      this.utility.playStream("live", [channel.stream_id, channel.name]);
+    }
+  }
+
+  selectChannel(target: Channel | unknown, noPlay = false, quiet = false): void {
+    const id = target && typeof target === "object" ? (target as Channel).id : target;
+    let channel = this.getChannelFromId(id);
+    if (!channel) {
+      this.loadedChannels = (this.state.allChannels as Channel[]).slice();
+      channel = this.getChannelFromId(id);
+      if (!channel) {
+        const first = this.getChannelFromId(1);
+        if (first) this.selectChannel(first, noPlay, quiet);
+        return;
+      }
+    }
+    if (sameId(this.selectedChannel.id, channel.id) && !quiet && this.utility.currentMedia !== "timeshift") {
+      this.utility.openFullscreen();
+      return;
+    }
+    if (channel.age_restricted === true && !quiet) {
+      const picked = channel;
+      this.main?.openPin(this.t("enter_pin", "Enter PIN"), (result) => {
+        if (result.canceled) return;
+        if (!result.correct) {
+          const main = this.main;
+          main?.showPopup({
+            title: this.t("error", "Error"),
+            message: this.t("entered_wrong_pin", "You entered the wrong PIN."),
+            buttons: [{ text: this.t("ok", "OK"), action: () => main.closePopup() }],
+          });
+          return;
+        }
+        this.takeSelection(picked, noPlay);
+      });
+      return;
+    }
+    this.takeSelection(channel, noPlay);
+    if (!quiet) this.utility.channelsHistory?.add(channel);
+  }
+
+  private takeSelection(channel: Channel, noPlay: boolean): void {
+    this.selectedChannel = channel;
+    const tv = this.tv;
+    // The TV channels screen follows quietly; it told us itself when it already has this channel.
+    if (tv && !sameId(tv.selectedChannel?.id, channel.id)) tv.selectChannel?.(channel.id, true, true, true);
+    if (!noPlay) this.startSelectedChannel();
+  }
+
+  paginateData(direction: string, channelId?: unknown): void {
+    const list = this.loadedChannels;
+    if (direction === "sync") {
+      const position = this.getChannelIndexFromId(channelId ?? this.selectedChannel.id);
+      if (position < 0) return;
+      this.currentChannelsPage = Math.floor(position / HOME_CHANNELS_PAGE);
+      this.hoveredChannelCounter = position % HOME_CHANNELS_PAGE;
+    } else {
+      const next = channelPage(
+        list.length,
+        { page: this.currentChannelsPage, row: this.hoveredChannelCounter },
+        direction,
+      );
+      this.currentChannelsPage = next.page;
+      this.hoveredChannelCounter = next.row;
+    }
+    const from = this.currentChannelsPage * HOME_CHANNELS_PAGE;
+    this.shownChannels = list.slice(from, from + HOME_CHANNELS_PAGE);
+  }
+
+  // --- poster columns ---------------------------------------------------------------------------------
+
+  paginateMovies(column: number, direction: string): void {
+    const data = this.columns[column];
+    if (!data) return;
+    const next = posterPage(data.items.length, this.currentMoviesPage[column] ?? 0, direction);
+    if (!next) return;
+    this.currentMoviesPage[column] = next.page;
+    this.hoveredVodsCounters[column] = next.row;
+    this.showPosterPage(column);
+  }
+
+  private showPosterPage(column: number): void {
+    const items = this.columns[column]?.items ?? [];
+    const from = (this.currentMoviesPage[column] ?? 0) * HOME_POSTERS_PAGE;
+    const shown = items.slice(from, from + HOME_POSTERS_PAGE);
+    this.shownMovies[column] = shown;
+    const hovered = this.hoveredVodsCounters[column] ?? 0;
+    this.hoveredVodsCounters[column] = Math.max(0, Math.min(hovered, shown.length - 1));
+  }
+
+  /** Shows the current page of each column again (the columns were rebuilt). */
+  refreshHomeVods(): void {
+    for (let column = 0; column < 3; column++) {
+      const length = this.columns[column]?.items.length ?? 0;
+      const pages = Math.ceil(length / HOME_POSTERS_PAGE);
+      if (length === 0) {
+        this.shownMovies[column] = [];
+        this.currentMoviesPage[column] = 0;
+        this.hoveredVodsCounters[column] = 0;
+        continue;
+      }
+      this.currentMoviesPage[column] = Math.min(this.currentMoviesPage[column] ?? 0, pages - 1);
+      this.showPosterPage(column);
+    }
+    // A column that vanished cannot keep the focus.
+    if (this.horizontalPosition > 0 && !this.columns[this.horizontalPosition - 1]) this.horizontalPosition = 0;
+  }
+
+  selectMovie(item: Poster | undefined, columnId?: unknown): void {
+    if (!item) return;
+    const options: Record<string, boolean> =
+      columnId === PSEUDO.continueWatching ? { play: true, force_continue_watching: true } : {};
+    const controls = this.utility.controls;
+    if (item.series_id !== undefined && item.series_id !== null) {
+      const index = (this.state.allSeries as Poster[]).indexOf(item);
+      this.utility.switchPage(3);
+      (controls.series as ContentScreen | undefined)?.loadContent?.(index, options);
+      return;
+    }
+    const open = () => {
+      const index = (this.state.allMovies as Poster[]).indexOf(item);
+      this.utility.switchPage(2);
+      (controls.movies as ContentScreen | undefined)?.loadContent?.(index, options);
+    };
+    if (item.age_restricted !== true) {
+      open();
+      return;
+    }
+    this.main?.openPin(this.t("enter_pin", "Enter PIN"), (result) => {
+      if (result.canceled) return;
+      if (result.correct) {
+        open();
+        return;
+      }
+      const main = this.main;
+      main?.showPopup({
+        title: this.t("error", "Error"),
+        message: this.t("entered_wrong_pin", "You entered the wrong PIN."),
+        buttons: [{ text: this.t("ok", "OK"), action: () => main.closePopup() }],
+      });
+    });
+  }
+
+  /** Asks, then forgets the focused continue-watching title. */
+  removeFromContinueWatching(): void {
+    const item = this.shownMovies[0]?.[this.hoveredVodsCounters[0] ?? 0];
+    const main = this.main;
+    if (!item || !main) return;
+    const name = typeof item.name === "string" ? item.name : "";
+    const message = this.t("remove_continue_watching_message", 'Remove "{name}" from Continue Watching?');
+    main.showPopup({
+      title: this.t("remove_continue_watching_title", "Remove from Continue Watching"),
+      // The message is rich text: the provider's title goes in as text.
+      message: message.split("{name}").join(escapeText(name)),
+      buttons: [
+        {
+          text: this.t("yes", "Yes"),
+          action: () => {
+            main.closePopup();
+            this.utility.refresh(() => this.removeConfirmed(item));
+          },
+        },
+        { text: this.t("no", "No"), action: () => main.closePopup() },
+      ],
+    });
+  }
+  /** The key dispatcher's name for the same command. */
+  removeContinueWatchingItem(): void {
+    this.removeFromContinueWatching();
+  }
+
+  private removeConfirmed(item: Poster): void {
+    this.rows.removeContinueWatchingItem(item);
+    const first = this.columns[0];
+    if (first?.id === PSEUDO.continueWatching && first.items.length > 0) {
+      const pages = Math.ceil(first.items.length / HOME_POSTERS_PAGE);
+      if ((this.currentMoviesPage[0] ?? 0) > pages - 1) this.currentMoviesPage[0] = pages - 1;
+      this.paginateMovies(0, "refresh");
+    } else {
+      this.shownMovies[0] = [];
+      this.currentMoviesPage[0] = 0;
+      this.hoveredVodsCounters[0] = 0;
+      this.horizontalPosition = 0;
+    }
+    this.refreshFooter();
+  }
+
+  // --- programme refresh ------------------------------------------------------------------------------
+
+  refreshExpiredEpg(): void {
+    const now = Date.now() / 1000;
+    let earliest = Number.POSITIVE_INFINITY;
+    const take = (entry: EpgEntry | null | undefined) => {
+      const end = toSeconds(entry?.end);
+      if (entry && Number.isFinite(end) && end < earliest) earliest = end;
+    };
+    const tables = this.state.allEpgs;
+    const indexes = this.state.currentEpgIndexes;
+    for (const channel of this.state.allChannels as Channel[]) {
+      const current = channel.current_epg;
+      if (current && now < toSeconds(current.end)) {
+        take(current);
+        continue;
+      }
+      const key = channel.epg_channel_id;
+      const table = typeof key === "string" && Object.hasOwn(tables, key) ? tables[key] : undefined;
+      const found = getCurrentEpg(table, typeof key === "string" ? indexes[key] : -1, now);
+      channel.current_epg = found.current;
+      channel.next_epg = found.next;
+      if (typeof key === "string" && found.index !== null) indexes[key] = found.index;
+      take(found.current);
+    }
+    const tv = this.tv;
+    if (tv) {
+      const source = this.state.selectedList?.epg_type;
+      const fromProvider = sameId(source, 1) || sameId(source, 2);
+      if (fromProvider && tv.selectedChannel) {
+        const found = getCurrentEpg(tv.selectedChannelEpg ?? [], -1, now);
+        tv.selectedChannel.current_epg = found.current;
+        tv.selectedChannel.next_epg = found.next;
+      }
+      tv.refreshEpgList?.(fromProvider);
+    }
+    this.scheduleNextEpgRefresh(nextEpgRefreshDelay(earliest, now));
+  }
+
+  scheduleNextEpgRefresh(delay: number): void {
+    this.stopEpgRefresh();
+    this.epgRefreshTimeout = setTimeout(() => {
+      this.epgRefreshTimeout = undefined;
+      this.utility.refresh(() => this.refreshExpiredEpg());
+    }, delay);
+  }
+
+  stopEpgRefresh(): void {
+    if (this.epgRefreshTimeout !== undefined) clearTimeout(this.epgRefreshTimeout);
+    this.epgRefreshTimeout = undefined;
+  }
+
+  // --- keys -------------------------------------------------------------------------------------------
+
+  keyHandler(key: string): void {
+    this.pageKey(key);
+    this.refreshFooter();
+  }
+
+  private pageKey(key: string): void {
+    const player = this.player;
+    if (player?.playerFullscreen) {
+      if (key !== "back" && key !== "esc" && key !== "blue") return;
+      player.playerFullscreen = false;
+      // The mini region exists again once the page has been drawn.
+      setTimeout(() => player.setDisplayView?.("mini"), 0);
+      return;
+    }
+    switch (key) {
+      case "blue":
+        this.utility.openFullscreen();
+        return;
+      case "yellow":
+        this.main?.select(1);
+        return;
+      case "green":
+        this.main?.select(2);
+        return;
+      case "red":
+        if (this.isContinueWatchingFocused()) this.removeFromContinueWatching();
+        return;
+      case "channel_up":
+      case "rewind":
+        this.paginateData("up");
+        return;
+      case "channel_down":
+      case "forward":
+        this.paginateData("down");
+        return;
+    }
+    if (/^[0-9]$/.test(key)) {
+      this.main?.channelPopupAction(key);
+      return;
+    }
+    if (this.horizontalPosition === 0) this.channelKey(key);
+    else this.posterKey(key, this.horizontalPosition - 1);
+  }
+
+  private channelKey(key: string): void {
+    switch (key) {
+      case "back":
+      case "esc":
+        if (this.isSelectedChannelVisible()) this.main?.openNavbar();
+        else this.paginateData("sync");
+        break;
+      case "left":
+        this.main?.openNavbar();
+        break;
+      case "enter": {
+        const channel = this.shownChannels[this.hoveredChannelCounter];
+        if (channel) this.selectChannel(channel);
+        break;
+      }
+      case "up":
+        if (this.hoveredChannelCounter > 0) this.hoveredChannelCounter--;
+        else this.paginateData("up");
+        break;
+      case "down":
+        if (this.hoveredChannelCounter < this.shownChannels.length - 1) this.hoveredChannelCounter++;
+        else this.paginateData("down");
+        break;
+      case "right":
+        if (this.hasMovies && this.columns[0]) this.horizontalPosition = 1;
+        break;
+    }
+  }
+
+  private posterKey(key: string, column: number): void {
+    const shown = this.shownMovies[column] ?? [];
+    const hovered = this.hoveredVodsCounters[column] ?? 0;
+    switch (key) {
+      case "enter": {
+        const id = column === 0 ? this.columns[0]?.id : undefined;
+        this.selectMovie(shown[hovered], id);
+        break;
+      }
+      case "up":
+        if (hovered > 0) this.hoveredVodsCounters[column] = hovered - 1;
+        else this.paginateMovies(column, "up");
+        break;
+      case "down":
+        if (hovered < shown.length - 1) this.hoveredVodsCounters[column] = hovered + 1;
+        else this.paginateMovies(column, "down");
+        break;
+      case "right":
+        if (column < 2 && this.columns[column + 1]) this.horizontalPosition = (column + 2) as HomeArea;
+        break;
+      case "left":
+      case "back":
+      case "esc":
+        this.horizontalPosition = column as HomeArea;
+        break;
+    }
+  }
+
+  // --- pointer ----------------------------------------------------------------------------------------
+
+  hoverArea(area: HomeArea): void {
+    if (this.horizontalPosition === area) return;
+    this.utility.refresh(() => {
+      this.horizontalPosition = area;
+      this.refreshFooter();
+    });
+  }
+
+  hoverChannel(row: number): void {
+    this.utility.refresh(() => {
+      this.horizontalPosition = 0;
+      this.hoveredChannelCounter = row;
+    });
+  }
+
+  hoverPoster(column: number, row: number): void {
+    this.utility.refresh(() => {
+      this.horizontalPosition = (column + 1) as HomeArea;
+      this.hoveredVodsCounters[column] = row;
+      this.refreshFooter();
+    });
+  }
+
+  clickChannel(row: number): void {
+    const channel = this.shownChannels[row];
+    if (channel) this.utility.refresh(() => this.selectChannel(channel));
+  }
+
+  clickPoster(column: number, row: number): void {
+    const item = this.shownMovies[column]?.[row];
+    if (item) this.utility.refresh(() => this.selectMovie(item, this.columns[column]?.id));
+  }
+}
