@@ -154,7 +154,7 @@ describe("live TV against the reference services", () => {
 
     // TV channels: the mini player shows moving video inside its region.
     const entered = await now();
-    await page.evaluate(() => (window.utility.controls.main as unknown as { select(index: number): void }).select(1));
+    await page.evaluate(() => [4, 1].map((index) => window.utility.switchPage(index)));
     const firstPlay = await playsWithin(entered, 15000);
     await page.waitForTimeout(400);
     const region = await regionBox();
