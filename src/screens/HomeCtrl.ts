@@ -9,19 +9,11 @@ import { sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
+import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
 import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
 import type { Channel, GuideEntry } from "./TvChannelsCtrl.ts";
 
 export type HomeArea = 0 | 1 | 2 | 3;
-
-interface HomePlayer {
-  playerFullscreen: boolean;
-  switchPlayer?(type: unknown): unknown;
-  getType?(page: string): unknown;
-  showPlayer?(): void;
-  play?(): void;
-  setDisplayView?(view: "mini" | "fullscreen"): void;
-}
 
 interface TvMirror {
   selectedChannel?: Channel;
@@ -65,8 +57,8 @@ export class HomeCtrl {
   get main(): MainCtrl | undefined {
     return this.utility.controls.main as unknown as MainCtrl | undefined;
   }
-  private get player(): HomePlayer | undefined {
-    return this.utility.player as HomePlayer | undefined;
+  private get player(): ScreenPlayer | undefined {
+    return this.utility.player as ScreenPlayer | undefined;
   }
   private get tv(): TvMirror | undefined {
     return this.utility.controls.tvChannels as TvMirror | undefined;
@@ -171,9 +163,7 @@ export class HomeCtrl {
   }
 
   getChannelFromId(id: unknown): Channel | undefined {
-    const direct = this.loadedChannels[Number(id) - 1];
-    if (direct && sameId(direct.id, id)) return direct;
-    return this.loadedChannels.find((channel) => sameId(channel.id, id));
+    return channelById(this.loadedChannels, id);
   }
 
   getChannelFromStreamId(streamId: unknown): Channel | undefined {
@@ -182,9 +172,7 @@ export class HomeCtrl {
   }
 
   getChannelIndexFromId(id: unknown): number {
-    const direct = Number(id) - 1;
-    if (sameId(this.loadedChannels[direct]?.id, id)) return direct;
-    return this.loadedChannels.findIndex((channel) => sameId(channel.id, id));
+    return channelIndexById(this.loadedChannels, id);
   }
 
   isSelectedChannelVisible(): boolean {
@@ -193,12 +181,7 @@ export class HomeCtrl {
   }
 
   private startSelectedChannel(): void {
-    const channel = this.selectedChannel;
-    if (this.state.selectedList?.type === "file") {
-      this.utility.playStream("live", [channel.stream_url, channel.name, "live"]);
-    } else {
-      this.utility.playStream("live", [channel.stream_id, channel.name]);
-    }
+    playChannel(this.utility, this.state, this.selectedChannel);
   }
 
   selectChannel(target: Channel | unknown, noPlay = false, quiet = false): void {
@@ -219,19 +202,11 @@ export class HomeCtrl {
     }
     if (channel.age_restricted === true && !quiet) {
       const picked = channel;
-      this.main?.openPin(this.t("enter_pin", "Enter PIN"), (result) => {
-        if (result.canceled) return;
-        if (!result.correct) {
-          const main = this.main;
-          main?.showPopup({
-            title: this.t("error", "Error"),
-            message: this.t("entered_wrong_pin", "You entered the wrong PIN."),
-            buttons: [{ text: this.t("ok", "OK"), action: () => main.closePopup() }],
-          });
-          return;
-        }
-        this.takeSelection(picked, noPlay);
-      });
+      askChannelPin(
+        this.main,
+        (key, fallback) => this.t(key, fallback),
+        () => this.takeSelection(picked, noPlay),
+      );
       return;
     }
     this.takeSelection(channel, noPlay);

@@ -9,6 +9,7 @@ import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { RequestHandle } from "../shell/requests.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
+import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
 import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -33,16 +34,6 @@ export type GuideEntry = EpgEntry & {
   isPast?: boolean;
   hasTimeShift?: boolean;
 };
-
-/** What the screen asks of the player coordinator. */
-interface TvPlayer {
-  playerFullscreen: boolean;
-  switchPlayer?(type: unknown): unknown;
-  getType?(page: string): unknown;
-  showPlayer?(): void;
-  play?(): void;
-  setDisplayView?(view: "mini" | "fullscreen"): void;
-}
 
 /** What the screen asks of the fullscreen overlay, when it exists. */
 interface FullscreenOverlay {
@@ -113,8 +104,8 @@ export class TvChannelsCtrl {
   get main(): MainCtrl | undefined {
     return this.utility.controls.main as unknown as MainCtrl | undefined;
   }
-  private get player(): TvPlayer | undefined {
-    return this.utility.player as TvPlayer | undefined;
+  private get player(): ScreenPlayer | undefined {
+    return this.utility.player as ScreenPlayer | undefined;
   }
   private get overlay(): FullscreenOverlay | undefined {
     return this.utility.controls.player as FullscreenOverlay | undefined;
@@ -327,18 +318,11 @@ export class TvChannelsCtrl {
   // --- channels ---------------------------------------------------------------------------------------
 
   getChannelFromId(id: unknown): Channel | undefined {
-    const list = this.loadedChannels;
-    // All channels in catalog order: the id is the position plus one.
-    const direct = list[Number(id) - 1];
-    if (direct && sameId(direct.id, id)) return direct;
-    return list.find((channel) => sameId(channel.id, id));
+    return channelById(this.loadedChannels, id);
   }
 
   getChannelIndexFromId(id: unknown): number {
-    const list = this.loadedChannels;
-    const direct = Number(id) - 1;
-    if (list[direct] && sameId(list[direct]?.id, id)) return direct;
-    return list.findIndex((channel) => sameId(channel.id, id));
+    return channelIndexById(this.loadedChannels, id);
   }
 
   isSelectedChannelVisible(): boolean {
@@ -348,12 +332,7 @@ export class TvChannelsCtrl {
 
   /** The selected channel's stream, live. */
   private startSelectedChannel(): void {
-    const channel = this.selectedChannel;
-    if (this.state.selectedList?.type === "file") {
-      this.utility.playStream("live", [channel.stream_url, channel.name, "live"]);
-    } else {
-      this.utility.playStream("live", [channel.stream_id, channel.name]);
-    }
+    playChannel(this.utility, this.state, this.selectedChannel);
   }
 
   selectChannel(id: unknown, noPlay = false, quiet = false, fromHome = false): void {
@@ -378,21 +357,15 @@ export class TvChannelsCtrl {
       return;
     }
     const picked = channel;
-    this.main?.openPin(this.t("enter_pin", "Enter PIN"), (result) => {
-      if (result.canceled) return;
-      if (!result.correct) {
-        const main = this.main;
-        main?.showPopup({
-          title: this.t("error", "Error"),
-          message: this.t("entered_wrong_pin", "You entered the wrong PIN."),
-          buttons: [{ text: this.t("ok", "OK"), action: () => main.closePopup() }],
-        });
-        return;
-      }
-      if (!noPlay) this.adultPass = true;
-      this.takeSelection(picked, noPlay, fromHome);
-      this.buildGuide(picked);
-    });
+    askChannelPin(
+      this.main,
+      (key, fallback) => this.t(key, fallback),
+      () => {
+        if (!noPlay) this.adultPass = true;
+        this.takeSelection(picked, noPlay, fromHome);
+        this.buildGuide(picked);
+      },
+    );
   }
 
   private takeSelection(channel: Channel, noPlay: boolean, fromHome: boolean): void {

@@ -1,6 +1,6 @@
 // Paging of the home screen's lists: the channel list wraps round five to a page, the poster columns stop at
 // their ends three to a page.
-import type { PageState } from "./tv-channels-paging.ts";
+import { type PageState, pageWrapping } from "./tv-channels-paging.ts";
 
 export const HOME_CHANNELS_PAGE = 5;
 export const HOME_POSTERS_PAGE = 3;
@@ -10,19 +10,12 @@ export const EPG_MIN_DELAY_MS = 5000;
 /** The channel list: "down" and "up" wrap, "refresh" keeps the page and focuses its first row. */
 export function channelPage(length: number, current: PageState, mode: string): PageState {
   if (length <= 0) return { page: 0, row: 0 };
-  const size = HOME_CHANNELS_PAGE;
-  const pages = Math.ceil(length / size);
-  switch (mode) {
-    case "down":
-      return { page: current.page + 1 >= pages ? 0 : current.page + 1, row: 0 };
-    case "up":
-      if (current.page > 0) return { page: current.page - 1, row: size - 1 };
-      return { page: pages - 1, row: (length - 1) % size };
-    case "refresh":
-      return { page: Math.min(Math.max(current.page, 0), pages - 1), row: 0 };
-    default:
-      return current;
+  if (mode === "down" || mode === "up") return pageWrapping(length, HOME_CHANNELS_PAGE, current, mode);
+  if (mode === "refresh") {
+    const pages = Math.ceil(length / HOME_CHANNELS_PAGE);
+    return { page: Math.min(Math.max(current.page, 0), pages - 1), row: 0 };
   }
+  return current;
 }
 
 /** A poster column: no wrap; `undefined` when the move is not possible. */

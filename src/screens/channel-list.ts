@@ -1,0 +1,63 @@
+// What the home and TV channels screens share about their channel lists: finding a channel by its number,
+// starting its stream, and the PIN asked before an age-restricted channel.
+import { sameId } from "../shell/format.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { Utility } from "../shell/Utility.ts";
+import type { ViewState } from "../shell/view-state.ts";
+
+/** A channel record as the screens read it. */
+export type ChannelRecord = Record<string, unknown> & {
+  id?: unknown;
+  stream_id?: unknown;
+  stream_url?: unknown;
+  name?: unknown;
+};
+
+/** What the screens ask of the player coordinator. */
+export interface ScreenPlayer {
+  playerFullscreen: boolean;
+  switchPlayer?(type: unknown): unknown;
+  getType?(page: string): unknown;
+  showPlayer?(): void;
+  play?(): void;
+  setDisplayView?(view: "mini" | "fullscreen"): void;
+}
+
+/** The channel with that number; in catalog order the number is the position plus one, so try that first. */
+export function channelById<T extends ChannelRecord>(list: readonly T[], id: unknown): T | undefined {
+  const direct = list[Number(id) - 1];
+  if (direct && sameId(direct.id, id)) return direct;
+  return list.find((channel) => sameId(channel.id, id));
+}
+
+export function channelIndexById(list: readonly ChannelRecord[], id: unknown): number {
+  const direct = Number(id) - 1;
+  if (list[direct] && sameId(list[direct]?.id, id)) return direct;
+  return list.findIndex((channel) => sameId(channel.id, id));
+}
+
+/** Plays a channel live: by its address for playlist-file lists, by its stream id for provider lists. */
+export function playChannel(utility: Utility, state: ViewState, channel: ChannelRecord): void {
+  if (state.selectedList?.type === "file") utility.playStream("live", [channel.stream_url, channel.name, "live"]);
+  else utility.playStream("live", [channel.stream_id, channel.name]);
+}
+
+/** Asks the PIN; a wrong one is told in a popup, a cancel does nothing, the right one runs `granted`. */
+export function askChannelPin(
+  main: MainCtrl | undefined,
+  t: (key: string, fallback: string) => string,
+  granted: () => void,
+): void {
+  main?.openPin(t("enter_pin", "Enter PIN"), (result) => {
+    if (result.canceled) return;
+    if (!result.correct) {
+      main.showPopup({
+        title: t("error", "Error"),
+        message: t("entered_wrong_pin", "You entered the wrong PIN."),
+        buttons: [{ text: t("ok", "OK"), action: () => main.closePopup() }],
+      });
+      return;
+    }
+    granted();
+  });
+}
