@@ -1,7 +1,6 @@
 // The profile screen ("who's watching"): choosing a profile and its list, the provider account check, the
 // VPN step and the heartbeat connection, and managing profiles (add, rename, avatar, delete, list).
-import { isEnabled } from "../player/stream-address.ts";
-import { notificationsDate } from "../shell/format.ts";
+import { isEnabled, notificationsDate } from "../shell/format.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
 import type { HeartbeatOpenAnswer, HeartbeatOpenRecord, SubUsersHost } from "./subusers-host.ts";
 

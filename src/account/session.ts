@@ -1,7 +1,7 @@
 // The account session: the login request and the reading of its answer, the session record it fills, the
 // profile data the heartbeat adds, the failure texts of the login exchange, and the logout.
 
-import { sameId } from "../shell/format.ts";
+import { isEnabled, sameId } from "../shell/format.ts";
 import type { PostFailure } from "../shell/requests.ts";
 import type { DeviceDescription, Utility } from "../shell/Utility.ts";
 import type { PlayerInfo, ProfileRecord, ProviderRecord, ViewState, WhiteLabelling } from "../shell/view-state.ts";
@@ -16,8 +16,7 @@ export function defaultWhiteLabelling(): WhiteLabelling {
 /** White labelling counts as on for true, 1, "1" and "true" (services send either form). */
 export function whiteLabelEnabled(info: ProviderRecord | "" | undefined): boolean {
   if (!info) return false;
-  const value: unknown = info.white_labelling?.enabled;
-  return value === true || value === 1 || value === "1" || value === "true";
+  return isEnabled(info.white_labelling?.enabled);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -1,5 +1,6 @@
 // Stream addressing: turns a play request of a screen into the provider's stream address. Screens never
 // build addresses themselves; `playStream` of the shell uses this and hands the result to the player.
+import { isEnabled } from "../shell/format.ts";
 
 export type MediaKind = "live" | "timeshift" | "movie" | "serie";
 
@@ -19,11 +20,6 @@ export interface StreamRequest {
 }
 
 const KINDS: ReadonlySet<string> = new Set(["live", "timeshift", "movie", "serie"]);
-
-/** Flags from the account service arrive as booleans, numbers or texts. */
-export function isEnabled(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
-}
 
 /**
  * The stream request for a kind and its arguments, or null when nothing plays (an unknown kind, or a

@@ -1,7 +1,7 @@
 // The EPG popup: one programme with its times, the channel logo, a watch button for programmes in the
 // channel's archive, and a scrolling description. It closes by itself after 7 s when opened for the
 // selected channel; any step into the description keeps it open.
-import { dateGetHours } from "./format.ts";
+import { dateGetHours, isEnabled } from "./format.ts";
 import type { Utility } from "./Utility.ts";
 
 export const EPG_AUTO_CLOSE_MS = 7000;
@@ -39,8 +39,6 @@ interface ChannelScreen {
   selectedChannel?: { tv_archive?: unknown; stream_icon?: unknown; id?: unknown } | null;
 }
 
-const flagSet = (value: unknown) => value === true || value === 1 || value === "1" || value === "true";
-
 function cancelAutoClose(popup: EpgPopupState): void {
   clearTimeout(popup.epgAutoCloseTimeout);
   popup.epgAutoCloseTimeout = undefined;
@@ -64,7 +62,7 @@ export function viewEpg(popup: EpgPopupState, entry: EpgEntry | null | undefined
     cancelAutoClose(popup);
     const channel = (utility.getCurrentMedia() as ChannelScreen | undefined)?.selectedChannel;
     if (channel && channel.id !== undefined && channel.id !== null) {
-      popup.hasTimeShift = flagSet(channel.tv_archive) && start <= Date.now() / 1000;
+      popup.hasTimeShift = isEnabled(channel.tv_archive) && start <= Date.now() / 1000;
       popup.channel_icon = typeof channel.stream_icon === "string" ? channel.stream_icon : null;
       popup.epgAutoCloseTimeout = setTimeout(() => {
         popup.epgAutoCloseTimeout = undefined;

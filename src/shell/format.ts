@@ -30,6 +30,11 @@ export const DEFAULT_DATE_TIME_DATA: DateTimeData = {
   days_short: ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"],
 };
 
+/** Flags from the services arrive as booleans, numbers or texts: true, 1, "1" and "true" count as set. */
+export function isEnabled(value: unknown): boolean {
+  return value === true || value === 1 || value === "1" || value === "true";
+}
+
 /** Ids from services compare with type conversion: the text "5" equals the number 5. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === b) return true;
