@@ -3,7 +3,7 @@
 // size, the parse time, the processing time and processing ÷ parse (target ≤ 0.5), then the time of the
 // programme-on-air pass over all channels (target ≤ 50 ms). Run: npx tsx bench/catalog.bench.ts
 import { markProgrammesOnAir } from "../src/catalog/epg.ts";
-import { FakeHost, signIn } from "../src/catalog/fake-host.ts";
+import { FakeHost, signIn } from "../src/catalog/fake-host.test-support.ts";
 import { CatalogModel } from "../src/catalog/model.ts";
 import { LoadingPipeline } from "../src/catalog/pipeline.ts";
 

@@ -5,10 +5,10 @@ import { createLoginPopupHost } from "./account/login-popup-host.ts";
 import { OtpPolling } from "./account/polling.ts";
 import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
-import type { ProfileShared, SubUsersHost } from "./account/subusers-host.ts";
+import type { SubUsersHost } from "./account/subusers-host.ts";
 import { HomeRows } from "./catalog/home-rows.ts";
 import { shellCatalogHost } from "./catalog/host.ts";
-import { LoadingPipeline } from "./catalog/pipeline.ts";
+import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
@@ -19,7 +19,6 @@ import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
-import type { PopupOptions } from "./shell/view-state.ts";
 import { ViewState } from "./shell/view-state.ts";
 import type { Heartbeat } from "./sync/index.ts";
 import { createSync } from "./sync/index.ts";
@@ -28,15 +27,6 @@ import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
-
-/** The main frame's operations other subsystems call through the composition root. */
-interface MainFrameCalls {
-  showPopup?(popup: PopupOptions): void;
-  closePopup?(): void;
-  switchSubusers?(): void;
-  setSubuserData?(data: unknown): void;
-  epg?(silent: boolean): void;
-}
 
 /** The player's view of the shell, the main frame and the page. */
 function playerHost(utility: Utility, viewState: ViewState, doc: Document | undefined): PlayerHost {
@@ -49,7 +39,7 @@ function playerHost(utility: Utility, viewState: ViewState, doc: Document | unde
       return utility.currentMedia;
     },
     get controls() {
-      return utility.controls as Record<string, Record<string, unknown> | undefined>;
+      return utility.controls;
     },
     getMainState() {
       const main = utility.main;
@@ -63,7 +53,7 @@ function playerHost(utility: Utility, viewState: ViewState, doc: Document | unde
       };
     },
     getPlayerInfo: () => viewState.playerInfo,
-    getShell: () => utility as unknown as ReturnType<PlayerHost["getShell"]>,
+    getShell: () => utility,
     getElementRect(id) {
       const box = byId(id)?.getBoundingClientRect();
       return box ? { top: box.top, left: box.left, width: box.width, height: box.height } : undefined;
@@ -96,7 +86,7 @@ function subUsersHost(
   platform: Platform,
   utility: Utility,
   viewState: ViewState,
-  main: MainCtrl & ProfileShared,
+  main: MainCtrl,
   heartbeat: Heartbeat,
 ): SubUsersHost {
   const settings = utility.settings;
@@ -152,6 +142,12 @@ function subUsersHost(
   };
 }
 
+/** The profile screen while it is shown. */
+function subUsersScreen(utility: Utility): SubUsers | undefined {
+  const screen = utility.controls.subUsers;
+  return screen instanceof SubUsers ? screen : undefined;
+}
+
 export interface App {
   utility: Utility;
   viewState: ViewState;
@@ -160,6 +156,7 @@ export interface App {
   tvChannels: TvChannelsCtrl;
   home: HomeCtrl;
   homeRows: HomeRows;
+  loading: LoadingPipeline;
   /** Starts the application (called once by the start-up gate). */
   start(): void;
   /** Resolves once pending view refreshes have rendered. */
@@ -180,15 +177,17 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   keyInput.volume = createEngineVolume(platform.engines, undefined, (line) => utility.log(line));
   utility.keyInput = keyInput;
 
-  // The main frame is looked up when called: it is created after the sync objects it uses.
-  const frame = () => utility.controls.main as MainFrameCalls | undefined;
+  // Built further down; the objects created before them reach them through these named functions.
+  let main: MainCtrl | undefined;
+  let loading: LoadingPipeline | undefined;
+
   const sync = createSync({
     utility,
-    showPopup: (popup) => frame()?.showPopup?.(popup),
-    closePopup: () => frame()?.closePopup?.(),
-    switchSubusers: () => frame()?.switchSubusers?.(),
-    setSubuserData: (data) => frame()?.setSubuserData?.(data),
-    epg: (silent) => frame()?.epg?.(silent),
+    showPopup: (popup) => main?.showPopup(popup),
+    closePopup: () => main?.closePopup(),
+    switchSubusers: () => main?.switchSubusers(),
+    setSubuserData: (data) => main?.setSubuserData(data),
+    refreshGuide: (silent) => loading?.getContent.epg(silent),
   });
   utility.heartbeat = sync.heartbeat;
   utility.favorites = sync.favorites;
@@ -197,92 +196,68 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   utility.refreshContent = (noReload) => sync.heartbeat.refreshContent(noReload);
 
   const doc = options.window?.document;
-  const main = new MainCtrl(utility, viewState, doc ? { document: doc } : {});
-  utility.controls.main = main as unknown as Record<string, unknown>;
+  const frame = new MainCtrl(utility, viewState, {
+    ...(doc ? { document: doc } : {}),
+    startLoading: () => loading?.startLoading(),
+  });
+  main = frame;
+  utility.controls.main = frame;
   utility.logout = () => logout(utility);
 
   // The profile screen is created anew at each showing; what outlives a showing stays on the main frame.
-  const profileFrame = Object.assign(main, {
-    currentSubUserIndex: -1,
-    deadLine: null,
-    autoLogSubUserDone: false,
-  } satisfies ProfileShared) as MainCtrl & ProfileShared;
-  const profilesHost = subUsersHost(platform, utility, viewState, profileFrame, sync.heartbeat);
-  const showSubUsers = utility.toggleSubUsers.bind(utility);
-  utility.toggleSubUsers = (show: boolean) => {
-    showSubUsers(show);
-    if (!show) {
-      delete utility.controls.subUsers;
-      return;
-    }
-    const screen = new SubUsers(profilesHost);
-    utility.controls.subUsers = screen as unknown as Record<string, unknown>;
-    utility.refresh(() => screen.show());
-  };
-  main.views.subUsers = () => SubUsersView(utility.controls.subUsers as unknown as SubUsers | undefined);
+  const profilesHost = subUsersHost(platform, utility, viewState, frame, sync.heartbeat);
+  utility.createSubUsers = () => new SubUsers(profilesHost);
+  frame.views.subUsers = () => SubUsersView(subUsersScreen(utility));
+
+  const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
+  utility.player = player;
 
   const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
   utility.polling = polling;
-  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, main, doc), polling);
-  main.views.loginPopup = () => LoginPopupView(loginPopup());
+  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, frame, doc), polling);
+  frame.views.loginPopup = () => LoginPopupView(loginPopup());
 
-  // The home columns belong to the main frame; the home screen shows them.
+  // The home columns are built by the loading pipeline; the home screen shows them.
   const homeRows = new HomeRows({
     viewState,
     t: (key, fallback) => utility.t(key, fallback),
-    heartbeat: () => utility.heartbeat as ReturnType<ConstructorParameters<typeof HomeRows>[0]["heartbeat"]>,
-    refreshHome: () =>
-      utility.refresh(() => (utility.controls.home as { refreshHomeVods?(): void } | undefined)?.refreshHomeVods?.()),
-  });
-  Object.assign(main, {
-    fillHomeMovies: (movies: Parameters<HomeRows["fillHomeMovies"]>[0]) => homeRows.fillHomeMovies(movies),
-    fillHomeSeries: (series: Parameters<HomeRows["fillHomeSeries"]>[0]) => homeRows.fillHomeSeries(series),
-    refreshContinueWatching: () => homeRows.refreshContinueWatching(),
-    removeContinueWatchingItem: (item: Parameters<HomeRows["removeContinueWatchingItem"]>[0]) =>
-      homeRows.removeContinueWatchingItem(item),
-    sortContinueWatching: () => homeRows.sortContinueWatching(),
+    heartbeat: () => sync.heartbeat,
+    refreshHome: () => utility.refresh(() => utility.controls.home?.refreshHomeVods()),
   });
 
-  // The loading pipeline belongs to the main frame; the main frame's loading operations run it.
-  const loading = new LoadingPipeline(
+  loading = new LoadingPipeline(
     shellCatalogHost(utility, viewState, {
-      showPopup: (popup) => main.showPopup(popup),
-      closePopup: () => main.closePopup(),
-      setLoadingScreen: (shown) => (shown ? main.showLoading() : main.closeLoading()),
-      switchSubusers: () => main.switchSubusers(),
+      showPopup: (popup) => frame.showPopup(popup),
+      closePopup: () => frame.closePopup(),
+      setLoadingScreen: (shown) => (shown ? frame.showLoading() : frame.closeLoading()),
+      switchSubusers: () => frame.switchSubusers(),
       showPlayer: () => player.showPlayer(),
       generateHomeVodsData: () => homeRows.generateHomeVodsData(),
       generateHomeSeriesData: () => homeRows.generateHomeSeriesData(),
       resetHomeRows: () => homeRows.resetHomeRows(),
-      ...(sync.favorites ? { favorites: sync.favorites } : {}),
-      ...(sync.watched ? { watched: sync.watched } : {}),
-      ...(sync.channelsHistory ? { channelsHistory: sync.channelsHistory } : {}),
-    } as Parameters<typeof shellCatalogHost>[2]),
+      fillHomeColumns: () => homeRows.fillFromCatalog(),
+      favorites: sync.favorites,
+      watched: sync.watched,
+      channelsHistory: sync.channelsHistory,
+    }),
   );
-  Object.assign(main, {
-    loading,
-    startLoading: () => loading.startLoading(),
-    epg: (silent: boolean) => loading.getContent.epg(silent),
-  });
-
-  const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
-  utility.player = player as unknown as typeof utility.player;
+  const pipeline = loading;
 
   // The screens register themselves in `controls`; their templates fill the main view's page slots.
   const tvChannels = new TvChannelsCtrl(utility, viewState, doc);
-  main.views.pages[1] = () => TvChannelsView(tvChannels);
+  frame.views.pages.tvChannels = () => TvChannelsView(tvChannels);
   const home = new HomeCtrl(utility, viewState, homeRows);
-  main.views.pages[0] = () => HomeView(home);
+  frame.views.pages.home = () => HomeView(home);
 
   const root = doc?.getElementById("app-root");
   if (root) {
     utility.setRenderer(() => {
-      render(MainView(main), root);
-      // The six page containers are in place whenever the catalog is shown; the pipeline counts them only
+      render(MainView(frame), root);
+      // The page containers are in place whenever the catalog is shown; the pipeline counts them only
       // while a load waits for them, so a load started while the catalog is shown finishes too.
-      if (main.appState)
+      if (frame.appState)
         queueMicrotask(() => {
-          for (let i = 0; i < 6; i++) loading.finishLoading();
+          for (let i = 0; i < PAGE_COUNT; i++) pipeline.finishLoading();
         });
     });
   }
@@ -290,15 +265,16 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   return {
     utility,
     viewState,
-    main,
+    main: frame,
     player,
+    loading: pipeline,
     tvChannels,
     home,
     homeRows,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);
       player.onPlatformReady();
-      main.init();
+      frame.init();
       utility.refresh();
     },
     async settled() {

@@ -1,7 +1,10 @@
 // Harness page for the main frame's browser checks: an app on the sim platform with one scene opened
 // from sample data, chosen by the page's query (?scene=popup|exit|pin|epg|loading|navbar|channel|selection).
+
 import { createApp } from "../../src/app.ts";
 import { createSimPlatform } from "../../src/platform/sim/index.ts";
+import { stubControl } from "../../src/shell/controls.test-support.ts";
+import type { TvChannelsControl } from "../../src/shell/controls.ts";
 import { readSettings } from "../../src/shell/settings.ts";
 import "../../src/styles/main.css";
 
@@ -28,7 +31,7 @@ function running(): void {
     { command: "yellow", text: "Search" },
     { command: "blue", text: "Guide" },
   ]);
-  main.views.pages[1] = () => null;
+  main.views.pages.tvChannels = () => null;
 }
 
 const scenes: Record<string, () => void> = {
@@ -55,10 +58,10 @@ const scenes: Record<string, () => void> = {
   epg() {
     running();
     const now = Math.floor(Date.now() / 1000);
-    utility.controls.tvChannels = {
+    utility.controls.tvChannels = stubControl<TvChannelsControl>({
       selectedChannel: { id: 7, tv_archive: 1, stream_icon: "" },
       selectEpg: () => {},
-    };
+    });
     utility.switchPage(1, true);
     main.viewEpg({
       title: "Evening News with Weather and Sport",

@@ -4,6 +4,8 @@ import { render } from "lit-html";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { PopupOptions } from "../shell/view-state.ts";
 import { LoginPopupView } from "../views/LoginPopupView.ts";
@@ -89,7 +91,7 @@ async function setup(
     footer: { blue: "", red: "", green: "", yellow: "" },
     footerCommands: [],
   };
-  utility.controls.main = main as unknown as Record<string, unknown>;
+  utility.controls.main = stubControl<MainCtrl>(main);
   const frame = {
     showPopup(options: PopupOptions) {
       popups.push(options);

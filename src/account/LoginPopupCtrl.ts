@@ -1,7 +1,8 @@
 // The login popup: typed user name and password, or a phone that confirms the one-time code shown as a
 // QR code. Both end in `loginHandler`, which logs the device out, sends the login and, when the account
 // service lets it in, keeps the credentials (protected store only) and opens the profile screen.
-import type { Controller, Utility } from "../shell/Utility.ts";
+import type { LoginPopupControl } from "../shell/controls.ts";
+import type { Utility } from "../shell/Utility.ts";
 import type { LoginPopupHost } from "./login-popup-host.ts";
 import { generateOTP, type OtpCredentials, type OtpPolling } from "./polling.ts";
 import { readLoginAnswer } from "./session.ts";
@@ -17,7 +18,7 @@ export const QR_BUTTON = 3;
 
 export const QR_SIZE = 200;
 
-export class LoginPopupCtrl {
+export class LoginPopupCtrl implements LoginPopupControl {
   loadingInProgress = false;
   hoveredButton = USERNAME;
   otpCode = "";
@@ -34,7 +35,7 @@ export class LoginPopupCtrl {
     private readonly host: LoginPopupHost,
     readonly polling: OtpPolling,
   ) {
-    utility.controls.loginPopup = this as unknown as Controller;
+    utility.controls.loginPopup = this;
     this.initPoll();
   }
 

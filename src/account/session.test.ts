@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { LoginPopupControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
 import { type AccountFixture, startAccountFixture } from "./account-fixture.ts";
 import { setVariables } from "./session.ts";
@@ -288,10 +290,10 @@ describe("logout", () => {
     current.viewState.userInfo.id = "77";
     await current.settled();
     // The login popup registers itself once shown; a popup that was never shown gets a stand-in.
-    const shown = current.utility.controls.loginPopup as { startPoll?: () => void } | undefined;
+    const shown = current.utility.controls.loginPopup;
     const startPoll = vi.fn();
     if (shown) shown.startPoll = startPoll;
-    else current.utility.controls.loginPopup = { startPoll };
+    else current.utility.controls.loginPopup = stubControl<LoginPopupControl>({ startPoll });
 
     await current.utility.logout();
     if (!accountApi) expect(fixture.sent.at(-1)?.path).toBe("/v3/api/logout");

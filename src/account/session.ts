@@ -235,7 +235,6 @@ export async function logout(utility: Utility): Promise<void> {
   utility.storage.remove("password");
   utility.storage.remove("mac");
   if (popupShownBefore) {
-    const popup = utility.controls.loginPopup as { startPoll?: () => void } | undefined;
-    popup?.startPoll?.();
+    utility.controls.loginPopup?.startPoll();
   }
 }

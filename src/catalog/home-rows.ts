@@ -150,6 +150,17 @@ export class HomeRows {
     this.homeVodsCategories.set(key(category.category_id), at);
   }
 
+  /**
+   * The columns from the catalog alone: movies newest first, series in catalog order. The movies and series
+   * screens take this step over with their own order once they exist.
+   */
+  fillFromCatalog(): void {
+    const vs = this.host.viewState;
+    const movies = [...(vs.allMovies as Poster[])].sort((a, b) => (Number(b.added) || 0) - (Number(a.added) || 0));
+    this.fillHomeMovies(movies);
+    this.fillHomeSeries(vs.allSeries as Poster[]);
+  }
+
   /** Movies into their columns, in the order given (the movies screen's order). */
   fillHomeMovies(movies: readonly Poster[]): void {
     const positions = this.moviePositions();

@@ -1,8 +1,11 @@
 // Everything the catalog reads or calls outside itself. The composition root builds one host from the
 // shell object, the main frame and the personal-list stores (`shellCatalogHost` below); tests build a fake.
+
+import type { Controls } from "../shell/controls.ts";
+import type { PageName } from "../shell/pages.ts";
 import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../shell/requests.ts";
 import type { Settings } from "../shell/settings.ts";
-import type { Controls, Utility } from "../shell/Utility.ts";
+import type { Utility } from "../shell/Utility.ts";
 import type { ListRecord, PopupOptions, ViewState } from "../shell/view-state.ts";
 import type { PersonalEntry } from "./types.ts";
 
@@ -29,8 +32,8 @@ export interface CatalogHost {
   readonly viewState: ViewState;
   readonly settings: Pick<Settings, "epgApi" | "accountApi" | "tmdbImageRoot">;
   /** The shell's page names; the pipeline sets both to "loading" when a load starts. */
-  currentPage: string;
-  previousPage: string;
+  currentPage: PageName;
+  previousPage: PageName;
   /** The controller registry; absent screens are skipped. */
   readonly controls: Controls;
   /** The main frame's navigation indexes, when the main frame exists. */
@@ -71,6 +74,8 @@ export interface CatalogHost {
   generateHomeVodsData?(): void;
   generateHomeSeriesData?(): void;
   resetHomeRows?(): void;
+  /** Fills the home columns with the catalog's titles once the screens have started. */
+  fillHomeColumns?(): void;
 
   // Personal lists; an absent store counts as empty.
   favorites?: FavoriteStore;
@@ -88,6 +93,7 @@ export interface CatalogFrame {
   generateHomeVodsData?(): void;
   generateHomeSeriesData?(): void;
   resetHomeRows?(): void;
+  fillHomeColumns?(): void;
   favorites?: FavoriteStore;
   watched?: WatchedStore;
   channelsHistory?: HistoryStore;
@@ -101,13 +107,13 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     get currentPage() {
       return utility.currentPage;
     },
-    set currentPage(page: string) {
+    set currentPage(page: PageName) {
       utility.currentPage = page;
     },
     get previousPage() {
       return utility.previousPage;
     },
-    set previousPage(page: string) {
+    set previousPage(page: PageName) {
       utility.previousPage = page;
     },
     get controls() {
@@ -134,6 +140,7 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     generateHomeVodsData: () => frame.generateHomeVodsData?.(),
     generateHomeSeriesData: () => frame.generateHomeSeriesData?.(),
     resetHomeRows: () => frame.resetHomeRows?.(),
+    fillHomeColumns: () => frame.fillHomeColumns?.(),
     get favorites() {
       return frame.favorites;
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { countObject } from "../shell/format.ts";
-import { FakeHost, signIn } from "./fake-host.ts";
+import { FakeHost, signIn } from "./fake-host.test-support.ts";
 import { CatalogModel } from "./model.ts";
 import { LoadingPipeline } from "./pipeline.ts";
 import type { CategoryRecord } from "./types.ts";

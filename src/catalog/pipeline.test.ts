@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHost, json, type Reply, signIn, xtreamRoute } from "./fake-host.ts";
+import { stubPageScreen } from "../shell/controls.test-support.ts";
+import type { MoviesControl } from "../shell/controls.ts";
+import { FakeHost, json, type Reply, signIn, xtreamRoute } from "./fake-host.test-support.ts";
 import { LoadingPipeline } from "./pipeline.ts";
 
 const NOW = Date.UTC(2024, 4, 10, 19, 0, 0); // seconds below are relative to this instant
@@ -98,6 +100,7 @@ describe("a full load of an Xtream list", () => {
       "initializeMovies",
       "initializeSeries",
       "initializeNotifications",
+      "fillHomeColumns",
       "switchPage:0",
     ]);
     expect(host.main).toEqual({ selectedIndex: 0, hoveredIndex: 0 });
@@ -123,12 +126,18 @@ describe("a full load of an Xtream list", () => {
 
   it("screens that do not exist yet are skipped and the page switch still happens", () => {
     const { host, pipeline } = setup({ profile: { starting_page: "series" } });
-    host.controls = { movies: { initializeMovies: () => host.calls.push("movies") } };
+    Object.assign(host.controls, {
+      tvChannels: undefined,
+      home: undefined,
+      series: undefined,
+      notifications: undefined,
+    });
+    host.controls.movies = stubPageScreen<MoviesControl>(() => host.calls.push("movies"));
     host.route = xtreamRoute(provider());
     pipeline.startLoading();
     host.flush();
     templatesLoaded(pipeline);
-    expect(host.calls).toEqual(["movies", "switchPage:3"]);
+    expect(host.calls).toEqual(["movies", "fillHomeColumns", "switchPage:3"]);
   });
 
   it.each([

@@ -3,7 +3,9 @@
 // have loaded, starts the screens on the starting page. Each load has a generation number: the answers of
 // an earlier load still in flight are dropped (and its requests cancelled), so they never reach the new
 // catalog.
+import type { PageScreen } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
+import { LOADING_PAGE, PAGE, PAGE_TABLE, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
 import type { ListRecord } from "../shell/view-state.ts";
 import { markProgrammesOnAir } from "./epg.ts";
@@ -14,14 +16,10 @@ import { m3u, PROFILE_EDIT_PATH } from "./playlist.ts";
 import type { AnyPartName, PartName } from "./types.ts";
 import { xtream, zorvyn_xtream } from "./xtream.ts";
 
-/** The six page templates of the main view. */
-export const PAGE_COUNT = 6;
+/** The page templates of the main view. */
+export const PAGE_COUNT = PAGE_TABLE.length;
 /** The loading screen stays this long after the starting page was switched to. */
 export const LOADING_CLOSE_DELAY_MS = 300;
-
-const STARTING_PAGES: Record<string, number> = { home: 0, tv_channels: 1, movies: 2, series: 3 };
-
-type Controller = Record<string, unknown> | undefined;
 
 function isSet(value: unknown): boolean {
   return !(
@@ -104,8 +102,8 @@ export class LoadingPipeline implements LoaderContext {
     this.abandonLoading();
     const host = this.host;
     const vs = host.viewState;
-    host.currentPage = "loading";
-    host.previousPage = "loading";
+    host.currentPage = LOADING_PAGE;
+    host.previousPage = LOADING_PAGE;
     this.safely("loading screen", () => host.setLoadingScreen(true));
 
     if (!vs.selectedList) {
@@ -300,13 +298,13 @@ export class LoadingPipeline implements LoaderContext {
   }
 
   /** The starting page: the profile's, else the provider's, else home; unknown names mean home. */
-  startingPage(): keyof typeof STARTING_PAGES {
+  startingPage(): StartingPageName {
     const vs = this.host.viewState;
     const provider = vs.userInfo.iptv_info;
     const profilePage = vs.userInfo.subUser?.starting_page;
     const providerPage = provider && typeof provider === "object" ? provider.starting_page : undefined;
     const page = nonEmptyText(profilePage) ? profilePage : nonEmptyText(providerPage) ? providerPage : "home";
-    return Object.hasOwn(STARTING_PAGES, page) ? page : "home";
+    return pageByStartingName(page)?.startingPage ?? PAGE.home.startingPage;
   }
 
   private startScreens(): void {
@@ -314,17 +312,18 @@ export class LoadingPipeline implements LoaderContext {
     const page = this.startingPage();
     const main = host.main;
     if (main) {
-      main.selectedIndex = 0;
-      main.hoveredIndex = 0;
+      main.selectedIndex = PAGE.home.index;
+      main.hoveredIndex = PAGE.home.navItem;
     }
     const controls = host.controls;
-    this.initialize(controls.tvChannels, "initializeChannels");
+    this.initialize(controls.tvChannels, "initializeChannels", page);
     this.initialize(controls.home, "initializeHome", page);
-    this.initialize(controls.movies, "initializeMovies");
-    this.initialize(controls.series, "initializeSeries");
-    this.initialize(controls.notifications, "initializeNotifications");
+    this.initialize(controls.movies, "initializeMovies", page);
+    this.initialize(controls.series, "initializeSeries", page);
+    this.initialize(controls.notifications, "initializeNotifications", page);
+    this.safely("home columns", () => host.fillHomeColumns?.());
     this.safely("player", () => host.showPlayer?.());
-    this.safely("page switch", () => host.switchPage(STARTING_PAGES[page] ?? 0));
+    this.safely("page switch", () => host.switchPage(pageByStartingName(page)?.index ?? PAGE.home.index));
     const generation = this.currentGeneration;
     if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
     this.closeTimer = setTimeout(() => {
@@ -333,11 +332,9 @@ export class LoadingPipeline implements LoaderContext {
     }, LOADING_CLOSE_DELAY_MS);
   }
 
-  /** A screen that does not exist yet, or has no such operation, is skipped; one that fails does not stop the others. */
-  private initialize(screen: Controller, operation: string, ...args: unknown[]): void {
-    const run = screen?.[operation];
-    if (typeof run !== "function") return;
-    this.safely(operation, () => run.apply(screen, args));
+  /** A screen that does not exist yet is skipped; one that fails does not stop the others. */
+  private initialize(screen: PageScreen | undefined, what: string, page: StartingPageName): void {
+    if (screen) this.safely(what, () => screen.initialize(page));
   }
 
   private safely(what: string, run: () => void): void {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { TvChannelsControl } from "../shell/controls.ts";
 import { MINI_RESIZE_ATTEMPTS, MINI_RESIZE_RETRY_MS } from "./display.ts";
 import { createHarness, settle } from "./player.test-support.ts";
 
@@ -71,7 +73,7 @@ describe("display modes", () => {
 
   it("pointer over the mini player focuses the left column on the mini pages only", async () => {
     const world = await playingOn("tvChannels");
-    const screen = { horizontalPosition: 1 };
+    const screen = stubControl<TvChannelsControl>({ horizontalPosition: 1 });
     world.controls.tvChannels = screen;
     world.player.onMouseOver();
     expect(screen.horizontalPosition).toBe(0);

@@ -2,11 +2,12 @@
 // once and replayed whenever an engine becomes commandable.
 
 import type { EngineId, PlayerDimensions } from "../platform/types.ts";
+import { channelScreen } from "../shell/controls.ts";
+import { hasMiniPlayer } from "../shell/pages.ts";
 import type { Player } from "./player.ts";
 
 export type DisplayView = "mini" | "fullscreen";
 
-const MINI_PAGES = new Set(["home", "tvChannels"]);
 export const MINI_RESIZE_RETRY_MS = 100;
 export const MINI_RESIZE_ATTEMPTS = 20;
 
@@ -26,7 +27,7 @@ export function findMiniRect(player: Player): PlayerDimensions | undefined {
 
 /** Mini applies only on the pages with a mini player; elsewhere a mini wish is drawn full screen. */
 export function miniApplies(player: Player): boolean {
-  return player.desiredDisplayView === "mini" && !player.playerFullscreen && MINI_PAGES.has(player.host.currentPage);
+  return player.desiredDisplayView === "mini" && !player.playerFullscreen && hasMiniPlayer(player.host.currentPage);
 }
 
 export function setDisplayView(player: Player, view: unknown): void {
@@ -37,7 +38,7 @@ export function setDisplayView(player: Player, view: unknown): void {
     player.cancelMiniResizeRetry();
     player.host.placePlayerElement(null);
   } else {
-    if (!MINI_PAGES.has(player.host.currentPage)) return;
+    if (!hasMiniPlayer(player.host.currentPage)) return;
     const rect = findMiniRect(player);
     if (!rect) return;
     player.host.placePlayerElement(rect);
@@ -120,8 +121,8 @@ export function reconcileDesiredNativeVisibility(player: Player): void {
 /** Pointer over the mini player: the screen's left column, which holds it, takes the focus. */
 export function onMouseOver(player: Player): void {
   const page = player.host.currentPage;
-  if ((page !== "home" && page !== "tvChannels") || player.playerFullscreen) return;
-  const screen = player.host.controls[page];
+  if (!hasMiniPlayer(page) || player.playerFullscreen) return;
+  const screen = channelScreen(player.host.controls, page);
   if (!screen) return;
   player.host.refresh(() => {
     screen.horizontalPosition = 0;

@@ -3,6 +3,8 @@
 // end of the stream.
 
 import type { EngineId } from "../platform/types.ts";
+import type { FullscreenControl } from "../shell/controls.ts";
+import { PAGE } from "../shell/pages.ts";
 import { isRecord } from "./acknowledge.ts";
 import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeUrlsInText } from "./sanitize.ts";
@@ -82,10 +84,10 @@ function handleTelemetry(player: Player, record: Record<string, unknown>): void 
   while (player.telemetryBuffer.length > player.telemetryLimit) player.telemetryBuffer.shift();
   player.host.log(`PLAYER_TELEMETRY ${JSON.stringify(copy)}`);
   player._enqueueTelemetry(copy);
-  const hook = player.fullscreenController()?.onPlayerTelemetry;
-  if (typeof hook === "function") {
+  const overlay = player.fullscreenController();
+  if (overlay?.onPlayerTelemetry) {
     try {
-      hook.call(player.fullscreenController(), copy);
+      overlay.onPlayerTelemetry(copy);
     } catch {
       player.host.log("PLAYER_TELEMETRY handler error");
     }
@@ -109,7 +111,7 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
     if (text) message += `: ${text}`;
   }
   const controller = player.fullscreenController();
-  if (typeof controller?.onPlayerError === "function") {
+  if (controller?.onPlayerError) {
     try {
       controller.onPlayerError(message, copy);
     } catch {
@@ -160,31 +162,31 @@ export function setSubtitles(player: Player, list: unknown, selected: unknown): 
   const entries = toTrackEntries(list);
   if (!entries.some((entry) => String(entry.index) === "-1")) entries.push({ name: "Disabled", index: -1 });
   player.subtitles = entries;
-  deliverTracks(player, entries, selected, "loadSubtitles", "selectedSubtitle", "paginateSubtitles");
+  deliverTracks(player, (overlay) => {
+    overlay.loadSubtitles(entries);
+    if (selected === undefined || selected === null) return;
+    overlay.selectedSubtitle = selected;
+    overlay.paginateSubtitles("sync");
+  });
 }
 
 export function setAudios(player: Player, list: unknown, selected: unknown): void {
   const entries = toTrackEntries(list);
   player.audios = entries;
-  deliverTracks(player, entries, selected, "loadAudios", "selectedTrack", "paginateTracks");
+  deliverTracks(player, (overlay) => {
+    overlay.loadAudios(entries);
+    if (selected === undefined || selected === null) return;
+    overlay.selectedTrack = selected;
+    overlay.paginateTracks("sync");
+  });
 }
 
-function deliverTracks(
-  player: Player,
-  entries: TrackEntry[],
-  selected: unknown,
-  load: string,
-  selectedField: string,
-  paginate: string,
-): void {
-  const controller = player.fullscreenController();
-  if (!controller) return;
+/** Hands a track list to the fullscreen overlay, when it is shown. */
+function deliverTracks(player: Player, deliver: (overlay: FullscreenControl) => void): void {
+  const overlay = player.fullscreenController();
+  if (!overlay) return;
   try {
-    if (typeof controller[load] === "function") (controller[load] as (list: TrackEntry[]) => void)(entries);
-    if (selected !== undefined && selected !== null) {
-      controller[selectedField] = selected;
-      if (typeof controller[paginate] === "function") (controller[paginate] as (mode: string) => void)("sync");
-    }
+    deliver(overlay);
   } catch {
     // the screen's list handling must not break the stream's channel
   }
@@ -199,17 +201,17 @@ export function handleStreamEnded(player: Player): void {
     player._streamEndedLock = false;
   }, STREAM_END_LOCK_MS);
   let nextStarted = false;
-  const page = player.host.controls[player.host.currentPage];
-  if (player.host.currentMedia === "serie" && typeof page?.playNext === "function") {
+  const series = player.host.currentPage === PAGE.series.name ? player.host.controls.series : undefined;
+  if (player.host.currentMedia === "serie" && series) {
     try {
-      page.playNext();
+      series.playNext();
       nextStarted = true;
     } catch {
       player.host.log("[player] playNext error");
     }
   }
   const fullscreen = player.fullscreenController();
-  if (player.playerFullscreen && !nextStarted && typeof fullscreen?.closeFullscreen === "function") {
+  if (player.playerFullscreen && !nextStarted && fullscreen) {
     try {
       fullscreen.closeFullscreen();
     } catch {

@@ -3,6 +3,7 @@
 // tests use a small fake.
 
 import type { PlayerDimensions } from "../platform/types.ts";
+import type { Controls } from "../shell/controls.ts";
 
 /** What access gating reads from the main frame and the shared view state. */
 export interface PlayerMainState {
@@ -34,16 +35,13 @@ export interface LoginLifecycleShell {
   setAppState?: (active: boolean, ...rest: never[]) => unknown;
 }
 
-/** A screen controller as the player sees it: a record of whatever the screen offers. */
-export type PlayerControllerRecord = Record<string, unknown>;
-
 export interface PlayerHost {
   /** Name of the shown page ("home", "tvChannels", "loading", …). */
   readonly currentPage: string;
   /** Kind of media of the last play request ("none", "live", "timeshift", "movie", "serie"). */
   readonly currentMedia: unknown;
   /** The controller registry; read for the context hints, the fullscreen controller `player` and the pages. */
-  readonly controls: Readonly<Record<string, PlayerControllerRecord | undefined>>;
+  readonly controls: Controls;
   /**
    * The access state's sources; none while the shell object or its main frame does not exist yet.
    * May throw: the player treats that as "state unavailable".

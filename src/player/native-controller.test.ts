@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildNativeController, getNativePage } from "./native-controller.ts";
 
-const base = { currentPage: "tvChannels", currentMedia: "live", controls: {}, playerType: "exo" };
+const base = { currentPage: "tvChannels", currentMedia: "live", screen: undefined, playerType: "exo" };
 
 describe("native controller record", () => {
   it.each([
@@ -28,7 +28,7 @@ describe("native controller record", () => {
   });
 
   it("takes hints from the current screen before its sub-records and ignores non-positive numbers", () => {
-    const controls = {
+    const screen = {
       tvChannels: {
         codec: "",
         bitrate: "0",
@@ -37,7 +37,7 @@ describe("native controller record", () => {
         channel: "not a record",
       },
     };
-    const controller = buildNativeController({ ...base, url: "http://h.example/x.HEVC.ts", controls });
+    const controller = buildNativeController({ ...base, url: "http://h.example/x.HEVC.ts", screen: screen.tvChannels });
     expect(controller).toEqual({
       page: "tvChannels",
       playerType: "exo",

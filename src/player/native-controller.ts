@@ -7,7 +7,8 @@ export interface NativeControllerContext {
   url: string;
   currentPage: string;
   currentMedia: unknown;
-  controls: Readonly<Record<string, unknown>>;
+  /** The current page's screen, read for its stream hints. */
+  screen: unknown;
   playerType: string;
 }
 
@@ -30,8 +31,7 @@ export function getNativePage(currentPage: string, currentMedia: unknown): strin
   return mapped ?? currentPage;
 }
 
-function hintSources(controls: Readonly<Record<string, unknown>>, page: string): Record<string, unknown>[] {
-  const screen = controls[page];
+function hintSources(screen: unknown): Record<string, unknown>[] {
   if (!isRecord(screen)) return [];
   const sources = [screen];
   for (const name of SUB_RECORDS) {
@@ -82,7 +82,7 @@ export function buildNativeController(context: NativeControllerContext): NativeC
   const controller: NativeController = { page, playerType: context.playerType };
   if (typeof context.currentMedia === "string") controller.mediaType = context.currentMedia;
 
-  const sources = hintSources(context.controls, context.currentPage);
+  const sources = hintSources(context.screen);
   const codec = findHint(sources, ["codec", "videoCodec", "video_codec", "videoCodecName", "codecName"]);
   let videoCodec = findHint(sources, ["videoCodec", "video_codec", "codec", "videoCodecName", "codecName"]) ?? codec;
   let mimeType = findHint(sources, ["mimeType", "mime_type", "videoMimeType", "video_mime_type", "mime"]);

@@ -5,6 +5,7 @@
 import { vi } from "vitest";
 import { createSimEngine, type SimEngine, type SimEngineCall } from "../platform/sim/engine.ts";
 import type { EngineId, LifecycleEvent, PlayerDimensions } from "../platform/types.ts";
+import { Controls } from "../shell/controls.ts";
 import type { PlayerHost, PlayerMainState } from "./host.ts";
 import { createPlayer } from "./index.ts";
 
@@ -49,7 +50,7 @@ export function createHarness(options: HarnessOptions = {}) {
   };
   const logs: string[] = [];
   const rects: Record<string, PlayerDimensions> = { ...(options.rects ?? {}) };
-  const controls: Record<string, Record<string, unknown> | undefined> = {};
+  const controls = new Controls();
   const state = { page: options.page ?? "home", media: "live" as unknown };
   const host: PlayerHost = {
     get currentPage() {

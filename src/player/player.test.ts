@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimEngine } from "../platform/sim/engine.ts";
 import type { ShowParameters } from "../platform/types.ts";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { SeriesControl } from "../shell/controls.ts";
 import type { PlayerMainState } from "./host.ts";
 import { createHarness, settle } from "./player.test-support.ts";
 
@@ -486,7 +488,8 @@ describe("engine start", () => {
   it("routes the end of a stream once and not after a stop", async () => {
     const { player, exo, controls, state } = await playing();
     const playNext = vi.fn();
-    controls.home = { playNext };
+    controls.series = stubControl<SeriesControl>({ playNext });
+    state.page = "series";
     state.media = "serie";
     exo.push({ playbackState: "STATE_ENDED" });
     exo.push({ playbackState: "STATE_ENDED" });

@@ -3,6 +3,7 @@
 // tears both engines down once (the login quarantine).
 
 import type { EngineBridge, EngineId, NativeController, PlayerDimensions } from "../platform/types.ts";
+import type { FullscreenControl } from "../shell/controls.ts";
 import {
   ENGINE_RETRY_COOLDOWN_MS,
   hideEngine,
@@ -14,7 +15,7 @@ import {
 } from "./acknowledge.ts";
 import * as display from "./display.ts";
 import * as events from "./events.ts";
-import type { LoginLifecycleShell, PlayerControllerRecord, PlayerHost } from "./host.ts";
+import type { LoginLifecycleShell, PlayerHost } from "./host.ts";
 import { buildNativeController } from "./native-controller.ts";
 import { handleNativeStartError, performPlayUrl } from "./native-start.ts";
 import { sanitizeTelemetryRecord } from "./sanitize.ts";
@@ -129,7 +130,7 @@ export class Player {
     }
   }
 
-  fullscreenController(): PlayerControllerRecord | undefined {
+  fullscreenController(): FullscreenControl | undefined {
     return this.host.controls.player;
   }
 
@@ -400,7 +401,7 @@ export class Player {
       this.host.log(`PLAYER_COORDINATOR_ERROR ${JSON.stringify(record)}`);
       this._enqueueTelemetry(record);
       const controller = this.fullscreenController();
-      if (typeof controller?.onPlayerError === "function") controller.onPlayerError(message, record);
+      controller?.onPlayerError?.(message, record);
     } catch {
       // a report must never turn into a failure of its own
     }
@@ -443,7 +444,7 @@ export class Player {
       url,
       currentPage: this.host.currentPage,
       currentMedia: this.host.currentMedia,
-      controls: this.host.controls,
+      screen: this.host.controls.page(this.host.currentPage),
       playerType: this.playerType,
     });
   }

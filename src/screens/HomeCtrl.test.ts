@@ -3,6 +3,8 @@ import { type App, createApp } from "../app.ts";
 import type { HomeColumn, Poster } from "../catalog/home-rows.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { MoviesControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { HomeCtrl } from "./HomeCtrl.ts";
 import { nextEpgRefreshDelay } from "./home-paging.ts";
@@ -108,6 +110,7 @@ async function start(fixture: Fixture = {}): Promise<void> {
   app.homeRows.generateHomeSeriesData();
   app.tvChannels.initializeChannels();
   home.initializeHome(fixture.startPage ?? "home");
+  app.homeRows.fillFromCatalog();
   playsAtSetUp = plays.length;
   app.utility.currentPage = "loading";
   const pages: Record<string, number> = { home: 0, tv_channels: 1, movies: 2, series: 3 };
@@ -296,7 +299,7 @@ describe("the poster columns", () => {
     await keys("up", "up", "up");
     expect([home.currentMoviesPage[0], home.hoveredVodsCounters[0]]).toEqual([0, 2]);
     const loadContent = vi.fn();
-    app.utility.controls.movies = { loadContent };
+    app.utility.controls.movies = stubControl<MoviesControl>({ loadContent });
     const focused = home.shownMovies[0]?.[2];
     await keys("enter");
     expect(app.utility.currentPage).toBe("movies");
@@ -325,7 +328,7 @@ describe("the poster columns", () => {
   it("an age-restricted movie opens only after the right PIN", async () => {
     await start({ movies: [film(1, { age_restricted: true })] });
     const loadContent = vi.fn();
-    app.utility.controls.movies = { loadContent };
+    app.utility.controls.movies = stubControl<MoviesControl>({ loadContent });
     await keys("right", "enter", "1", "1", "1", "1");
     await flush(100);
     expect(app.utility.currentPage).toBe("home");

@@ -5,34 +5,23 @@ import { getCurrentEpg } from "../catalog/epg.ts";
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
+import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
+import { hasMiniPlayer, PAGE, type PageName, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
 import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
-import type { Channel, GuideEntry } from "./TvChannelsCtrl.ts";
+import type { Channel } from "./TvChannelsCtrl.ts";
 
 export type HomeArea = 0 | 1 | 2 | 3;
-
-interface TvMirror {
-  selectedChannel?: Channel;
-  selectedChannelEpg?: GuideEntry[];
-  selectChannel?(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
-  refreshEpgList?(fromProvider?: boolean): void;
-}
-
-interface ContentScreen {
-  loadContent?(index: number, options: Record<string, boolean>): void;
-  initializeMovies?: unknown;
-  initializeSeries?: unknown;
-}
 
 const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
 const escapeText = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
-export class HomeCtrl {
+export class HomeCtrl implements HomeControl {
   horizontalPosition: HomeArea = 0;
   selectedChannel: Channel = {};
   loadedChannels: Channel[] = [];
@@ -44,24 +33,22 @@ export class HomeCtrl {
   hoveredVodsCounters = [0, 0, 0];
   epgRefreshTimeout: ReturnType<typeof setTimeout> | undefined;
 
-  private subscribed = false;
-
   constructor(
     readonly utility: Utility,
     readonly state: ViewState,
     readonly rows: HomeRows,
   ) {
-    utility.controls.home = this as unknown as Record<string, unknown>;
+    utility.controls.home = this;
   }
 
   get main(): MainCtrl | undefined {
-    return this.utility.controls.main as unknown as MainCtrl | undefined;
+    return this.utility.controls.main;
   }
   private get player(): ScreenPlayer | undefined {
     return this.utility.player as ScreenPlayer | undefined;
   }
-  private get tv(): TvMirror | undefined {
-    return this.utility.controls.tvChannels as TvMirror | undefined;
+  private get tv(): TvChannelsControl | undefined {
+    return this.utility.controls.tvChannels;
   }
   get columns(): HomeColumn[] {
     return this.state.columnsVodData as HomeColumn[];
@@ -75,20 +62,22 @@ export class HomeCtrl {
 
   // --- set-up and page entry ------------------------------------------------------------------------
 
+  initialize(startingPage: StartingPageName): void {
+    this.initializeHome(startingPage);
+  }
+
+  /** `startPage` names the page the load opens on; only the pages with a mini player start the channel. */
   initializeHome(startPage: string): void {
-    this.utility.controls.home = this as unknown as Record<string, unknown>;
+    this.utility.controls.home = this;
     this.resetForCatalog();
-    const noPlay = startPage !== "home" && startPage !== "tv_channels";
-    this.loadChannels(noPlay);
-    this.fillWithoutScreens();
+    const start = pageByStartingName(startPage);
+    this.loadChannels(!start || !hasMiniPlayer(start.name));
     this.refreshHomeVods();
-    if (!this.subscribed) {
-      this.subscribed = true;
-      this.utility.onPage((page, previous) => {
-        if (page === "home") this.utility.refresh(() => this.onEnter(previous));
-      });
-    }
     this.refreshExpiredEpg();
+  }
+
+  enterPage(previous: PageName): void {
+    this.utility.refresh(() => this.onEnter(previous));
   }
 
   private resetForCatalog(): void {
@@ -103,21 +92,7 @@ export class HomeCtrl {
     this.hoveredVodsCounters = [0, 0, 0];
   }
 
-  /** The movies and series screens fill the columns at their set-up; while one is missing, fill for it. */
-  private fillWithoutScreens(): void {
-    const controls = this.utility.controls;
-    const movies = controls.movies as ContentScreen | undefined;
-    const series = controls.series as ContentScreen | undefined;
-    if (typeof movies?.initializeMovies !== "function") {
-      const newest = [...(this.state.allMovies as Poster[])].sort(
-        (a, b) => (Number(b.added) || 0) - (Number(a.added) || 0),
-      );
-      this.rows.fillHomeMovies(newest);
-    }
-    if (typeof series?.initializeSeries !== "function") this.rows.fillHomeSeries(this.state.allSeries as Poster[]);
-  }
-
-  private onEnter(previous: string): void {
+  private onEnter(previous: PageName): void {
     const player = this.player;
     player?.switchPlayer?.(player.getType?.("home"));
     this.refreshFooter();
@@ -217,7 +192,7 @@ export class HomeCtrl {
     this.selectedChannel = channel;
     const tv = this.tv;
     // The TV channels screen follows quietly; it told us itself when it already has this channel.
-    if (tv && !sameId(tv.selectedChannel?.id, channel.id)) tv.selectChannel?.(channel.id, true, true, true);
+    if (tv && !sameId(tv.selectedChannel.id, channel.id)) tv.selectChannel(channel.id, true, true, true);
     if (!noPlay) this.startSelectedChannel();
   }
 
@@ -282,19 +257,19 @@ export class HomeCtrl {
 
   selectMovie(item: Poster | undefined, columnId?: unknown): void {
     if (!item) return;
-    const options: Record<string, boolean> =
+    const options: LoadContentOptions =
       columnId === PSEUDO.continueWatching ? { play: true, force_continue_watching: true } : {};
     const controls = this.utility.controls;
     if (item.series_id !== undefined && item.series_id !== null) {
       const index = (this.state.allSeries as Poster[]).indexOf(item);
-      this.utility.switchPage(3);
-      (controls.series as ContentScreen | undefined)?.loadContent?.(index, options);
+      this.utility.switchPage(PAGE.series.index);
+      controls.series?.loadContent(index, options);
       return;
     }
     const open = () => {
       const index = (this.state.allMovies as Poster[]).indexOf(item);
-      this.utility.switchPage(2);
-      (controls.movies as ContentScreen | undefined)?.loadContent?.(index, options);
+      this.utility.switchPage(PAGE.movies.index);
+      controls.movies?.loadContent(index, options);
     };
     if (item.age_restricted !== true) {
       open();
@@ -389,11 +364,11 @@ export class HomeCtrl {
       const source = this.state.selectedList?.epg_type;
       const fromProvider = sameId(source, 1) || sameId(source, 2);
       if (fromProvider && tv.selectedChannel) {
-        const found = getCurrentEpg(tv.selectedChannelEpg ?? [], -1, now);
+        const found = getCurrentEpg(tv.selectedChannelEpg, -1, now);
         tv.selectedChannel.current_epg = found.current;
         tv.selectedChannel.next_epg = found.next;
       }
-      tv.refreshEpgList?.(fromProvider);
+      tv.refreshEpgList(fromProvider);
     }
     this.scheduleNextEpgRefresh(nextEpgRefreshDelay(earliest, now));
   }
@@ -432,10 +407,10 @@ export class HomeCtrl {
         this.utility.openFullscreen();
         return;
       case "yellow":
-        this.main?.select(1);
+        this.main?.select(PAGE.tvChannels.index);
         return;
       case "green":
-        this.main?.select(2);
+        this.main?.select(PAGE.movies.index);
         return;
       case "red":
         if (this.isContinueWatchingFocused()) this.removeFromContinueWatching();

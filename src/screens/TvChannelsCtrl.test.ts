@@ -3,6 +3,7 @@ import { type App, createApp } from "../app.ts";
 import { utf8ToBase64 } from "../platform/base64.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
+import type { PageName } from "../shell/pages.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { Channel, TvChannelsCtrl } from "./TvChannelsCtrl.ts";
 
@@ -88,7 +89,7 @@ async function start(fixture: Fixture = {}): Promise<void> {
   await flush();
 }
 
-async function enter(from: string): Promise<void> {
+async function enter(from: PageName): Promise<void> {
   app.utility.currentPage = from;
   app.utility.switchPage(1);
   await flush();
@@ -128,7 +129,7 @@ afterEach(() => {
 });
 
 describe("entering the page", () => {
-  it.each([
+  it.each<[PageName, number]>([
     ["home", 0],
     ["movies", 1],
     ["series", 1],
@@ -314,13 +315,13 @@ describe("categories and favourites", () => {
     key("down");
     key("down");
     key("yellow");
-    expect(tv.categoriesOpen).toBe(true);
+    expect(tv.categoriesOn).toBe(true);
     key("down");
     key("down");
     key("down");
     key("down");
     key("enter");
-    expect(tv.categoriesOpen).toBe(false);
+    expect(tv.categoriesOn).toBe(false);
     expect(tv.selectedCategory.category_name).toBe("Kids");
     expect([tv.currentChannelsPage, tv.hoveredChannelCounter]).toEqual([0, 0]);
     expect(tv.selectedChannel.id).toBe(1);
@@ -391,6 +392,19 @@ describe("search", () => {
     await flush();
     expect(tv.searchActive).toBe(false);
     expect(document.getElementById("tv_channels_search")).toBeNull();
+  });
+
+  it("while the field is open only Cancel, Back, Esc and Red reach the screen, and they close it", async () => {
+    await start();
+    await enter("movies");
+    key("red");
+    await flush();
+    const before = [tv.horizontalPosition, tv.hoveredChannelCounter, tv.categoriesOn];
+    for (const name of ["down", "left", "yellow", "enter"]) key(name);
+    expect([tv.horizontalPosition, tv.hoveredChannelCounter, tv.categoriesOn]).toEqual(before);
+    expect(tv.searchActive).toBe(true);
+    key("red");
+    expect(tv.searchActive).toBe(false);
   });
 });
 

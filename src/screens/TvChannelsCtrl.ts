@@ -3,9 +3,11 @@
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
 import { getCurrentEpg } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
+import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
 import type { EpgEntry as PopupEntry } from "../shell/epg-popup.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { PageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
@@ -35,27 +37,10 @@ export type GuideEntry = EpgEntry & {
   hasTimeShift?: boolean;
 };
 
-/** What the screen asks of the fullscreen overlay, when it exists. */
-interface FullscreenOverlay {
-  currentMedia?: unknown;
-  closeAllMenus?(): void;
-  refreshMedia?(): void;
-}
-
-interface HomeMirror {
-  selectChannel?(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
-  initializeHome?: unknown;
-}
-
-interface HeartbeatWithContent {
-  offset?: unknown;
-  content?: { category?: { set(type: unknown, id: unknown): void } };
-}
-
 const isRestricted = (channel: Channel) => channel.age_restricted === true;
 const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
 
-export class TvChannelsCtrl {
+export class TvChannelsCtrl implements TvChannelsControl {
   horizontalPosition = 1;
   loadedChannels: Channel[] = [];
   shownChannels: Channel[] = [];
@@ -82,7 +67,6 @@ export class TvChannelsCtrl {
   /** The page area is held still while the on-screen keyboard is up. */
   pageLocked = false;
 
-  private subscribed = false;
   private epgRequestToken: object | undefined;
 
   constructor(
@@ -90,28 +74,25 @@ export class TvChannelsCtrl {
     readonly state: ViewState,
     private readonly doc?: Document,
   ) {
-    utility.controls.tvChannels = this as unknown as Record<string, unknown>;
+    utility.controls.tvChannels = this;
   }
 
-  // The dispatcher's names for the two modes that take keys before the columns.
+  /** The search field has the keys (the shell blurs it at Enter). */
   get searchActive(): boolean {
     return this.searchOn;
   }
-  get categoriesOpen(): boolean {
-    return this.categoriesOn;
-  }
 
   get main(): MainCtrl | undefined {
-    return this.utility.controls.main as unknown as MainCtrl | undefined;
+    return this.utility.controls.main;
   }
   private get player(): ScreenPlayer | undefined {
     return this.utility.player as ScreenPlayer | undefined;
   }
-  private get overlay(): FullscreenOverlay | undefined {
-    return this.utility.controls.player as FullscreenOverlay | undefined;
+  private get overlay(): FullscreenControl | undefined {
+    return this.utility.controls.player;
   }
-  private get heartbeat(): HeartbeatWithContent | undefined {
-    return this.utility.heartbeat as HeartbeatWithContent | undefined;
+  private get heartbeat() {
+    return this.utility.heartbeat;
   }
   private t(key: string, fallback: string): string {
     return this.utility.t(key, fallback);
@@ -119,25 +100,22 @@ export class TvChannelsCtrl {
 
   // --- set-up and page entry ------------------------------------------------------------------------
 
+  initialize(): void {
+    this.initializeChannels();
+  }
+
   initializeChannels(): void {
-    this.utility.controls.tvChannels = this as unknown as Record<string, unknown>;
+    this.utility.controls.tvChannels = this;
     this.resetForCatalog();
     this.loadLiveStreams(null);
     if (this.state.channelCategories.length > 0) this.paginateCategories("refresh");
     this.restoreStoredCategory();
     // Without a home screen nobody picks the opening channel: pick it as the home screen would.
-    const home = this.utility.controls.home as HomeMirror | undefined;
-    if (!home?.initializeHome && this.loadedChannels.length > 0) {
+    if (!this.utility.controls.home && this.loadedChannels.length > 0) {
       const last = this.utility.channelsHistory?.getLastChannel();
       const fromHistory = this.loadedChannels.find((channel) => sameId(channel.stream_id, last));
       this.selectChannel((fromHistory ?? this.loadedChannels[0])?.id, true, true, true);
       this.paginateData("sync");
-    }
-    if (!this.subscribed) {
-      this.subscribed = true;
-      this.utility.onPage((page, previous) => {
-        if (page === "tvChannels") this.utility.refresh(() => this.onEnter(previous));
-      });
     }
   }
 
@@ -176,7 +154,11 @@ export class TvChannelsCtrl {
     if (position >= 0) this.selectCategory(position, true);
   }
 
-  private onEnter(previous: string): void {
+  enterPage(previous: PageName): void {
+    this.utility.refresh(() => this.onEnter(previous));
+  }
+
+  private onEnter(previous: PageName): void {
     const player = this.player;
     player?.switchPlayer?.(player.getType?.("tvChannels"));
     this.setFooter();
@@ -260,7 +242,7 @@ export class TvChannelsCtrl {
     this.selectedCategory = category;
     this.loadLiveStreams(category.category_id);
     this.categoriesOn = false;
-    if (!quiet) this.heartbeat?.content?.category?.set(0, category.category_id);
+    if (!quiet) this.heartbeat?.content.category.set(0, category.category_id);
   }
 
   private favoritesCategory(): Category | undefined {
@@ -370,7 +352,7 @@ export class TvChannelsCtrl {
 
   private takeSelection(channel: Channel, noPlay: boolean, fromHome: boolean): void {
     this.selectedChannel = channel;
-    if (!fromHome) (this.utility.controls.home as HomeMirror | undefined)?.selectChannel?.(channel.id, true, true);
+    if (!fromHome) this.utility.controls.home?.selectChannel(channel.id, true, true);
     if (!noPlay) this.startSelectedChannel();
   }
 
@@ -504,8 +486,8 @@ export class TvChannelsCtrl {
     const overlay = this.overlay;
     if (this.player?.playerFullscreen && overlay) {
       overlay.currentMedia = "timeshift";
-      overlay.closeAllMenus?.();
-      overlay.refreshMedia?.();
+      overlay.closeAllMenus();
+      overlay.refreshMedia();
     } else {
       this.utility.openFullscreen();
     }
@@ -525,7 +507,7 @@ export class TvChannelsCtrl {
       return;
     }
     this.selectChannel(this.selectedChannel.id);
-    if (this.player?.playerFullscreen) this.overlay?.refreshMedia?.();
+    if (this.player?.playerFullscreen) this.overlay?.refreshMedia();
   }
 
   // --- favourites -------------------------------------------------------------------------------------
@@ -667,6 +649,15 @@ export class TvChannelsCtrl {
   }
 
   keyHandler(key: string): void {
+    // The search field and the categories popup take the keys before the columns.
+    if (this.searchOn) {
+      if (key === "cancel" || key === "back" || key === "esc" || key === "red") this.turnOffSearch();
+      return;
+    }
+    if (this.categoriesOn) {
+      this.categoriesKeyHandler(key);
+      return;
+    }
     if (this.player?.playerFullscreen) {
       this.fullscreenKey(key);
       return;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
+import { stubControl } from "./controls.test-support.ts";
+import type { FullscreenControl, MoviesControl, TvChannelsControl } from "./controls.ts";
 import type { NavItem } from "./MainCtrl.ts";
 import type { PinResult } from "./pin.ts";
 import { readSettings } from "./settings.ts";
@@ -66,19 +68,15 @@ describe("PIN pad", () => {
 });
 
 describe("channel-number popup", () => {
-  let selectChannel: ReturnType<typeof vi.fn>;
-  let paginateData: ReturnType<typeof vi.fn>;
-  let screen: {
-    selectedChannel: { id: unknown };
-    selectChannel: typeof selectChannel;
-    paginateData: typeof paginateData;
-  };
+  let selectChannel: ReturnType<typeof vi.fn<TvChannelsControl["selectChannel"]>>;
+  let paginateData: ReturnType<typeof vi.fn<TvChannelsControl["paginateData"]>>;
+  let screen: TvChannelsControl;
 
   beforeEach(() => {
     app.viewState.allChannels = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `Channel ${i + 1}` }));
     selectChannel = vi.fn();
     paginateData = vi.fn();
-    screen = { selectedChannel: { id: 5 }, selectChannel, paginateData };
+    screen = stubControl<TvChannelsControl>({ selectedChannel: { id: 5 }, selectChannel, paginateData });
     app.utility.controls.tvChannels = screen;
     app.utility.currentPage = "tvChannels";
   });
@@ -121,7 +119,11 @@ describe("channel-number popup", () => {
   });
 
   it("selects the playing channel again while it plays from the archive, and updates the overlay", () => {
-    const overlay = { refreshMedia: vi.fn(), selectChannelsCategory: vi.fn(), selectedChannelsCategory: { id: 3 } };
+    const overlay = stubControl<FullscreenControl>({
+      refreshMedia: vi.fn(),
+      selectChannelsCategory: vi.fn(),
+      selectedChannelsCategory: { id: 3 },
+    });
     app.utility.controls.player = overlay;
     app.utility.currentMedia = "timeshift";
     type("5");
@@ -226,7 +228,7 @@ describe("EPG popup", () => {
   const now = () => Math.floor(Date.now() / 1000);
   const channelScreen = (channel: Record<string, unknown> | null) => {
     const selectEpg = vi.fn();
-    app.utility.controls.tvChannels = { selectedChannel: channel, selectEpg };
+    app.utility.controls.tvChannels = stubControl<TvChannelsControl>({ selectedChannel: channel ?? {}, selectEpg });
     app.utility.currentPage = "tvChannels";
     return selectEpg;
   };
@@ -292,7 +294,11 @@ describe("search and selection menus", () => {
   it("search: Left and Right stay within the three options; Enter switches page and turns the search on later", () => {
     const turnOnSearch = vi.fn();
     const closeContent = vi.fn();
-    app.utility.controls.movies = { content: { selected: { id: 1 } }, closeContent, turnOnSearch };
+    app.utility.controls.movies = stubControl<MoviesControl>({
+      content: { selected: { id: 1 } },
+      closeContent,
+      turnOnSearch,
+    });
     app.main.openSearch();
     for (const key of ["left", "right", "right", "right"]) app.main.searchMenuKeyHandler(key);
     expect(app.main.searchMenuIndex).toBe(2);

@@ -2,6 +2,7 @@
 // main and exit popups, the selection menu, the footer clicks, the loading screen and the shared popups
 // (PIN pad, EPG popup, channel-number popup, whose logic lives in their own modules).
 import * as session from "../account/session.ts";
+import type { ProfileShared } from "../account/subusers-host.ts";
 import { makePlaceholders, type Placeholders } from "../views/images.ts";
 import {
   type ChannelPopupState,
@@ -9,6 +10,7 @@ import {
   channelPopupKeyHandler,
   closeChannelPopup,
 } from "./channel-popup.ts";
+import { searchScreen } from "./controls.ts";
 import {
   closeEpgPopup,
   type EpgEntry,
@@ -17,6 +19,7 @@ import {
   scrollEpgDescription,
   viewEpg,
 } from "./epg-popup.ts";
+import { PAGE, type ScreenPageName, SEARCH_PAGES } from "./pages.ts";
 import { openPin, type PinCallback, type PinPadState, pinKeyHandler } from "./pin.ts";
 import type { PostFailure } from "./requests.ts";
 import type { Utility } from "./Utility.ts";
@@ -48,8 +51,8 @@ type ColourKey = FooterCommand["command"];
 export type HostedView = () => unknown;
 
 export interface MainViewSlots {
-  /** The six page templates, by page index (home, TV channels, movies, series, settings, notifications). */
-  pages: Array<HostedView | undefined>;
+  /** The page templates, by page name; a page without its screen yet has none. */
+  pages: Partial<Record<ScreenPageName, HostedView>>;
   loginPopup?: HostedView;
   subUsers?: HostedView;
   fullscreen?: HostedView;
@@ -58,6 +61,8 @@ export interface MainViewSlots {
 export interface MainCtrlOptions {
   /** The page's document, for the splash image; absent in logic tests. */
   document?: Document;
+  /** Runs the loading pipeline (built after the main frame, which it reports to). */
+  startLoading?: () => void;
 }
 
 function answerHasError(answer: Record<string, unknown>): boolean {
@@ -65,13 +70,7 @@ function answerHasError(answer: Record<string, unknown>): boolean {
   return error !== undefined && error !== null && error !== "" && error !== false;
 }
 
-interface SearchTarget {
-  content?: { selected?: unknown };
-  closeContent?: () => void;
-  turnOnSearch?: () => void;
-}
-
-export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelPopupState {
+export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelPopupState, ProfileShared {
   selectedIndex = 0;
   hoveredIndex: NavItem = 0;
   navBarHovered = false;
@@ -128,9 +127,14 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   /** Pictures shown when an item has none or its picture fails to load. */
   readonly placeholders: Placeholders;
   /** Templates of the screens the main view hosts; each screen's module fills its slot. */
-  readonly views: MainViewSlots = { pages: [] };
+  readonly views: MainViewSlots = { pages: {} };
   /** Replaces the returning to the profile screen (tests and harness pages set it). */
   onSwitchSubusers: (() => void) | undefined;
+
+  // The profile screen's state that outlives each showing of it.
+  currentSubUserIndex = -1;
+  deadLine: number | null = null;
+  autoLogSubUserDone = false;
 
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -149,7 +153,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
 
   /** Registers the main frame, starts the clock and runs the start-up login. */
   init(): void {
-    this.utility.controls.main = this as unknown as Record<string, unknown>;
+    this.utility.controls.main = this;
     this.setTime();
     this.startupLogin();
   }
@@ -335,6 +339,11 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
 
   // --- loading screen ---------------------------------------------------------------------------------
 
+  /** Loads the catalog of the selected list. */
+  startLoading(): void {
+    this.options.startLoading?.();
+  }
+
   showLoading(): void {
     this.utility.refresh(() => {
       this.loadingScreenActive = true;
@@ -477,7 +486,8 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   /** Switches page, unless the provider has no movies (2) or no series (3). */
   select(index: number): void {
     const empty =
-      (index === 2 && this.state.allMovies.length === 0) || (index === 3 && this.state.allSeries.length === 0);
+      (index === PAGE.movies.index && this.state.allMovies.length === 0) ||
+      (index === PAGE.series.index && this.state.allSeries.length === 0);
     if (empty) {
       this.showPopup({
         title: this.utility.t("info", "Info"),
@@ -523,26 +533,22 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
 
   focusSearchOption(index: number): void {
     this.utility.refresh(() => {
-      this.searchMenuIndex = Math.max(0, Math.min(2, index));
+      this.searchMenuIndex = Math.max(0, Math.min(SEARCH_PAGES.length - 1, index));
     });
   }
 
   selectSearchOption(index: number): void {
-    const page = index + 1;
-    const name = this.utility.pages[page];
-    if (index < 0 || index > 2 || !name) return;
+    const page = SEARCH_PAGES[index];
+    if (!page) return;
     this.closeSearchMenu();
-    const target = this.utility.controls[name] as SearchTarget | undefined;
-    if (target?.content?.selected) target.closeContent?.();
-    this.utility.switchPage(page);
-    this.later(SEARCH_OPEN_DELAY_MS, () => {
-      const screen = this.utility.controls[name] as SearchTarget | undefined;
-      screen?.turnOnSearch?.();
-    });
+    const target = searchScreen(this.utility.controls, page.name);
+    if (target && "content" in target && target.content.selected) target.closeContent();
+    this.utility.switchPage(page.index);
+    this.later(SEARCH_OPEN_DELAY_MS, () => searchScreen(this.utility.controls, page.name)?.turnOnSearch());
   }
 
   searchMenuKeyHandler(key: string): void {
-    if (key === "right") this.searchMenuIndex = Math.min(2, this.searchMenuIndex + 1);
+    if (key === "right") this.searchMenuIndex = Math.min(SEARCH_PAGES.length - 1, this.searchMenuIndex + 1);
     else if (key === "left") this.searchMenuIndex = Math.max(0, this.searchMenuIndex - 1);
     else if (key === "enter") this.selectSearchOption(this.searchMenuIndex);
     else if (key === "back" || key === "esc") this.closeSearchMenu();
@@ -620,8 +626,8 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
     if (!entry) return;
     clearTimeout(this.epgAutoCloseTimeout);
     this.epgAutoCloseTimeout = undefined;
-    const screen = this.utility.controls.tvChannels as { selectEpg?: (entry: EpgEntry) => void } | undefined;
-    this.utility.refresh(() => screen?.selectEpg?.(entry));
+    const screen = this.utility.controls.tvChannels;
+    this.utility.refresh(() => screen?.selectEpg(entry));
   }
 
   epgKeyHandler(key: string): void {

@@ -10,15 +10,26 @@ import {
   type TranslationTable,
   translationTables,
 } from "../resources/locales/index.ts";
+import type { Heartbeat } from "../sync/heartbeat.ts";
 import type { PersonalLists } from "../sync/personal-lists.ts";
+import { Controls, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
 import * as format from "./format.ts";
+import type { MainCtrl } from "./MainCtrl.ts";
+import {
+  hasMiniPlayer,
+  LOADING_PAGE,
+  PAGES,
+  type PageName,
+  pageByIndex,
+  pageByName,
+  type ScreenPageName,
+} from "./pages.ts";
 import { type FormFields, type PostFailure, type RequestHandle, RequestLayer, type XtreamAnswer } from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import { Storage } from "./storage.ts";
-import type { FooterCommand, ListRecord, MainFrame, PlayerInfo, ProfileRecord, ViewState } from "./view-state.ts";
+import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, ViewState } from "./view-state.ts";
 
-export const PAGES = ["home", "tvChannels", "movies", "series", "settings", "notifications"] as const;
-export type PageName = (typeof PAGES)[number] | "loading";
+export type { PageName } from "./pages.ts";
 
 export interface UserPreferences {
   streamCodec: number | string;
@@ -38,22 +49,11 @@ export interface DeviceDescription {
   serial?: string;
 }
 
-/** A screen controller as the registry holds it. */
-export type Controller = Record<string, unknown> & object;
+export { Controls } from "./controls.ts";
 
-export interface Controls {
-  current?: Controller;
-  subUsers?: Controller;
-  main?: Controller;
-  home?: Controller;
-  tvChannels?: Controller;
-  movies?: Controller;
-  series?: Controller;
-  player?: Controller;
-  loginPopup?: Controller;
-  notifications?: Controller;
-  settings?: Controller;
-  [slot: string]: Controller | undefined;
+/** The profile screen as the shell shows it: created anew at each showing. */
+export interface ProfileScreen extends SubUsersControl {
+  show(): void;
 }
 
 /** What the shell calls on the player coordinator. */
@@ -96,13 +96,13 @@ export interface KeyHoldState {
   downHandled: boolean;
 }
 
-type PageListener = (page: string, previousPage: string) => void;
+type PageListener = (page: PageName, previousPage: PageName) => void;
 
 export class Utility {
-  readonly pages: readonly string[] = PAGES;
-  currentPage: string = "loading";
-  previousPage: string = "loading";
-  controls: Controls = {};
+  readonly pages: readonly ScreenPageName[] = PAGES;
+  currentPage: PageName = LOADING_PAGE;
+  previousPage: PageName = LOADING_PAGE;
+  readonly controls = new Controls();
   currentMedia = "none";
   availableLanguages: LanguageRecord[] = [];
   savedLanguage: string | null = null;
@@ -130,7 +130,7 @@ export class Utility {
   // Handed in by the composition root.
   viewState: ViewState | undefined;
   player: ShellPlayer | undefined;
-  heartbeat: ShellHeartbeat | undefined;
+  heartbeat: Heartbeat | undefined;
   keyInput: ShellKeyInput | undefined;
   /** The one-time-code poll of the login popup. */
   polling: { start(...args: never[]): void; stop(): void } | undefined;
@@ -139,6 +139,8 @@ export class Utility {
   channelsHistory: PersonalLists["channelsHistory"] | undefined;
   /** Leaves the loaded content and, unless the flag is true, loads it again (the heartbeat's). */
   refreshContent: ((noReload?: boolean) => void) | undefined;
+  /** Builds the profile screen for one showing (the profile screen is created after the shell). */
+  createSubUsers: (() => ProfileScreen) | undefined;
 
   private readonly pageListeners: PageListener[] = [];
   private refreshing = false;
@@ -201,8 +203,8 @@ export class Utility {
 
   // --- the main frame and the view refresh -------------------------------------------------------------
 
-  get main(): MainFrame | undefined {
-    return this.controls.main as MainFrame | undefined;
+  get main(): MainCtrl | undefined {
+    return this.controls.main;
   }
 
   /** Sets the function that renders the main view. */
@@ -304,8 +306,9 @@ export class Utility {
     return stored && stored !== "" ? stored : this.macAddress;
   }
 
-  getCurrentMedia(): Controller | undefined {
-    return this.controls[this.currentPage];
+  /** The screen of the current page. */
+  getCurrentMedia(): PageScreen | undefined {
+    return this.controls.page(this.currentPage);
   }
 
   getPlayerInfo(): PlayerInfo {
@@ -334,11 +337,19 @@ export class Utility {
   }
 
   switchPage(index: number, silent = false): void {
-    const oldIndex = this.main?.selectedIndex ?? this.pages.indexOf(this.currentPage);
+    const entry = pageByIndex(index);
+    const oldIndex = this.main?.selectedIndex ?? pageByName(this.currentPage)?.index ?? -1;
+    const oldEntry = pageByIndex(oldIndex);
     this.previousPage = this.currentPage;
-    this.currentPage = this.pages[index] ?? this.currentPage;
-    this.controls.current = this.controls[this.currentPage];
+    if (entry) this.currentPage = entry.name;
+    this.controls.current = this.controls.page(this.currentPage);
     if (!silent) {
+      const screen = this.controls.current;
+      try {
+        screen?.enterPage(this.previousPage);
+      } catch (error) {
+        this.log(`[shell] page event ${this.currentPage} failed: ${String(error)}`);
+      }
       for (const listener of [...this.pageListeners]) {
         try {
           listener(this.currentPage, this.previousPage);
@@ -347,7 +358,7 @@ export class Utility {
         }
       }
     }
-    this.moveActiveMark(`nav_item_${oldIndex}`, `nav_item_${index}`);
+    this.moveActiveMark(`nav_item_${oldEntry?.navItem ?? oldIndex}`, `nav_item_${entry?.navItem ?? index}`);
     this.moveActiveMark(`page_${oldIndex}`, `page_${index}`);
     this.refresh(() => {
       const main = this.main;
@@ -356,8 +367,7 @@ export class Utility {
         main.hoveredIndex = index;
       }
     });
-    const page = this.currentPage;
-    if (page === "home" || page === "tvChannels") {
+    if (hasMiniPlayer(this.currentPage)) {
       this.followUp(() => {
         if (!this.player?.playerFullscreen) this.player?.setDisplayView?.("mini");
       });
@@ -384,7 +394,7 @@ export class Utility {
   }
 
   openFullscreen(): void {
-    if (!["home", "tvChannels", "movies", "series"].includes(this.currentPage)) return;
+    if (!pageByName(this.currentPage)?.plays) return;
     const player = this.player;
     if (!player) return;
     player.setDisplayView?.("fullscreen");
@@ -395,8 +405,7 @@ export class Utility {
 
   closeFullscreen(): void {
     this.refresh(() => {
-      const overlay = this.controls.player as { close?: () => void } | undefined;
-      overlay?.close?.();
+      this.controls.player?.close();
     });
   }
 
@@ -430,8 +439,7 @@ export class Utility {
     if (!active) {
       this.main?.closeNavbar?.();
       this.heartbeat?.connection.close();
-      const home = this.controls.home as { stopEpgRefresh?: () => void } | undefined;
-      home?.stopEpgRefresh?.();
+      this.controls.home?.stopEpgRefresh();
       if (this.player) this.player.playerFullscreen = false;
       this.viewState?.resetUserInfo();
       this.setFooter([]);
@@ -453,22 +461,31 @@ export class Utility {
   closeLoginPopup(): void {
     this.refresh(() => {
       if (this.main) this.main.loginPopupState = false;
-      const popup = this.controls.loginPopup as { loadingInProgress?: boolean } | undefined;
+      const popup = this.controls.loginPopup;
       if (popup) popup.loadingInProgress = false;
     });
   }
 
+  /** Shows the profile screen, built anew for this showing, or hides it and lets it go. */
   toggleSubUsers(show: boolean): void {
     this.refresh(() => {
       if (this.main) this.main.displaySubUsers = show;
     });
+    if (!show) {
+      this.controls.subUsers = undefined;
+      return;
+    }
+    const screen = this.createSubUsers?.();
+    if (!screen) return;
+    this.controls.subUsers = screen;
+    this.refresh(() => screen.show());
   }
 
   /** Logout of the account; the composition root hands in the session's logout. */
   logout: () => Promise<void> = () => Promise.resolve();
 
   startLoading(): void {
-    this.main?.startLoading?.();
+    this.main?.startLoading();
   }
 
   /** Exit: closes the heartbeat connection, releases the player, then ends the application. */
@@ -591,8 +608,7 @@ export class Utility {
       try {
         const enter = this.platform.keyCodes.enter ?? [];
         if (!enter.includes(event.keyCode)) return;
-        const screen = this.controls[this.currentPage] as { searchActive?: boolean } | undefined;
-        if (["tvChannels", "movies", "series"].includes(this.currentPage) && screen?.searchActive) {
+        if (searchScreen(this.controls, this.currentPage)?.searchActive) {
           (doc.activeElement as HTMLElement | null)?.blur();
         }
       } catch (error) {

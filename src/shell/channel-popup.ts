@@ -1,5 +1,6 @@
 // The channel-number popup: up to five typed digits name a channel by its position in the catalog; 1.5 s
 // after the last digit the current screen selects it.
+import { channelScreen } from "./controls.ts";
 import { sameId } from "./format.ts";
 import type { Utility } from "./Utility.ts";
 import type { ViewState } from "./view-state.ts";
@@ -14,19 +15,6 @@ export interface ChannelPopupState {
   channelPopupNum: string;
   channelPopupName: string;
   channelPopupTimeout: ReturnType<typeof setTimeout> | undefined;
-}
-
-interface ChannelScreen {
-  selectedChannel?: { id?: unknown } | null;
-  selectChannel?: (id: unknown, noPlay: boolean, quiet: boolean, fromHome: boolean) => void;
-  paginateData?: (mode: string) => void;
-}
-
-interface FullscreenOverlay {
-  refreshMedia?: (keepProgress?: boolean) => void;
-  selectChannelsCategory?: (category: unknown) => void;
-  selectedChannelsCategory?: unknown;
-  refreshEPG?: () => void;
 }
 
 function channelAt(state: ViewState, number: string): Record<string, unknown> | undefined {
@@ -59,17 +47,17 @@ function selectTyped(popup: ChannelPopupState): void {
   popup.channelPopupName = "";
   popup.channelPopup = false;
   if (!channel) return;
-  const screen = utility.getCurrentMedia() as ChannelScreen | undefined;
+  const screen = channelScreen(utility.controls, utility.currentPage);
   const wasTimeshift = utility.currentMedia === "timeshift";
-  if (sameId(screen?.selectedChannel?.id, channel.id) && !wasTimeshift) return;
-  screen?.selectChannel?.(channel.id, false, false, false);
-  const overlay = utility.controls.player as FullscreenOverlay | undefined;
+  if (sameId(screen?.selectedChannel.id, channel.id) && !wasTimeshift) return;
+  screen?.selectChannel(channel.id, false, false, false);
+  const overlay = utility.controls.player;
   if (overlay) {
-    if (wasTimeshift) overlay.refreshMedia?.();
-    overlay.selectChannelsCategory?.(overlay.selectedChannelsCategory);
-    if (utility.currentMedia === "live") overlay.refreshEPG?.();
+    if (wasTimeshift) overlay.refreshMedia();
+    overlay.selectChannelsCategory(overlay.selectedChannelsCategory);
+    if (utility.currentMedia === "live") overlay.refreshEPG();
   }
-  screen?.paginateData?.("sync");
+  screen?.paginateData("sync");
 }
 
 export function closeChannelPopup(popup: ChannelPopupState): void {

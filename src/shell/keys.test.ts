@@ -1,24 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
-import { KeyInput, type KeyMainFrame } from "./keys.ts";
+import { stubControl } from "./controls.test-support.ts";
+import type { FullscreenControl, SubUsersControl, TvChannelsControl } from "./controls.ts";
+import { KeyInput } from "./keys.ts";
+import type { MainCtrl } from "./MainCtrl.ts";
 import { readSettings } from "./settings.ts";
 
 const CODES = { enter: 13, down: 40, up: 38, back: 8, exit: 10182, volume_up: 447, red: 403, menu: 93 };
 
-function setup(page = "tvChannels") {
+function setup() {
   const platform = createSimPlatform();
   const app = createApp(platform, readSettings({}), { log: () => {} });
   const utility = app.utility;
   const calls: string[] = [];
-  const main: KeyMainFrame & Record<string, unknown> = {
+  const main = stubControl<MainCtrl>({
     footerCommands: [{ command: "red", text: "Fav" }],
     volume: 70,
     showVolume: false,
     footer: { red: "", green: "", yellow: "", blue: "" },
     showExitPopup: () => {
       calls.push("exitPopup");
-      main.mainPopup = { display: true };
+      main.mainPopup.display = true;
+    },
+    mainPopup: {
+      display: false,
+      title: "",
+      message: "",
+      button_position: 0,
+      buttons_count: 0,
+      button_events: [],
+      button_texts: [],
     },
     mainPopupKeyHandler: (key) => calls.push(`popup:${key}`),
     openSelectionMenu: () => {
@@ -27,11 +39,11 @@ function setup(page = "tvChannels") {
     },
     selectionMenuKeyHandler: (key) => calls.push(`selection:${key}`),
     navBarKeyHandler: (key) => calls.push(`navbar:${key}`),
-  };
+  });
   utility.controls.main = main;
-  utility.currentPage = page;
-  const screen = { keyHandler: (key: string) => calls.push(`page:${key}`), isWaiting: false };
-  utility.controls[page] = screen;
+  utility.currentPage = "tvChannels";
+  const screen = stubControl<TvChannelsControl>({ keyHandler: (key: string) => calls.push(`page:${key}`) });
+  utility.controls.tvChannels = screen;
   const input = new KeyInput(utility);
   utility.keyInput = input;
   const press = (name: keyof typeof CODES, holdMs = 50) => {
@@ -54,7 +66,9 @@ describe("OK long press", () => {
     const { utility, calls, press } = setup();
     if (fullscreen) {
       utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
-      utility.controls.player = { keyHandler: (key: string) => calls.push(`overlay:${key}`) };
+      utility.controls.player = stubControl<FullscreenControl>({
+        keyHandler: (key: string) => calls.push(`overlay:${key}`),
+      });
     }
     press("enter", hold);
     vi.advanceTimersByTime(2000);
@@ -94,11 +108,11 @@ describe("live full-screen Down long press", () => {
     const { utility, calls, press } = setup();
     utility.currentMedia = "live";
     utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
-    utility.controls.player = {
+    utility.controls.player = stubControl<FullscreenControl>({
       controlsVisible,
       keyHandler: (key: string) => calls.push(`overlay:${key}`),
       toggleEpgList: () => calls.push("toggleEpg"),
-    };
+    });
     press("down", hold);
     expect(calls).toEqual(expected);
   });
@@ -118,21 +132,22 @@ describe("dispatcher order", () => {
 
   it("Back never closes the main popup; volume keys never reach a popup", () => {
     const { app, main, input, calls } = setup();
-    main.mainPopup = { display: true };
+    main.mainPopup.display = true;
     input.keyHandler(CODES.back);
     expect(main.mainPopup.display).toBe(true);
     input.keyHandler(CODES.volume_up);
     expect(calls).toEqual(["popup:back"]);
-    expect((app.utility.controls.main as Record<string, unknown>).volume).toBe(75);
+    expect(app.utility.controls.main?.volume).toBe(75);
   });
 
   it("keys are lost while the profile screen waits for an answer", () => {
     const { utility, main, input, calls } = setup();
     main.displaySubUsers = true;
-    utility.controls.subUsers = { isWaiting: true, keyHandler: (key: string) => calls.push(`profiles:${key}`) };
+    const profiles = { isWaiting: true, keyHandler: (key: string) => calls.push(`profiles:${key}`) };
+    utility.controls.subUsers = stubControl<SubUsersControl>(profiles);
     input.keyHandler(CODES.down);
     expect(calls).toEqual([]);
-    (utility.controls.subUsers as { isWaiting: boolean }).isWaiting = false;
+    profiles.isWaiting = false;
     input.keyHandler(CODES.down);
     expect(calls).toEqual(["profiles:down"]);
   });
@@ -146,16 +161,6 @@ describe("dispatcher order", () => {
     };
     expect(() => input.keyHandler(CODES.up)).not.toThrow();
     expect(lines.some((line) => line.includes("broken screen"))).toBe(true);
-  });
-
-  it("the TV channels search takes every key but Cancel, Back, Esc and Red, which turn it off", () => {
-    const { utility, input, calls } = setup();
-    const screen = utility.controls.tvChannels as Record<string, unknown>;
-    screen.searchActive = true;
-    screen.turnOffSearch = () => calls.push("searchOff");
-    input.keyHandler(CODES.down);
-    input.keyHandler(CODES.red);
-    expect(calls).toEqual(["searchOff"]);
   });
 });
 

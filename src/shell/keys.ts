@@ -4,53 +4,11 @@
 // finally the current page. Errors inside handlers are swallowed (and logged): the key is lost, the app
 // goes on.
 import { logicalKey } from "../platform/web/keycodes.ts";
+import type { MainCtrl } from "./MainCtrl.ts";
 import type { Utility } from "./Utility.ts";
 
 export const LONG_PRESS_MS = 1000;
 export const VOLUME_STEP = 5;
-
-/** The main frame as the dispatcher sees it: popup flags and the popups' key handlers. */
-export interface KeyMainFrame {
-  searchMenuActive?: boolean;
-  mainPopup?: { display?: boolean };
-  requestLoading?: boolean;
-  pinActive?: boolean;
-  epgActive?: boolean;
-  channelPopup?: boolean;
-  selectionMenu?: boolean;
-  navBarHovered?: boolean;
-  footerCommands?: unknown[];
-  displaySubUsers?: boolean;
-  loginPopupState?: boolean;
-  volume?: number;
-  showExitPopup?(): void;
-  searchMenuKeyHandler?(key: string): void;
-  mainPopupKeyHandler?(key: string): void;
-  pinKeyHandler?(key: string): void;
-  epgKeyHandler?(key: string): void;
-  channelPopupAction?(digit: string): void;
-  closeChannelPopup?(): void;
-  openSelectionMenu?(): void;
-  selectionMenuKeyHandler?(key: string): void;
-  navBarKeyHandler?(key: string): void;
-}
-
-/** A screen controller's key handler; the page controllers name it `keyHandler`. */
-interface KeyScreen {
-  keyHandler?(key: string, code: number, event?: KeyboardEvent): void;
-  isWaiting?: boolean;
-  searchActive?: boolean;
-  categoriesOpen?: boolean;
-  turnOffSearch?(): void;
-  categoriesKeyHandler?(key: string): void;
-  continueWatchingFocused?(): boolean;
-  removeContinueWatchingItem?(): void;
-  epgListOpen?: boolean;
-  channelListOpen?: boolean;
-  controlsVisible?: boolean;
-  menuOpen?: boolean;
-  toggleEpgList?(): void;
-}
 
 /** Where the engines' volume is applied (the player coordinator offers none). */
 export interface VolumeControl {
@@ -63,12 +21,8 @@ export class KeyInput {
 
   constructor(private readonly utility: Utility) {}
 
-  private get main(): KeyMainFrame | undefined {
-    return this.utility.controls.main as KeyMainFrame | undefined;
-  }
-
-  private screen(slot: string): KeyScreen | undefined {
-    return this.utility.controls[slot] as KeyScreen | undefined;
+  private get main(): MainCtrl | undefined {
+    return this.utility.controls.main;
   }
 
   /** The logical name of a key code in the platform's table. */
@@ -86,7 +40,7 @@ export class KeyInput {
 
   /** Whether Down goes to the long-press rule: live TV full screen with neither overlay list open. */
   private liveFullscreenDown(): boolean {
-    const overlay = this.screen("player");
+    const overlay = this.utility.controls.player;
     return (
       this.isFullscreen() &&
       overlay !== undefined &&
@@ -111,9 +65,9 @@ export class KeyInput {
       hold.downHandled = false;
       hold.downTimeout = setTimeout(() => {
         hold.downTimeout = undefined;
-        const overlay = this.screen("player");
+        const overlay = this.utility.controls.player;
         if (hold.downTime > 0 && overlay?.controlsVisible && !overlay.menuOpen) {
-          this.utility.refresh(() => overlay.toggleEpgList?.());
+          this.utility.refresh(() => overlay.toggleEpgList());
           hold.downHandled = true;
         }
       }, LONG_PRESS_MS);
@@ -184,7 +138,7 @@ export class KeyInput {
     const main = this.main;
     const utility = this.utility;
 
-    if (key === "exit") main?.showExitPopup?.();
+    if (key === "exit") main?.showExitPopup();
     if (key === "power" && event?.altKey && utility.platform.standby) {
       const box = utility.platform.standby;
       utility.standby = !utility.standby;
@@ -196,66 +150,66 @@ export class KeyInput {
     }
     if (!main) return;
     if (main.searchMenuActive) {
-      main.searchMenuKeyHandler?.(key);
+      main.searchMenuKeyHandler(key);
       return;
     }
-    if (main.mainPopup?.display) {
+    if (main.mainPopup.display) {
       (document.activeElement as HTMLElement | null)?.blur?.();
-      main.mainPopupKeyHandler?.(key);
+      main.mainPopupKeyHandler(key);
       return;
     }
     if (main.requestLoading) return;
     if (main.pinActive) {
-      main.pinKeyHandler?.(key);
+      main.pinKeyHandler(key);
       return;
     }
     if (main.epgActive) {
-      main.epgKeyHandler?.(key);
+      main.epgKeyHandler(key);
       return;
     }
     if (main.channelPopup) {
-      if (key === "back" || key === "esc") main.closeChannelPopup?.();
-      else if (utility.keys[code] !== undefined) main.channelPopupAction?.(utility.keys[code]);
+      if (key === "back" || key === "esc") main.closeChannelPopup();
+      else if (utility.keys[code] !== undefined) main.channelPopupAction(utility.keys[code]);
       return;
     }
     if (this.isFullscreen()) {
-      const overlay = this.screen("player");
+      const overlay = this.utility.controls.player;
       if (overlay) {
-        overlay.keyHandler?.(key, code, event);
+        overlay.keyHandler(key, code, event);
         return;
       }
     }
     if (main.displaySubUsers) {
-      const profiles = this.screen("subUsers");
+      const profiles = this.utility.controls.subUsers;
       if (profiles) {
-        if (!profiles.isWaiting) profiles.keyHandler?.(key, code, event);
+        if (!profiles.isWaiting) profiles.keyHandler(key, code, event);
         return;
       }
     }
     if (main.loginPopupState) {
-      const login = this.screen("loginPopup");
+      const login = this.utility.controls.loginPopup;
       if (login) {
-        login.keyHandler?.(key, code, event);
+        login.keyHandler(key, code, event);
         return;
       }
     }
     if (key === "menu" && utility.currentPage === "home" && !main.navBarHovered && !main.selectionMenu) {
-      const home = this.screen("home");
-      if (home?.continueWatchingFocused?.()) {
-        home.removeContinueWatchingItem?.();
+      const home = this.utility.controls.home;
+      if (home?.continueWatchingFocused()) {
+        home.removeContinueWatchingItem();
         return;
       }
     }
-    if (key === "menu" && (main.footerCommands?.length ?? 0) > 0 && !this.isFullscreen()) {
-      main.openSelectionMenu?.();
+    if (key === "menu" && main.footerCommands.length > 0 && !this.isFullscreen()) {
+      main.openSelectionMenu();
       return;
     }
     if (main.selectionMenu) {
-      main.selectionMenuKeyHandler?.(key);
+      main.selectionMenuKeyHandler(key);
       return;
     }
     if (main.navBarHovered) {
-      main.navBarKeyHandler?.(key);
+      main.navBarKeyHandler(key);
       return;
     }
     this.pageKey(key, code, event);
@@ -264,22 +218,10 @@ export class KeyInput {
   private pageKey(key: string, code: number, event: KeyboardEvent | undefined): void {
     const page = this.utility.currentPage;
     if (page === "loading") {
-      if (key === "back") this.main?.showExitPopup?.();
+      if (key === "back") this.main?.showExitPopup();
       return;
     }
-    const screen = this.screen(page);
-    if (!screen) return;
-    if (page === "tvChannels") {
-      if (screen.searchActive) {
-        if (key === "cancel" || key === "back" || key === "esc" || key === "red") screen.turnOffSearch?.();
-        return;
-      }
-      if (screen.categoriesOpen) {
-        screen.categoriesKeyHandler?.(key);
-        return;
-      }
-    }
-    screen.keyHandler?.(key, code, event);
+    this.utility.controls.page(page)?.keyHandler(key, code, event);
   }
 
   private changeVolume(step: number): void {

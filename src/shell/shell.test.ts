@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import type { EngineBridge } from "../platform/types.ts";
+import type { Heartbeat } from "../sync/heartbeat.ts";
+import { stubControl } from "./controls.test-support.ts";
+import type { MainCtrl } from "./MainCtrl.ts";
 import { readSettings } from "./settings.ts";
 import { createStartupGate } from "./startup.ts";
 import { Storage } from "./storage.ts";
@@ -27,7 +30,7 @@ function shell() {
   const platform = createSimPlatform();
   const app = createApp(platform, readSettings({}), { log: () => {} });
   const main = mainFrame();
-  app.utility.controls.main = main as unknown as Record<string, unknown>;
+  app.utility.controls.main = stubControl<MainCtrl>(main);
   return { platform, app, utility: app.utility, main };
 }
 
@@ -167,7 +170,7 @@ describe("shell object", () => {
     const player = { playerFullscreen: true, stop: vi.fn(), close: vi.fn(), hidePlayer: vi.fn() };
     const close = vi.fn();
     utility.player = player;
-    utility.heartbeat = { connection: { close } };
+    utility.heartbeat = stubControl<Heartbeat>({ connection: { close } });
     app.viewState.userInfo.id = 12;
     utility.setAppState(false);
     expect(app.viewState.userInfo.id).toBe("");

@@ -1,5 +1,8 @@
 // @vitest-environment node
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { FullscreenControl, MoviesControl, SeriesControl } from "../shell/controls.ts";
 import { createHeartbeat, EPG_REFRESH_MS, type Heartbeat, type OpenAnswer } from "./heartbeat.ts";
 import type { SyncHost } from "./host.ts";
 import { createTestShell, FixtureServer, OPEN_RECORD, settle, type TestShell } from "./testing/fixture.ts";
@@ -73,7 +76,7 @@ describe("opening the connection", () => {
   it("reloads the EPG after the service's interval, then daily", async () => {
     server.reply("/v2/login", { json: { success: true, epg_interval: 3600 } });
     const epg = vi.fn();
-    const heartbeat = createHeartbeat({ ...shell.host, epg });
+    const heartbeat = createHeartbeat({ ...shell.host, refreshGuide: epg });
     await open(heartbeat);
 
     vi.advanceTimersByTime(3600 * 1000 - 1);
@@ -133,7 +136,7 @@ describe("keep-alive", () => {
 
   describe("watch positions while full screen", () => {
     function playFullscreen(time: number, duration: number) {
-      shell.utility.controls.player = {};
+      shell.utility.controls.player = stubControl<FullscreenControl>({});
       shell.utility.player = {
         playerFullscreen: true,
         stop() {},
@@ -147,7 +150,7 @@ describe("keep-alive", () => {
       const catalogMovie: Record<string, unknown> = { index: 0, stream_id: 42, name: "M" };
       shell.viewState.allMovies = [catalogMovie];
       const selected: Record<string, unknown> = { ...catalogMovie };
-      shell.utility.controls.movies = { content: { selected } };
+      shell.utility.controls.movies = stubControl<MoviesControl>({ content: { selected } });
       shell.utility.currentMedia = "movie";
       playFullscreen(754.6, 900);
       const heartbeat = createHeartbeat(shell.host);
@@ -174,7 +177,10 @@ describe("keep-alive", () => {
 
     it("records an episode's position without a duration", async () => {
       const episode: Record<string, unknown> = { id: "901", season: 2 };
-      shell.utility.controls.series = { selectedEpisode: episode, content: { selected: { series_id: 7 } } };
+      shell.utility.controls.series = stubControl<SeriesControl>({
+        selectedEpisode: episode,
+        content: { selected: { series_id: 7 } },
+      });
       shell.utility.currentMedia = "serie";
       playFullscreen(61.9, 1800);
       const heartbeat = createHeartbeat(shell.host);
@@ -199,7 +205,7 @@ describe("keep-alive", () => {
       ["duration unknown", true, Number.NaN],
     ])("%s: nothing is reported", async (_name, fullscreen, duration) => {
       const selected: Record<string, unknown> = { index: 0, stream_id: 42 };
-      shell.utility.controls.movies = { content: { selected } };
+      shell.utility.controls.movies = stubControl<MoviesControl>({ content: { selected } });
       shell.utility.currentMedia = "movie";
       playFullscreen(10, duration);
       if (shell.utility.player) shell.utility.player.playerFullscreen = fullscreen;
@@ -219,7 +225,7 @@ describe("keep-alive", () => {
     shell.viewState.userInfo.iptv_info = { white_labelling: { enabled: false }, vpn_settings: { enabled: true } };
     const epg = vi.fn();
     const vpnStreamingUrlChanged = vi.fn();
-    const heartbeat = createHeartbeat({ ...shell.host, epg, vpnStreamingUrlChanged });
+    const heartbeat = createHeartbeat({ ...shell.host, refreshGuide: epg, vpnStreamingUrlChanged });
     await open(heartbeat);
 
     await tick();
@@ -333,7 +339,7 @@ describe("default categories", () => {
 
 describe("closing", () => {
   it("sends the channel history, then closes, then runs the callback; the timers stop", async () => {
-    const heartbeat = createHeartbeat({ ...shell.host, epg: vi.fn() });
+    const heartbeat = createHeartbeat({ ...shell.host, refreshGuide: vi.fn() });
     server.reply("/v2/login", { json: { success: true, epg_interval: 60 } });
     await open(heartbeat);
     shell.profile.channels_history.push(3);

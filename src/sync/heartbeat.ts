@@ -300,7 +300,7 @@ class HeartbeatSession implements Heartbeat {
 
   private reloadEpg(): void {
     try {
-      this.host.epg?.(true);
+      this.host.refreshGuide?.(true);
     } catch (error) {
       this.log(`[heartbeat] EPG refresh failed: ${String(error)}`);
     }

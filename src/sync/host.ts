@@ -1,6 +1,7 @@
 // What the heartbeat session and the personal lists read and call on the rest of the application. The
 // shell object satisfies `SyncUtility` as it is; the other members are handed in by the composition root.
 // Every member that may be absent is optional and its use is skipped when it is.
+import type { Controls } from "../shell/controls.ts";
 import type { ListRecord, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
 
 export interface SyncStorage {
@@ -51,7 +52,7 @@ export interface SyncUtility {
   log(line: string): void;
   t(key: string, fallback?: string): string;
   /** The controller registry: `movies`, `series`, `home` and the fullscreen overlay `player` are read. */
-  controls: { [slot: string]: object | undefined };
+  readonly controls: Controls;
   viewState: SyncViewState | undefined;
   settings: { heartbeatApi: string };
   platform: { lifecycle: { isOnline(): boolean } };
@@ -79,8 +80,8 @@ export interface SyncHost {
   switchSubusers?(): void;
   /** Copies the heartbeat's synchronised data into the active profile. */
   setSubuserData?(data: unknown): void;
-  /** Loads the programme guide; silent = a background refresh. */
-  epg?(silent: boolean): void;
+  /** Loads the programme guide again in the background (the loading pipeline's guide request). */
+  refreshGuide?(silent: boolean): void;
   /** Told after the VPN streaming address of the session changed. */
   vpnStreamingUrlChanged?(url: string): void;
   /** Replaces the built-in `refreshContent` where the composition root has its own. */

@@ -36,8 +36,7 @@ function position(player: SyncPlayer): { time: number; duration: number } | null
 }
 
 function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null {
-  const screen = host.utility.controls.movies as { content?: { selected?: Fields | null } } | undefined;
-  const movie = screen?.content?.selected;
+  const movie = host.utility.controls.movies?.content.selected;
   if (!movie || !given(movie.stream_id)) return null;
   const at = position(player);
   if (!at) return null;
@@ -72,9 +71,7 @@ function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null
 }
 
 function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null {
-  const screen = host.utility.controls.series as
-    | { selectedEpisode?: Fields | null; content?: { selected?: Fields | null } }
-    | undefined;
+  const screen = host.utility.controls.series;
   const episode = screen?.selectedEpisode;
   if (!episode || !given(episode.id)) return null;
   const at = position(player);
@@ -99,6 +96,6 @@ function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | nu
     time: at.time,
     duration: at.duration,
     season: String(episode.season),
-    seriesid: String(screen?.content?.selected?.series_id ?? ""),
+    seriesid: String(screen?.content.selected?.series_id ?? ""),
   };
 }

@@ -1,5 +1,9 @@
 // @vitest-environment node
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { FullscreenControl, HomeControl } from "../shell/controls.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { createRefreshContent, RELOAD_DELAY_MS } from "./refresh-content.ts";
 import { createTestShell, type TestShell } from "./testing/fixture.ts";
 
@@ -13,15 +17,16 @@ afterEach(() => vi.useRealTimers());
 
 function running() {
   const main = { appState: true, closeNavbar: vi.fn() };
-  shell.utility.controls.main = main as never;
-  const home = { stopEpgRefresh: vi.fn(), stopProgress: vi.fn() };
+  shell.utility.controls.main = stubControl<MainCtrl>(main);
+  const stopEpgRefresh = vi.fn();
+  const home = stubControl<HomeControl>({ stopEpgRefresh });
   shell.utility.controls.home = home;
-  const overlay = { close: vi.fn() };
+  const overlay = stubControl<FullscreenControl>({ close: vi.fn() });
   shell.utility.controls.player = overlay;
   const player = { playerFullscreen: true, stop: vi.fn(), close: vi.fn(), hidePlayer: vi.fn() };
   shell.utility.player = player;
   const startLoading = vi.spyOn(shell.utility, "startLoading");
-  return { main, home, overlay, player, startLoading };
+  return { main, home, stopEpgRefresh, overlay, player, startLoading };
 }
 
 describe("leaving the loaded content", () => {
@@ -34,7 +39,6 @@ describe("leaving the loaded content", () => {
 
     expect(main.closeNavbar).toHaveBeenCalled();
     expect(home.stopEpgRefresh).toHaveBeenCalled();
-    expect(home.stopProgress).toHaveBeenCalled();
     expect(overlay.close).toHaveBeenCalled();
     expect(player.playerFullscreen).toBe(false);
     expect(player.hidePlayer).toHaveBeenCalled();
@@ -47,8 +51,8 @@ describe("leaving the loaded content", () => {
   });
 
   it("a failing step does not stop the others", () => {
-    const { home, player } = running();
-    home.stopEpgRefresh.mockImplementation(() => {
+    const { stopEpgRefresh, player } = running();
+    stopEpgRefresh.mockImplementation(() => {
       throw new Error("gone");
     });
     createRefreshContent(shell.host)(true);

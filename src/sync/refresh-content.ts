@@ -4,11 +4,6 @@ import type { SyncHost } from "./host.ts";
 
 export const RELOAD_DELAY_MS = 100;
 
-interface HomeTimers {
-  stopEpgRefresh?(): void;
-  stopProgress?(): void;
-}
-
 export function createRefreshContent(host: SyncHost): (noReload?: boolean) => void {
   let pending: ReturnType<typeof setTimeout> | undefined;
   const step = (name: string, fn: () => void) => {
@@ -22,9 +17,7 @@ export function createRefreshContent(host: SyncHost): (noReload?: boolean) => vo
     const utility = host.utility;
     step("navigation bar", () => utility.main?.closeNavbar?.());
     step("home timers", () => {
-      const home = utility.controls.home as HomeTimers | undefined;
-      home?.stopEpgRefresh?.();
-      home?.stopProgress?.();
+      utility.controls.home?.stopEpgRefresh();
     });
     step("full screen", () => {
       utility.closeFullscreen?.();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
+import { stubControl } from "../shell/controls.test-support.ts";
+import type { TvChannelsControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
 import { sanitizeRichText } from "./rich-text.ts";
 
@@ -91,7 +93,9 @@ describe("main view", () => {
 
   it("falls back to the placeholder when a picture fails to load, once", async () => {
     running();
-    app.utility.controls.tvChannels = { selectedChannel: { id: 1, stream_icon: "http://127.0.0.1:9/broken.png" } };
+    app.utility.controls.tvChannels = stubControl<TvChannelsControl>({
+      selectedChannel: { id: 1, stream_icon: "http://127.0.0.1:9/broken.png" },
+    });
     app.utility.currentPage = "tvChannels";
     app.main.viewEpg({ title: "News", start: 0, end: 60 });
     await app.settled();

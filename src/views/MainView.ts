@@ -40,8 +40,8 @@ function FooterView(c: MainCtrl) {
 function ContentView(c: MainCtrl) {
   return html`<main id="content" class="content">
     ${c.utility.pages.map(
-      (_name, index) => html`<div id="page_${index}" class="page ${classMap({ active: index === c.selectedIndex })}">
-        ${index === c.selectedIndex ? (c.views.pages[index]?.() ?? nothing) : nothing}
+      (name, index) => html`<div id="page_${index}" class="page ${classMap({ active: index === c.selectedIndex })}">
+        ${index === c.selectedIndex ? (c.views.pages[name]?.() ?? nothing) : nothing}
       </div>`,
     )}
     ${FooterView(c)}

@@ -1,7 +1,17 @@
 // A scripted host for the catalog's tests: requests are answered from a route table when the test flushes,
 // and every popup, page switch, post and log line is recorded.
+
+import { stubPageScreen } from "../shell/controls.test-support.ts";
+import {
+  Controls,
+  type HomeControl,
+  type MoviesControl,
+  type PageScreen,
+  type SeriesControl,
+  type TvChannelsControl,
+} from "../shell/controls.ts";
+import type { PageName } from "../shell/pages.ts";
 import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../shell/requests.ts";
-import type { Controls } from "../shell/Utility.ts";
 import { type ListRecord, type ProfileRecord, type ProviderRecord, ViewState } from "../shell/view-state.ts";
 import type { CatalogHost, FavoriteStore, HistoryStore, PopupOptions, WatchedStore } from "./host.ts";
 import type { PersonalEntry } from "./types.ts";
@@ -23,9 +33,9 @@ export const json = (value: unknown, status = 200): Reply => ({ status, body: JS
 export class FakeHost implements CatalogHost {
   viewState = new ViewState();
   settings = { epgApi: "http://epg.test", accountApi: "http://account.test", tmdbImageRoot: "http://img.test" };
-  currentPage = "home";
-  previousPage = "home";
-  controls: Controls = {};
+  currentPage: PageName = "home";
+  previousPage: PageName = "home";
+  readonly controls = new Controls();
   main = { selectedIndex: 3, hoveredIndex: 3 as number | "search" };
   route: Route = () => "no-answer";
 
@@ -169,18 +179,18 @@ export class FakeHost implements CatalogHost {
     this.lastPopup?.buttons?.[position]?.action();
   }
 
-  /** Registers the five screens; each records its initialisation in `calls`. */
+  /** Registers the five screens; each records its set-up in `calls` (home with its starting page). */
   addScreens(): void {
-    const screen = (name: string) => ({
-      [name]: (...args: unknown[]) => this.calls.push(args.length ? `${name}:${String(args[0])}` : name),
-    });
-    this.controls = {
-      tvChannels: screen("initializeChannels"),
-      home: screen("initializeHome"),
-      movies: screen("initializeMovies"),
-      series: screen("initializeSeries"),
-      notifications: screen("initializeNotifications"),
-    };
+    const screen = <T extends PageScreen>(name: string) => stubPageScreen<T>(() => this.calls.push(name));
+    this.controls.tvChannels = screen<TvChannelsControl>("initializeChannels");
+    this.controls.home = stubPageScreen<HomeControl>((page) => this.calls.push(`initializeHome:${page}`));
+    this.controls.movies = screen<MoviesControl>("initializeMovies");
+    this.controls.series = screen<SeriesControl>("initializeSeries");
+    this.controls.notifications = screen("initializeNotifications");
+  }
+
+  fillHomeColumns(): void {
+    this.calls.push("fillHomeColumns");
   }
 }
 

@@ -1,0 +1,190 @@
+// The controller registry `controls`: one slot per screen, typed by what the other objects call on it. A
+// screen that does not exist yet already has its interface here, so it plugs in by implementing it; a
+// renamed member breaks the typecheck of every caller.
+import type { EpgEntry, PersonalEntry } from "../catalog/types.ts";
+import type { TrackEntry } from "../player/events.ts";
+import type { EpgEntry as PopupEntry } from "./epg-popup.ts";
+import type { MainCtrl } from "./MainCtrl.ts";
+import { PAGES, type PageName, type ScreenPageName, type StartingPageName } from "./pages.ts";
+
+/** What the page event, the key dispatcher and the loading pipeline call on every page screen. */
+export interface PageScreen {
+  /** The page was entered; `previous` is the page left (the page event). */
+  enterPage(previous: PageName): void;
+  /** A key for the page (after the popups, the overlay, the menus and the navigation bar). */
+  keyHandler(key: string, code: number, event?: KeyboardEvent): void;
+  /** The screen's set-up at the end of every catalog load, with the starting page's name ("tv_channels"). */
+  initialize(startingPage: StartingPageName): void;
+}
+
+/** A channel as the screens hand it to each other. */
+export interface ScreenChannel {
+  id?: unknown;
+  stream_id?: unknown;
+  name?: unknown;
+  current_epg?: EpgEntry | null;
+  next_epg?: EpgEntry | null;
+  [field: string]: unknown;
+}
+
+/** A title (movie, series, episode) as the screens hand it to each other and to the keep-alive. */
+export interface ScreenTitle {
+  stream_id?: unknown;
+  series_id?: unknown;
+  id?: unknown;
+  index?: unknown;
+  season?: unknown;
+  watch_time?: PersonalEntry | null;
+  [field: string]: unknown;
+}
+
+/** How a title is opened from elsewhere (home's columns). */
+export interface LoadContentOptions {
+  play?: boolean;
+  force_continue_watching?: boolean;
+}
+
+export interface HomeControl extends PageScreen {
+  /** The focused column: 0 the channels beside the mini player, 1–3 the poster columns. */
+  horizontalPosition: number;
+  selectedChannel: ScreenChannel;
+  paginateData(mode: string): void;
+  selectChannel(target: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
+  refreshHomeVods(): void;
+  stopEpgRefresh(): void;
+  continueWatchingFocused(): boolean;
+  removeContinueWatchingItem(): void;
+}
+
+export interface TvChannelsControl extends PageScreen {
+  horizontalPosition: number;
+  selectedChannel: ScreenChannel;
+  selectedChannelEpg: EpgEntry[];
+  readonly searchActive: boolean;
+  /** `fromHome`: the home screen already has the channel and is not told again. */
+  selectChannel(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
+  paginateData(mode: string): void;
+  refreshEpgList(fromProvider?: boolean): void;
+  /** Plays the programme from the provider's archive. */
+  selectEpg(entry: PopupEntry): void;
+  turnOnSearch(): void;
+}
+
+/** What the movies and the series screen share for the others. */
+export interface ContentControl extends PageScreen {
+  horizontalPosition: number;
+  readonly searchActive: boolean;
+  /** The opened title's detail view. */
+  content: { selected: ScreenTitle | null };
+  closeContent(): void;
+  turnOnSearch(): void;
+  /** Opens the title at that catalog position. */
+  loadContent(index: number, options: LoadContentOptions): void;
+}
+
+export type MoviesControl = ContentControl;
+
+export interface SeriesControl extends ContentControl {
+  selectedEpisode: ScreenTitle | null;
+  playNext(): void;
+}
+
+export type NotificationsControl = PageScreen;
+
+export type SettingsControl = PageScreen;
+
+/** The fullscreen overlay over the video (created anew each time full screen is shown). */
+export interface FullscreenControl {
+  keyHandler(key: string, code: number, event?: KeyboardEvent): void;
+  /** Leaves full screen (the shell's `closeFullscreen`). */
+  close(): void;
+  /** The end of a stream closes the overlay. */
+  closeFullscreen(): void;
+  readonly epgListOpen: boolean;
+  readonly channelListOpen: boolean;
+  readonly controlsVisible: boolean;
+  /** Any of the channel, settings, tracks, aspect or episodes menus is open. */
+  readonly menuOpen: boolean;
+  currentMedia: string;
+  toggleEpgList(): void;
+  closeAllMenus(): void;
+  refreshMedia(keepProgress?: boolean): void;
+  refreshEPG(): void;
+  selectedChannelsCategory: unknown;
+  selectChannelsCategory(category: unknown): void;
+  /** The engine's track lists; the selected entry is set and its list paged to it. */
+  loadSubtitles(list: TrackEntry[]): void;
+  loadAudios(list: TrackEntry[]): void;
+  selectedSubtitle: unknown;
+  selectedTrack: unknown;
+  paginateSubtitles(mode: string): void;
+  paginateTracks(mode: string): void;
+  /** Told of a final playback failure, when the overlay offers it. */
+  onPlayerError?(message: string, details: unknown): void;
+  onPlayerTelemetry?(event: unknown): void;
+}
+
+export interface LoginPopupControl {
+  keyHandler(key: string, code: number, event?: KeyboardEvent): void;
+  loadingInProgress: boolean;
+  startPoll(): void;
+}
+
+export interface SubUsersControl {
+  keyHandler(key: string, code: number, event?: KeyboardEvent): void;
+  /** A request is under way: keys are ignored. */
+  readonly isWaiting: boolean;
+}
+
+/** The page screens' slots, by page name. */
+export interface PageSlots {
+  home: HomeControl | undefined;
+  tvChannels: TvChannelsControl | undefined;
+  movies: MoviesControl | undefined;
+  series: SeriesControl | undefined;
+  notifications: NotificationsControl | undefined;
+  settings?: SettingsControl | undefined;
+}
+
+/** The registry. Every slot exists from the start, empty until its screen has been created once. */
+export class Controls implements PageSlots {
+  /** The screen of the current page. */
+  current: PageScreen | undefined = undefined;
+  subUsers: SubUsersControl | undefined = undefined;
+  main: MainCtrl | undefined = undefined;
+  home: HomeControl | undefined = undefined;
+  tvChannels: TvChannelsControl | undefined = undefined;
+  movies: MoviesControl | undefined = undefined;
+  series: SeriesControl | undefined = undefined;
+  player: FullscreenControl | undefined = undefined;
+  loginPopup: LoginPopupControl | undefined = undefined;
+  notifications: NotificationsControl | undefined = undefined;
+  /** Added by the settings screen when it is created. */
+  settings?: SettingsControl | undefined;
+
+  /** The screen of a page, when it exists. */
+  page(name: string): PageScreen | undefined {
+    return isScreenPage(name) ? this[name] : undefined;
+  }
+}
+
+/** The screen of a page with a search field (TV channels, movies, series), when it exists. */
+export function searchScreen(controls: Controls, page: string): TvChannelsControl | ContentControl | undefined {
+  if (page === "tvChannels") return controls.tvChannels;
+  if (page === "movies") return controls.movies;
+  if (page === "series") return controls.series;
+  return undefined;
+}
+
+/** The screen of a page with a live channel list (home, TV channels), when it exists. */
+export function channelScreen(controls: Controls, page: string): HomeControl | TvChannelsControl | undefined {
+  if (page === "home") return controls.home;
+  if (page === "tvChannels") return controls.tvChannels;
+  return undefined;
+}
+
+const SCREEN_PAGES: ReadonlySet<string> = new Set(PAGES);
+
+function isScreenPage(name: string): name is ScreenPageName {
+  return SCREEN_PAGES.has(name);
+}
