@@ -1,13 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { encodeUnicodeBase64 } from "../shell/format.ts";
 import { ViewState } from "../shell/view-state.ts";
-import {
-  convertProviderEpg,
-  EpgRefreshTimer,
-  getCurrentEpg,
-  getEPGTimestampFromDate,
-  markProgrammesOnAir,
-} from "./epg.ts";
+import { convertProviderEpg, getCurrentEpg, getEPGTimestampFromDate, markProgrammesOnAir } from "./epg.ts";
 
 const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
 const evening = [
@@ -100,49 +94,5 @@ describe("provider times and programme table", () => {
     ]);
     expect(convertProviderEpg({ epg_listings: "x" })).toEqual([]);
     expect(convertProviderEpg(null)).toEqual([]);
-  });
-});
-
-describe("the background refresh timer", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("with epg_interval 3600 refreshes after one hour, then every 24 hours; a new interval replaces the old", () => {
-    vi.useFakeTimers();
-    const refresh = vi.fn();
-    const timer = new EpgRefreshTimer(refresh);
-    timer.createEpgInterval(3600 * 1000);
-    vi.advanceTimersByTime(3600 * 1000 - 1);
-    expect(refresh).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(3600 * 1000);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(86_400_000 - 3600 * 1000);
-    expect(refresh).toHaveBeenCalledTimes(2);
-
-    timer.createEpgInterval(1000);
-    timer.createEpgInterval(5000);
-    vi.advanceTimersByTime(4999);
-    expect(refresh).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(1);
-    expect(refresh).toHaveBeenCalledTimes(3);
-    timer.stop();
-    vi.advanceTimersByTime(86_400_000 * 2);
-    expect(refresh).toHaveBeenCalledTimes(3);
-  });
-
-  it("keeps running after a refresh that throws", () => {
-    vi.useFakeTimers();
-    const refresh = vi.fn(() => {
-      throw new Error("x");
-    });
-    const lines: string[] = [];
-    const timer = new EpgRefreshTimer(refresh, (line) => lines.push(line));
-    timer.createEpgInterval(10);
-    vi.advanceTimersByTime(10);
-    expect(lines).toEqual(["[catalog] guide refresh failed: Error: x"]);
-    expect(timer.running).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The programme guide: the lookup of the programme on air, the provider's date-and-time reading, the
-// conversion of the provider's own programme table, the pass that marks every channel's programme at the
-// end of a load, and the background refresh timer.
+// conversion of the provider's own programme table and the pass that marks every channel's programme at the
+// end of a load. The background refresh timer belongs to the heartbeat session.
 import { dateGetHours, decodeUnicodeBase64 } from "../shell/format.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import type { EpgEntry } from "./types.ts";
@@ -10,9 +10,6 @@ export interface EpgLookup {
   next: EpgEntry | null;
   index: number | null;
 }
-
-/** One day: the refresh period after the first refresh. */
-export const EPG_REFRESH_PERIOD_MS = 86_400_000;
 
 function seconds(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
@@ -119,38 +116,5 @@ export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 10
     }
     channel.current_epg = lookup.current;
     channel.next_epg = lookup.next;
-  }
-}
-
-/** The background refresh: the first run after the interval the heartbeat gave, then once a day. */
-export class EpgRefreshTimer {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly refresh: () => void,
-    private readonly log: (line: string) => void = () => {},
-  ) {}
-
-  createEpgInterval(ms: number): void {
-    this.stop();
-    const delay = Number.isFinite(ms) && ms >= 0 ? ms : EPG_REFRESH_PERIOD_MS;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      try {
-        this.refresh();
-      } catch (error) {
-        this.log(`[catalog] guide refresh failed: ${String(error)}`);
-      }
-      this.createEpgInterval(EPG_REFRESH_PERIOD_MS);
-    }, delay);
-  }
-
-  stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  get running(): boolean {
-    return this.timer !== undefined;
   }
 }
