@@ -1,7 +1,7 @@
-// The programme guide: the lookup of the programme on air, the provider's date-and-time reading, the
-// conversion of the provider's own programme table and the pass that marks every channel's programme at the
-// end of a load. The background refresh timer belongs to the heartbeat session.
-import { dateGetHours, decodeUnicodeBase64 } from "../shell/format.ts";
+// The programme guide: the lookup of the programme on air, the provider's date-and-time reading and the pass
+// that marks every channel's programme at the end of a load. The provider's own programme table is decoded
+// by the TV channels screen's guide, the background refresh timer belongs to the heartbeat session.
+import { dateGetHours } from "../shell/format.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import type { EpgEntry } from "./types.ts";
 
@@ -61,26 +61,6 @@ export function getEPGTimestampFromDate(textValue: unknown, offset: unknown = 0)
   if (!Number.isFinite(ms)) return 0;
   const minutes = Number(offset);
   return Math.floor(ms / 1000 + (Number.isFinite(minutes) ? minutes : 0) * 60);
-}
-
-/** Entries of the provider's programme table (`get_simple_data_table`) as guide entries. */
-export function convertProviderEpg(answer: unknown, offset: unknown = 0): EpgEntry[] {
-  const listings =
-    answer && typeof answer === "object" ? (answer as { epg_listings?: unknown }).epg_listings : undefined;
-  if (!Array.isArray(listings)) return [];
-  const entries: EpgEntry[] = [];
-  for (const item of listings) {
-    if (!item || typeof item !== "object") continue;
-    const raw = item as Record<string, unknown>;
-    entries.push({
-      id: raw.id,
-      title: decodeUnicodeBase64(typeof raw.title === "string" ? raw.title : ""),
-      description: decodeUnicodeBase64(typeof raw.description === "string" ? raw.description : ""),
-      start: getEPGTimestampFromDate(raw.start, offset),
-      end: getEPGTimestampFromDate(raw.end, offset),
-    });
-  }
-  return entries;
 }
 
 /**
