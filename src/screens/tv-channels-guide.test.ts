@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeUnicodeBase64 } from "../shell/format.ts";
-import { decodeProviderGuide } from "./tv-channels-guide.ts";
+import { decodeProviderGuide, timeshiftStart } from "./tv-channels-guide.ts";
 
 const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
 
@@ -41,5 +41,16 @@ describe("the provider's programme table", () => {
     ["text that is not JSON", "<html>"],
   ])("%s gives no entries", (_name, answer) => {
     expect(decodeProviderGuide(answer, 0)).toEqual([]);
+  });
+});
+
+describe("the archive start", () => {
+  it.each([
+    ["shifted back by the offset into the provider's time", 60, "2026-03-05:20-15"],
+    ["across midnight, padded", -165, "2026-03-06:00-00"],
+    ["no offset", undefined, "2026-03-05:21-15"],
+    ["an offset that is not a number", "soon", "2026-03-05:21-15"],
+  ])("%s", (_name, offset, expected) => {
+    expect(timeshiftStart(new Date(2026, 2, 5, 21, 15).getTime() / 1000, offset)).toBe(expected);
   });
 });
