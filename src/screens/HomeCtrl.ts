@@ -5,7 +5,7 @@ import { getCurrentEpg } from "../catalog/epg.ts";
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
-import { sameId } from "../shell/format.ts";
+import { escapeText, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
@@ -29,8 +29,6 @@ interface ContentScreen {
 }
 
 const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
-const escapeText = (text: string) =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 export class HomeCtrl {
   horizontalPosition: HomeArea = 0;
