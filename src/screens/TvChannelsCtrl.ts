@@ -3,7 +3,6 @@
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
 import { getCurrentEpg } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
-import type { EpgEntry as PopupEntry } from "../shell/epg-popup.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { RequestHandle } from "../shell/requests.ts";
@@ -478,7 +477,7 @@ export class TvChannelsCtrl {
 
   viewEpg(entry: GuideEntry | undefined): void {
     if (!entry) return;
-    this.main?.viewEpg(entry as PopupEntry);
+    this.main?.viewEpg(entry);
   }
 
   selectEpg(entry: GuideEntry): void {
