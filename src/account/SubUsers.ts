@@ -1,6 +1,6 @@
 // The profile screen ("who's watching"): choosing a profile and its list, the provider account check, the
 // VPN step and the heartbeat connection, and managing profiles (add, rename, avatar, delete, list).
-import { isEnabled, notificationsDate } from "../shell/format.ts";
+import { escapeText, isEnabled, notificationsDate } from "../shell/format.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
 import type { HeartbeatOpenAnswer, HeartbeatOpenRecord, SubUsersHost } from "./subusers-host.ts";
 
@@ -33,11 +33,6 @@ function parseObject(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-/** Service texts go into rich-text popups: shown as text, never as markup. */
-function asText(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 function formatExpiry(value: unknown): string | null {
@@ -217,7 +212,7 @@ export class SubUsers {
         }
         if (typeof answer.error === "string" && answer.error !== "") {
           this.setWaiting(false);
-          this.popup(this.host.t("error", "Error"), asText(answer.error));
+          this.popup(this.host.t("error", "Error"), escapeText(answer.error));
           return;
         }
         if (state === 6 && profile) {
@@ -391,7 +386,7 @@ export class SubUsers {
       this.popup(title, this.host.t("connection_problem_message", "Could not reach the service. Please try again."));
       return;
     }
-    const error = asText(String(answer.error ?? ""));
+    const error = escapeText(String(answer.error ?? ""));
     if (error === "Subuser busy") {
       this.popup(
         this.host.t("subuser_busy", "Profile in use"),
@@ -448,7 +443,7 @@ export class SubUsers {
         }
         if (Array.isArray(answer.subusers)) this.replaceProfiles(answer.subusers);
         if (typeof answer.error === "string" && answer.error !== "")
-          this.popup(this.host.t("error", "Error"), asText(answer.error));
+          this.popup(this.host.t("error", "Error"), escapeText(answer.error));
         onDone?.(answer);
       },
       () => {

@@ -1,13 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { encodeUnicodeBase64 } from "../shell/format.ts";
+import { describe, expect, it } from "vitest";
 import { ViewState } from "../shell/view-state.ts";
-import {
-  convertProviderEpg,
-  EpgRefreshTimer,
-  getCurrentEpg,
-  getEPGTimestampFromDate,
-  markProgrammesOnAir,
-} from "./epg.ts";
+import { getCurrentEpg, getEPGTimestampFromDate, markProgrammesOnAir } from "./epg.ts";
 
 const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
 const evening = [
@@ -68,7 +61,7 @@ describe("the programme on air", () => {
   });
 });
 
-describe("provider times and programme table", () => {
+describe("provider times", () => {
   it.each([
     ["20:00 with offset 60 is 21:00 local", "2024-05-10 20:00:00", 60, at(21)],
     ["no offset", "2024-05-10 20:00:00", undefined, at(20)],
@@ -78,71 +71,5 @@ describe("provider times and programme table", () => {
     ["unreadable text", "tomorrow-ish", 0, 0],
   ])("%s", (_name, text, offset, expected) => {
     expect(getEPGTimestampFromDate(text, offset)).toBe(expected);
-  });
-
-  it("decodes Base64 titles and descriptions, shifts times by the offset, keeps the id, skips junk", () => {
-    const answer = {
-      epg_listings: [
-        {
-          id: "77",
-          title: encodeUnicodeBase64("Nachrichten – Überblick"),
-          description: encodeUnicodeBase64("<b>not markup</b>"),
-          start: "2024-05-10 20:00:00",
-          end: "2024-05-10 21:00:00",
-        },
-        null,
-        { id: 78, title: "%%%not base64", start: "bad", end: "" },
-      ],
-    };
-    expect(convertProviderEpg(answer, 60)).toEqual([
-      { id: "77", title: "Nachrichten – Überblick", description: "<b>not markup</b>", start: at(21), end: at(22) },
-      { id: 78, title: "", description: "", start: 0, end: 0 },
-    ]);
-    expect(convertProviderEpg({ epg_listings: "x" })).toEqual([]);
-    expect(convertProviderEpg(null)).toEqual([]);
-  });
-});
-
-describe("the background refresh timer", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("with epg_interval 3600 refreshes after one hour, then every 24 hours; a new interval replaces the old", () => {
-    vi.useFakeTimers();
-    const refresh = vi.fn();
-    const timer = new EpgRefreshTimer(refresh);
-    timer.createEpgInterval(3600 * 1000);
-    vi.advanceTimersByTime(3600 * 1000 - 1);
-    expect(refresh).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(3600 * 1000);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(86_400_000 - 3600 * 1000);
-    expect(refresh).toHaveBeenCalledTimes(2);
-
-    timer.createEpgInterval(1000);
-    timer.createEpgInterval(5000);
-    vi.advanceTimersByTime(4999);
-    expect(refresh).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(1);
-    expect(refresh).toHaveBeenCalledTimes(3);
-    timer.stop();
-    vi.advanceTimersByTime(86_400_000 * 2);
-    expect(refresh).toHaveBeenCalledTimes(3);
-  });
-
-  it("keeps running after a refresh that throws", () => {
-    vi.useFakeTimers();
-    const refresh = vi.fn(() => {
-      throw new Error("x");
-    });
-    const lines: string[] = [];
-    const timer = new EpgRefreshTimer(refresh, (line) => lines.push(line));
-    timer.createEpgInterval(10);
-    vi.advanceTimersByTime(10);
-    expect(lines).toEqual(["[catalog] guide refresh failed: Error: x"]);
-    expect(timer.running).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
-// The programme guide: the lookup of the programme on air, the provider's date-and-time reading, the
-// conversion of the provider's own programme table, the pass that marks every channel's programme at the
-// end of a load, and the background refresh timer.
-import { dateGetHours, decodeUnicodeBase64 } from "../shell/format.ts";
+// The programme guide: the lookup of the programme on air, the provider's date-and-time reading and the pass
+// that marks every channel's programme at the end of a load. The provider's own programme table is decoded
+// by the TV channels screen's guide, the background refresh timer belongs to the heartbeat session.
+import { dateGetHours } from "../shell/format.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import type { EpgEntry } from "./types.ts";
 
@@ -10,9 +10,6 @@ export interface EpgLookup {
   next: EpgEntry | null;
   index: number | null;
 }
-
-/** One day: the refresh period after the first refresh. */
-export const EPG_REFRESH_PERIOD_MS = 86_400_000;
 
 function seconds(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
@@ -66,26 +63,6 @@ export function getEPGTimestampFromDate(textValue: unknown, offset: unknown = 0)
   return Math.floor(ms / 1000 + (Number.isFinite(minutes) ? minutes : 0) * 60);
 }
 
-/** Entries of the provider's programme table (`get_simple_data_table`) as guide entries. */
-export function convertProviderEpg(answer: unknown, offset: unknown = 0): EpgEntry[] {
-  const listings =
-    answer && typeof answer === "object" ? (answer as { epg_listings?: unknown }).epg_listings : undefined;
-  if (!Array.isArray(listings)) return [];
-  const entries: EpgEntry[] = [];
-  for (const item of listings) {
-    if (!item || typeof item !== "object") continue;
-    const raw = item as Record<string, unknown>;
-    entries.push({
-      id: raw.id,
-      title: decodeUnicodeBase64(typeof raw.title === "string" ? raw.title : ""),
-      description: decodeUnicodeBase64(typeof raw.description === "string" ? raw.description : ""),
-      start: getEPGTimestampFromDate(raw.start, offset),
-      end: getEPGTimestampFromDate(raw.end, offset),
-    });
-  }
-  return entries;
-}
-
 /**
  * At the end of a load: every channel's scan position is reset and set to the programme found now, its
  * `current_epg` and `next_epg` are set, and the next programme gets its start time as HH:MM. Channels
@@ -119,38 +96,5 @@ export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 10
     }
     channel.current_epg = lookup.current;
     channel.next_epg = lookup.next;
-  }
-}
-
-/** The background refresh: the first run after the interval the heartbeat gave, then once a day. */
-export class EpgRefreshTimer {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly refresh: () => void,
-    private readonly log: (line: string) => void = () => {},
-  ) {}
-
-  createEpgInterval(ms: number): void {
-    this.stop();
-    const delay = Number.isFinite(ms) && ms >= 0 ? ms : EPG_REFRESH_PERIOD_MS;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      try {
-        this.refresh();
-      } catch (error) {
-        this.log(`[catalog] guide refresh failed: ${String(error)}`);
-      }
-      this.createEpgInterval(EPG_REFRESH_PERIOD_MS);
-    }, delay);
-  }
-
-  stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  get running(): boolean {
-    return this.timer !== undefined;
   }
 }

@@ -4,6 +4,7 @@
 
 import type { PlayerDimensions } from "../platform/types.ts";
 import type { Controls } from "../shell/controls.ts";
+import type { PlayerInfo } from "../shell/view-state.ts";
 
 /** What access gating reads from the main frame and the shared view state. */
 export interface PlayerMainState {
@@ -19,12 +20,7 @@ export interface PlayerMainState {
   selectedList: unknown;
 }
 
-/** The account's player settings (the login answer's `player_settings`). */
-export interface PlayerInfo {
-  live?: unknown;
-  vod?: unknown;
-  user_agent?: unknown;
-}
+export type { PlayerInfo };
 
 /**
  * The shell object whose `openLoginPopup` and `setAppState` the login lifecycle hooks replace by guarded

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildStreamRequest, type StreamContext, timeshiftStart } from "./stream-address.ts";
+import { buildStreamRequest, type StreamContext } from "./stream-address.ts";
 
 const xtream: StreamContext = {
   list: { type: "xtream", url: "http://p.example:8080", username: "u", password: "p" },
@@ -71,10 +71,5 @@ describe("stream addresses", () => {
 
   it("plays nothing for other kinds", () => {
     expect(buildStreamRequest("radio", [1], xtream)).toBeNull();
-  });
-
-  it("writes the archive start in the provider's time", () => {
-    const start = new Date(2026, 2, 5, 21, 15).getTime() / 1000;
-    expect(timeshiftStart(start, 60)).toBe("2026-03-05:20-15");
   });
 });

@@ -81,10 +81,3 @@ export function buildStreamRequest(
       };
   }
 }
-
-/** The archive start as YYYY-MM-DD:HH-MM in the provider's time (the start shifted back by the offset). */
-export function timeshiftStart(startSeconds: number, offsetMinutes: number): string {
-  const d = new Date((startSeconds - offsetMinutes * 60) * 1000);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}:${p(d.getHours())}-${p(d.getMinutes())}`;
-}

@@ -6,7 +6,7 @@ import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
 import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shell/controls.ts";
-import { sameId } from "../shell/format.ts";
+import { escapeText, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { hasMiniPlayer, PAGE, type PageName, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
 import type { Utility } from "../shell/Utility.ts";
@@ -18,8 +18,6 @@ import type { Channel } from "./TvChannelsCtrl.ts";
 export type HomeArea = 0 | 1 | 2 | 3;
 
 const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
-const escapeText = (text: string) =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 export class HomeCtrl implements HomeControl {
   horizontalPosition: HomeArea = 0;

@@ -4,7 +4,6 @@
 import { getCurrentEpg } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
-import type { EpgEntry as PopupEntry } from "../shell/epg-popup.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
@@ -460,7 +459,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
 
   viewEpg(entry: GuideEntry | undefined): void {
     if (!entry) return;
-    this.main?.viewEpg(entry as PopupEntry);
+    this.main?.viewEpg(entry);
   }
 
   selectEpg(entry: GuideEntry): void {

@@ -1,7 +1,8 @@
 // The shell object `utility`: pages, the controller registry, storage and persistent keys, language,
 // preferences, device identity, footer, volume overlay, application state, the view refresh, the request
-// operations and the formatting helpers. Objects built by other subsystems (main frame, player, heartbeat,
-// key input) are handed to it by the composition root; an absent one is skipped.
+// operations, the formatting helpers and the guide lookups. Objects built by other subsystems (main frame,
+// player, heartbeat, key input) are handed to it by the composition root; an absent one is skipped.
+import * as epg from "../catalog/epg.ts";
 import type { Platform } from "../platform/types.ts";
 import { buildStreamRequest } from "../player/stream-address.ts";
 import {
@@ -579,6 +580,8 @@ export class Utility {
   isArray = format.isArray;
   shuffleArray = format.shuffleArray;
   decodeUnicodeBase64 = format.decodeUnicodeBase64;
+  getCurrentEpg = epg.getCurrentEpg;
+  getEPGTimestampFromDate = epg.getEPGTimestampFromDate;
 
   getDay(t: number): string {
     return format.getDay(t, this.t("today", "Today"), this.dateTimeData);

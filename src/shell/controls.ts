@@ -3,7 +3,6 @@
 // renamed member breaks the typecheck of every caller.
 import type { EpgEntry, PersonalEntry } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
-import type { EpgEntry as PopupEntry } from "./epg-popup.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import { PAGES, type PageName, type ScreenPageName, type StartingPageName } from "./pages.ts";
 
@@ -66,7 +65,7 @@ export interface TvChannelsControl extends PageScreen {
   paginateData(mode: string): void;
   refreshEpgList(fromProvider?: boolean): void;
   /** Plays the programme from the provider's archive. */
-  selectEpg(entry: PopupEntry): void;
+  selectEpg(entry: EpgEntry): void;
   turnOnSearch(): void;
 }
 

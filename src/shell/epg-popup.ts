@@ -1,22 +1,14 @@
 // The EPG popup: one programme with its times, the channel logo, a watch button for programmes in the
 // channel's archive, and a scrolling description. It closes by itself after 7 s when opened for the
 // selected channel; any step into the description keeps it open.
+import type { EpgEntry } from "../catalog/types.ts";
 import { dateGetHours, isEnabled } from "./format.ts";
 import type { Utility } from "./Utility.ts";
 
 export const EPG_AUTO_CLOSE_MS = 7000;
 
-/** A guide entry as the screens hand it over (provider fields, untrusted). */
-export interface EpgEntry {
-  title?: unknown;
-  description?: unknown;
-  start?: unknown;
-  end?: unknown;
-  icon?: unknown;
-  date?: unknown;
-  hasTimeShift?: boolean;
-  [key: string]: unknown;
-}
+/** The popup shows the catalog's guide entry (provider fields, untrusted); the main frame takes the type from here. */
+export type { EpgEntry };
 
 export interface EpgPopupState {
   readonly utility: Utility;

@@ -4,6 +4,7 @@ import {
   DEFAULT_DATE_TIME_DATA,
   decodeUnicodeBase64,
   encodeUnicodeBase64,
+  escapeText,
   filterObject,
   formatChannelNumber,
   fullscreenTimeFormat,
@@ -73,5 +74,11 @@ describe("list helpers", () => {
   it("decodes Base64 UTF-8 text and survives garbage", () => {
     expect(decodeUnicodeBase64(encodeUnicodeBase64("Nachrichten – 新闻 📺"))).toBe("Nachrichten – 新闻 📺");
     expect(decodeUnicodeBase64("%%%not base64")).toBe("");
+  });
+
+  it("escapes outside text for rich text, the ampersand first", () => {
+    expect(escapeText(`<img src=x onerror="a()"> &lt; ok's`)).toBe(
+      "&lt;img src=x onerror=&quot;a()&quot;&gt; &amp;lt; ok's",
+    );
   });
 });

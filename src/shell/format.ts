@@ -205,3 +205,8 @@ export function decodeUnicodeBase64(text: string): string {
 }
 
 export { utf8ToBase64 as encodeUnicodeBase64 };
+
+/** Outside text (service errors, provider names) placed inside a rich-text message: shown as text, never as markup. */
+export function escapeText(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}

@@ -3,7 +3,7 @@
 // the fullscreen overlay, the profile screen, the login popup, the selection menu, the navigation bar and
 // finally the current page. Errors inside handlers are swallowed (and logged): the key is lost, the app
 // goes on.
-import { logicalKey } from "../platform/web/keycodes.ts";
+import { logicalKey } from "../platform/logical-key.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import type { Utility } from "./Utility.ts";
 

@@ -153,6 +153,17 @@ describe("shell object", () => {
     });
   });
 
+  it("offers the guide lookups: the programme on air and the provider's time with its offset", () => {
+    const { utility } = shell();
+    const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
+    const entries = [
+      { start: at(20), end: at(21), title: "20" },
+      { start: at(21), end: at(22), title: "21" },
+    ];
+    expect(utility.getCurrentEpg(entries, -1, at(21))).toEqual({ current: entries[1], next: null, index: 1 });
+    expect(utility.getEPGTimestampFromDate("2024-05-10 20:00:00", 60)).toBe(at(21));
+  });
+
   it("setFooter fills the footer by colour and an empty list clears it", () => {
     const { utility, main } = shell();
     utility.setFooter([

@@ -80,10 +80,11 @@ export interface SessionRecord {
   notifications?: unknown[];
 }
 
+/** The account's player settings (the login answer's `player_settings`), as the service sent them: unchecked. */
 export interface PlayerInfo {
-  live?: string;
-  vod?: string;
-  user_agent?: string;
+  live?: unknown;
+  vod?: unknown;
+  user_agent?: unknown;
   [key: string]: unknown;
 }
 

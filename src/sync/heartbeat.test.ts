@@ -88,6 +88,23 @@ describe("opening the connection", () => {
     vi.advanceTimersByTime(1);
     expect(epg).toHaveBeenCalledTimes(2);
   });
+
+  it("a new EPG interval replaces the running one, and a refresh that throws keeps the timer going", async () => {
+    const log = vi.spyOn(shell.utility, "log");
+    const epg = vi.fn(() => {
+      throw new Error("x");
+    });
+    const heartbeat = createHeartbeat({ ...shell.host, refreshGuide: epg });
+    heartbeat.createEpgInterval(1000);
+    heartbeat.createEpgInterval(5000);
+    vi.advanceTimersByTime(4999);
+    expect(epg).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(epg).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith("[heartbeat] EPG refresh failed: Error: x");
+    vi.advanceTimersByTime(EPG_REFRESH_MS);
+    expect(epg).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("keep-alive", () => {

@@ -1,6 +1,6 @@
 // The heartbeat session of a profile: opening and closing the connection, the 5 s keep-alive with the watch
 // position or the channel history, the EPG refresh timer, the default categories and the personal list calls.
-import { sameId } from "../shell/format.ts";
+import { escapeText, sameId } from "../shell/format.ts";
 import type { ShellHeartbeat } from "../shell/Utility.ts";
 import { createChannelsHistory } from "./channels-history.ts";
 import { activeProfile, nowSeconds, type PopupOptions, type SyncHost } from "./host.ts";
@@ -101,11 +101,6 @@ function finiteNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === "" || typeof value === "boolean") return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
-}
-
-/** Error texts of the service go into rich-text popups: shown as text, never as markup. */
-function escapeText(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 type Fields = Record<string, unknown>;

@@ -61,9 +61,3 @@ export const KEY_NAME_CODES: Record<string, number> = {
   Power: 409,
   Exit: 10182,
 };
-
-/** The logical name of a key code, or undefined. */
-export function logicalKey(table: KeyCodeTable, code: number): string | undefined {
-  for (const [name, codes] of Object.entries(table)) if (codes.includes(code)) return name;
-  return undefined;
-}
