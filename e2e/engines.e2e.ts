@@ -1,6 +1,7 @@
 // The two web engines in a real Chromium, through the harness page, against a loopback media server.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINE_EVENT, PLAYBACK_STATE, TELEMETRY_TYPE } from "../src/platform/types.ts";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { type MediaServer, startMediaServer } from "./engines-media-server.ts";
 import { appUrl } from "./env.ts";
@@ -60,7 +61,7 @@ async function waitForEvent(
 }
 
 const isPosition = (minMs: number) => (e: Recorded) =>
-  e.payload.eventType === "POSITION_EVENT" && Number(e.payload.position) >= minMs;
+  e.payload.eventType === ENGINE_EVENT.POSITION && Number(e.payload.position) >= minMs;
 
 async function position(page: Page, engine: Engine): Promise<number> {
   const answer = await call(page, engine, "getCurrentPosition");
@@ -114,8 +115,8 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     const first = await waitForEvent(page, "s1", isPosition(800));
     expect(first.side).toBe("success");
     expect(first.payload).toMatchObject({ sessionId: "s1", operationId: "s1-op", engine });
-    const firstFrame = await waitForEvent(page, "s1", (e) => e.payload.telemetryType === "FIRST_FRAME");
-    expect(firstFrame.payload).toMatchObject({ eventType: "PLAYER_TELEMETRY_EVENT", feed, warmStart: false });
+    const firstFrame = await waitForEvent(page, "s1", (e) => e.payload.telemetryType === TELEMETRY_TYPE.FIRST_FRAME);
+    expect(firstFrame.payload).toMatchObject({ eventType: ENGINE_EVENT.TELEMETRY, feed, warmStart: false });
 
     const state = await call(page, engine, "getState");
     expect(state.ok).toBe(true);
@@ -141,8 +142,8 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     await waitForPosition(page, engine, paused + 500, paused + 5000);
 
     expect((await call(page, engine, "seekTo", 28000)).ok).toBe(true);
-    await waitForEvent(page, "s1", (e) => e.payload.playbackState === "STATE_ENDED", 12000);
-    if (engine === "vlc") await waitForEvent(page, "s1", (e) => e.payload.playbackState === "Ended");
+    await waitForEvent(page, "s1", (e) => e.payload.playbackState === PLAYBACK_STATE.ENDED, 12000);
+    if (engine === "vlc") await waitForEvent(page, "s1", (e) => e.payload.playbackState === PLAYBACK_STATE.ENDED_VLC);
     const failures = (await events(page, "s1")).filter((e) => e.side === "error");
     expect(failures).toEqual([]);
 
@@ -169,7 +170,7 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     const first = await waitForEvent(page, "live", isPosition(0));
     await page.waitForTimeout(30000);
     const all = await events(page, "live");
-    const positions = all.filter((e) => e.payload.eventType === "POSITION_EVENT" && e.at >= first.at);
+    const positions = all.filter((e) => e.payload.eventType === ENGINE_EVENT.POSITION && e.at >= first.at);
     expect(positions.length).toBeGreaterThanOrEqual(25);
     const played = Number(positions.at(-1)!.payload.position) - Number(first.payload.position);
     expect(played).toBeGreaterThan(25000);
@@ -288,7 +289,7 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
       url: at("media/hevc.mp4"),
       controller: controller(engine, "h"),
     });
-    const capability = await waitForEvent(page, "hevc", (e) => e.payload.eventType === "PLAYER_CAPABILITY_ERROR");
+    const capability = await waitForEvent(page, "hevc", (e) => e.payload.eventType === ENGINE_EVENT.CAPABILITY_ERROR);
     expect(capability.side).toBe("error");
     expect(capability.payload).toMatchObject({ recoverable: false, sessionId: "h", engine });
 
@@ -296,14 +297,16 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     const missing = await waitForEvent(
       page,
       "404",
-      (e) => e.payload.eventType === "PLAYER_ERROR_EVENT" && e.payload.recoverable === false,
+      (e) => e.payload.eventType === ENGINE_EVENT.ERROR && e.payload.recoverable === false,
     );
     expect(missing.payload).toMatchObject({ sessionId: "n", engine });
     expect(typeof missing.payload.errorType).toBe("string");
     expect(typeof missing.payload.errorCodeName).toBe("string");
     expect(String(missing.payload.errorMessage)).toContain("404");
     await page.waitForTimeout(1000);
-    expect((await events(page, "404")).filter((e) => e.payload.eventType === "PLAYER_CAPABILITY_ERROR")).toEqual([]);
+    expect((await events(page, "404")).filter((e) => e.payload.eventType === ENGINE_EVENT.CAPABILITY_ERROR)).toEqual(
+      [],
+    );
     await page.close();
   });
 

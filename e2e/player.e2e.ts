@@ -2,6 +2,7 @@
 // a burst of zaps leaves exactly one decoder, the newest; a play while signed out never reaches an engine.
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINE_EVENT } from "../src/platform/types.ts";
 import { buildStreamRequest } from "../src/player/stream-address.ts";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { appUrl, serviceUrls } from "./env.ts";
@@ -91,17 +92,18 @@ async function signIn(page: Page): Promise<Record<string, unknown>> {
 
 /** Records the position events the engines report, with the URL of the play session they arrive on. */
 async function watchPositions(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  // The page gets the event name as an argument: the function runs there, without this file's imports.
+  await page.evaluate((positionEvent) => {
     const player = window.player;
     const seen: { url: string; position: number }[] = [];
     (window as unknown as { positions: typeof seen }).positions = seen;
     const original = player.handlePlayerChannelEvent.bind(player);
     player.handlePlayerChannelEvent = (payload, session) => {
       const record = payload as { eventType?: unknown; position?: unknown } | null;
-      if (record?.eventType === "POSITION_EVENT") seen.push({ url: session.url, position: Number(record.position) });
+      if (record?.eventType === positionEvent) seen.push({ url: session.url, position: Number(record.position) });
       return original(payload, session);
     };
-  });
+  }, ENGINE_EVENT.POSITION);
 }
 
 function positionsSince(page: Page, from: number): Promise<{ url: string; position: number }[]> {

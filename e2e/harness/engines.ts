@@ -1,5 +1,6 @@
 // Loads the web engines without the app, records every channel answer and lets the browser tests call any
 // bridge operation and await its first answer.
+import { ENGINE_EVENT } from "../../src/platform/types.ts";
 import { createWebEngines } from "../../src/platform/web/engines/index.ts";
 
 export type Answer = { ok: boolean; payload: unknown };
@@ -48,7 +49,7 @@ const harness = {
       const begun = performance.now();
       const timer = setTimeout(() => reject(new Error("no position within 15 s")), 15000);
       const success = (payload: unknown) => {
-        if ((payload as { eventType?: string } | null)?.eventType !== "POSITION_EVENT") return;
+        if ((payload as { eventType?: string } | null)?.eventType !== ENGINE_EVENT.POSITION) return;
         clearTimeout(timer);
         resolve(performance.now() - begun);
       };

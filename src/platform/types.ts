@@ -7,6 +7,183 @@ export type EngineId = "exo" | "vlc";
 /** A callback of the engine bridge. Payloads are untrusted records (or bare values) from the engine. */
 export type EngineCallback = (payload: unknown) => void;
 
+// ---- The engine vocabulary: the names and records the engines send over their callbacks ----
+// The engines build these records; the player reads them as `Received<…>` (the same field names, every value
+// still unchecked), since whatever an engine answers is outside input.
+
+/** `eventType` of the event records on a stream's channel. */
+export const ENGINE_EVENT = {
+  POSITION: "POSITION_EVENT",
+  TELEMETRY: "PLAYER_TELEMETRY_EVENT",
+  ERROR: "PLAYER_ERROR_EVENT",
+  CAPABILITY_ERROR: "PLAYER_CAPABILITY_ERROR",
+  RENDER_TIMEOUT: "PLAYER_RENDER_TIMEOUT",
+} as const;
+export type EngineErrorEventType =
+  typeof ENGINE_EVENT.ERROR | typeof ENGINE_EVENT.CAPABILITY_ERROR | typeof ENGINE_EVENT.RENDER_TIMEOUT;
+export const ENGINE_ERROR_EVENTS: readonly EngineErrorEventType[] = [
+  ENGINE_EVENT.ERROR,
+  ENGINE_EVENT.CAPABILITY_ERROR,
+  ENGINE_EVENT.RENDER_TIMEOUT,
+];
+
+/** `playbackState` on a stream's channel and `state` of a `getState` answer. */
+export const PLAYBACK_STATE = {
+  IDLE: "STATE_IDLE",
+  BUFFERING: "STATE_BUFFERING",
+  READY: "STATE_READY",
+  ENDED: "STATE_ENDED",
+  /** "vlc" reports the end of a stream under this name as well. */
+  ENDED_VLC: "Ended",
+} as const;
+export type PlaybackState = (typeof PLAYBACK_STATE)[keyof typeof PLAYBACK_STATE];
+
+/** `errorType` of an error event; "RENDERER" marks a decoder failure. */
+export const ENGINE_ERROR_TYPE = { RENDERER: "RENDERER", SOURCE: "SOURCE", UNEXPECTED: "UNEXPECTED" } as const;
+export type EngineErrorType = (typeof ENGINE_ERROR_TYPE)[keyof typeof ENGINE_ERROR_TYPE];
+
+export const TELEMETRY_TYPE = {
+  FIRST_FRAME: "FIRST_FRAME",
+  STALL: "STALL",
+  DROPPED_FRAMES: "DROPPED_FRAMES",
+  LEVEL_SWITCH: "LEVEL_SWITCH",
+} as const;
+
+/** The aspect a cold start asks for (`ShowParameters.aspectRatio`). */
+export const COLD_START_ASPECT = "FIT_SCREEN";
+
+/** Identification the engines add to every channel payload of a stream. */
+export interface EngineTags {
+  engine: EngineId;
+  sessionId?: string | number;
+  operationId?: string | number;
+}
+
+/** Milliseconds, about once a second while a stream plays. */
+export interface PositionEvent {
+  eventType: typeof ENGINE_EVENT.POSITION;
+  position: number;
+  duration: number;
+}
+
+export type TelemetryFields =
+  | { telemetryType: typeof TELEMETRY_TYPE.FIRST_FRAME; timeToFirstFrameMs: number; warmStart: boolean }
+  | { telemetryType: typeof TELEMETRY_TYPE.STALL; stallDurationMs: number }
+  | {
+      telemetryType: typeof TELEMETRY_TYPE.DROPPED_FRAMES;
+      droppedFrames: number;
+      totalDroppedFrames: number;
+      totalFrames: number;
+    }
+  | {
+      telemetryType: typeof TELEMETRY_TYPE.LEVEL_SWITCH;
+      level: number;
+      bitrate: number;
+      width: number;
+      height: number;
+    };
+
+export type TelemetryEvent = { eventType: typeof ENGINE_EVENT.TELEMETRY; feed?: string | undefined } & TelemetryFields;
+
+export interface EngineErrorEvent {
+  eventType: EngineErrorEventType;
+  /** The engine is still retrying on its own. */
+  recoverable: boolean;
+  errorType?: EngineErrorType | string;
+  errorCodeName?: string;
+  errorMessage?: string;
+  customMessage?: string;
+  reason?: string;
+  blockReason?: string;
+}
+
+export type EngineEvent = PositionEvent | TelemetryEvent | EngineErrorEvent;
+
+export interface PlaybackStateUpdate {
+  playbackState: PlaybackState;
+}
+
+/** An entry of a track list; index -1 of the subtitles means off. */
+export interface EngineTrack {
+  trackName: string;
+  lang: string;
+  trackIndex: number;
+}
+
+export interface TrackListsUpdate {
+  subtitles: EngineTrack[];
+  selectedSubtitle: number;
+  audios: EngineTrack[];
+  selectedAudio: number;
+}
+
+/** Everything a stream's channel delivers after `show` or `setStream`. */
+export type ChannelPayload = (EngineEvent | PlaybackStateUpdate | TrackListsUpdate) & EngineTags;
+
+/** Health flags of the `close`, `hidePlayer` and `showPlayer` answers; an absent flag counts as healthy. */
+export interface EngineHealthFlags {
+  releaseHealthy?: boolean;
+  engineHealthy?: boolean;
+  detachConfirmed?: boolean;
+}
+
+export interface CloseAnswer extends EngineHealthFlags {
+  closed?: boolean;
+  failure?: string;
+  engine?: EngineId;
+}
+
+export interface HideAnswer extends EngineHealthFlags {
+  hidden: boolean;
+  failure?: string;
+  engine?: EngineId;
+}
+
+export interface ShowPlayerAnswer extends EngineHealthFlags {
+  visible: boolean;
+  failure?: string;
+  engine?: EngineId;
+}
+
+/** An answer on an error callback: a refused operation, or a start the engine could not make. */
+export interface EngineFailure extends EngineHealthFlags {
+  message: string;
+  error?: string;
+  failure?: string;
+  /** The engine was busy with another command; an unconfirmed detach then says nothing about its health. */
+  commandBusy?: boolean;
+  engine?: EngineId;
+  sessionId?: string | number;
+  operationId?: string | number;
+}
+
+/** `getState`: a success answer means a native player exists. */
+export interface StateAnswer {
+  playWhenReady: boolean | "true" | "false";
+  state?: PlaybackState;
+  isPlaying?: boolean;
+  hidden?: boolean;
+  position?: number;
+  duration?: number;
+  engine?: EngineId;
+}
+
+/** `getDuration` and `getCurrentPosition`, in milliseconds. */
+export interface ValueAnswer {
+  data: number;
+}
+
+/** `isPlaying`, `play`, `pause` and `playPause`. */
+export interface PlayingAnswer {
+  isPlaying: boolean;
+  engine?: EngineId;
+}
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+
+/** An engine record as the player receives it: the field names of every variant, no value trusted. */
+export type Received<T> = { readonly [K in KeysOf<T>]?: unknown };
+
 /** Context record handed to an engine with every start. */
 export interface NativeController {
   page?: string;

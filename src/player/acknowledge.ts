@@ -2,7 +2,16 @@
 // engine's acknowledgement or after TEARDOWN_TIMEOUT_MS, and records what the answer says about the
 // engine's health.
 
-import type { EngineCallback, EngineId } from "../platform/types.ts";
+import type {
+  CloseAnswer,
+  EngineCallback,
+  EngineFailure,
+  EngineHealthFlags,
+  EngineId,
+  HideAnswer,
+  Received,
+  ShowPlayerAnswer,
+} from "../platform/types.ts";
 import type { Player } from "./player.ts";
 import { sanitizeText } from "./sanitize.ts";
 
@@ -47,7 +56,10 @@ export function flagFalse(value: unknown): boolean {
 }
 
 /** The lower-cased first present text of `message`, `error`, `failure` (or the bare value). */
-export function answerText(answer: unknown, keys: readonly string[] = ["message", "error", "failure"]): string {
+export function answerText(
+  answer: unknown,
+  keys: readonly (keyof EngineFailure)[] = ["message", "error", "failure"],
+): string {
   if (!isRecord(answer)) return answer === undefined || answer === null ? "" : String(answer).toLowerCase();
   for (const key of keys) {
     const value = answer[key];
@@ -56,7 +68,7 @@ export function answerText(answer: unknown, keys: readonly string[] = ["message"
   return "";
 }
 
-function healthyAnswer(answer: Record<string, unknown>): boolean {
+function healthyAnswer(answer: Received<EngineHealthFlags>): boolean {
   return flagTrue(answer.releaseHealthy) && flagTrue(answer.engineHealthy) && flagTrue(answer.detachConfirmed);
 }
 
@@ -124,7 +136,7 @@ export function teardownEngine(
   withAcknowledgement<Outcome>(
     (success, error) => api.close(success, error),
     (answer) => {
-      const record = asRecord(answer);
+      const record: Received<CloseAnswer> = asRecord(answer);
       if (healthyAnswer(record)) return { acknowledged: true };
       player.engineHealth[engine].hardBlocked = true;
       return { acknowledged: false, error: record.failure ?? "native release reported an unhealthy codec teardown" };
@@ -165,7 +177,7 @@ export function hideEngine(
   withAcknowledgement<Outcome>(
     (success, error) => api.hidePlayer(success, error),
     (answer) => {
-      const record = asRecord(answer);
+      const record: Received<HideAnswer> = asRecord(answer);
       const hidden = flagTrue(record.hidden);
       const detached = flagTrue(record.detachConfirmed);
       const healthy = flagTrue(record.releaseHealthy) && flagTrue(record.engineHealthy) && detached;
@@ -221,11 +233,12 @@ export function showEngine(player: Player, engine: EngineId, callback: (answer: 
   withAcknowledgement<Outcome>(
     (success, error) => api.showPlayer(success, error),
     (answer) => {
-      const record = asRecord(answer);
+      const record: Received<ShowPlayerAnswer> = asRecord(answer);
       return { acknowledged: healthyAnswer(record) && !flagFalse(record.visible), failure: record.failure };
     },
     (answer) => {
-      const message = isRecord(answer) ? answer.message : undefined;
+      const failure: Received<EngineFailure> = asRecord(answer);
+      const message = failure.message;
       return { acknowledged: false, failure: message ?? "native show failed" };
     },
     () => ({ acknowledged: false, failure: "show acknowledgement timed out" }),

@@ -2,7 +2,16 @@
 // errors (with the one-time hand-over of an undecodable stream to the other engine), track lists and the
 // end of the stream.
 
-import type { EngineId } from "../platform/types.ts";
+import {
+  ENGINE_ERROR_EVENTS,
+  ENGINE_ERROR_TYPE,
+  ENGINE_EVENT,
+  type EngineErrorEvent,
+  type EngineEvent,
+  type EngineId,
+  type EngineTrack,
+  type Received,
+} from "../platform/types.ts";
 import type { FullscreenControl } from "../shell/controls.ts";
 import { PAGE } from "../shell/pages.ts";
 import { isRecord } from "./acknowledge.ts";
@@ -13,7 +22,23 @@ export const SESSION_ID_KEYS = ["sessionId", "session_id", "playerSessionId"] as
 export const OPERATION_ID_KEYS = ["operationId", "operation_id", "requestId"] as const;
 export const ENGINE_KEYS = ["engine", "playerEngine", "playerType"] as const;
 
-const ERROR_EVENTS = new Set(["PLAYER_ERROR_EVENT", "PLAYER_CAPABILITY_ERROR", "PLAYER_RENDER_TIMEOUT"]);
+const ERROR_EVENTS = new Set<unknown>(ENGINE_ERROR_EVENTS);
+/** The texts of an error event, in the order the failure message shows them. */
+const MESSAGE_KEYS = [
+  "errorMessage",
+  "customMessage",
+  "blockReason",
+  "reason",
+] as const satisfies readonly (keyof EngineErrorEvent)[];
+/** The texts searched for signs of a decoder failure. */
+const DECODE_TEXT_KEYS = [
+  "errorType",
+  "errorCodeName",
+  "errorMessage",
+  "customMessage",
+  "reason",
+  "blockReason",
+] as const satisfies readonly (keyof EngineErrorEvent)[];
 const DECODE_MARKS = ["decod", "codec", "mediacodec", "renderer", "unsupported", "format", "hevc", "av1", "av01"];
 const STREAM_END_LOCK_MS = 2000;
 
@@ -40,7 +65,7 @@ function readNumber(value: unknown): number {
   return typeof value === "number" ? value : Number.parseFloat(String(value));
 }
 
-function textOf(record: Record<string, unknown>, key: string): string | undefined {
+function textOf(record: Record<string, unknown>, key: keyof EngineErrorEvent): string | undefined {
   const value = record[key];
   return value === undefined || value === null || value === "" ? undefined : String(value);
 }
@@ -55,11 +80,12 @@ export function handlePlayerChannelEvent(player: Player, payload: unknown, chann
   const session = identified && player.activeSession ? player.activeSession : channelSession;
   if (!player.isSessionEventCurrent(session, payload)) return true;
   if (!record) return false;
-  const eventType = record.eventType;
-  if (eventType === "POSITION_EVENT") {
-    const position = readNumber(record.position);
+  const event: Received<EngineEvent> = record;
+  const eventType = event.eventType;
+  if (eventType === ENGINE_EVENT.POSITION) {
+    const position = readNumber(event.position);
     if (Number.isFinite(position) && position >= 0) player.currentTime = position / 1000;
-    const duration = readNumber(record.duration);
+    const duration = readNumber(event.duration);
     if (Number.isFinite(duration) && duration > 0) {
       player.duration = duration / 1000;
       player.durationLocked = true;
@@ -67,11 +93,11 @@ export function handlePlayerChannelEvent(player: Player, payload: unknown, chann
     player.lastPositionPushAt = player.host.now();
     return true;
   }
-  if (eventType === "PLAYER_TELEMETRY_EVENT") {
+  if (eventType === ENGINE_EVENT.TELEMETRY) {
     handleTelemetry(player, record);
     return true;
   }
-  if (typeof eventType === "string" && ERROR_EVENTS.has(eventType)) {
+  if (ERROR_EVENTS.has(eventType)) {
     handleError(player, record, session);
     return true;
   }
@@ -96,7 +122,8 @@ function handleTelemetry(player: Player, record: Record<string, unknown>): void 
 
 function handleError(player: Player, record: Record<string, unknown>, session: PlaySession): void {
   const copy = sanitizeTelemetryRecord(record) as Record<string, unknown>;
-  const recovering = record.recoverable === true || record.recoverable === "true";
+  const event: Received<EngineErrorEvent> = record;
+  const recovering = event.recoverable === true || event.recoverable === "true";
   if (copy.receivedAtMs === undefined) copy.receivedAtMs = player.host.now();
   player.host.log(`${recovering ? "PLAYER_RETRYING" : "PLAYER_ERROR"} ${JSON.stringify(copy)}`);
   player._enqueueTelemetry(copy);
@@ -106,7 +133,7 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
   let message = "Playback failed";
   const errorType = textOf(copy, "errorType");
   if (errorType) message += ` [${errorType}]`;
-  for (const key of ["errorMessage", "customMessage", "blockReason", "reason"]) {
+  for (const key of MESSAGE_KEYS) {
     const text = textOf(copy, key);
     if (text) message += `: ${text}`;
   }
@@ -121,11 +148,11 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
 }
 
 function isDecodeFailure(record: Record<string, unknown>): boolean {
-  if (record.eventType === "PLAYER_CAPABILITY_ERROR") return true;
-  if (record.eventType !== "PLAYER_ERROR_EVENT" || record.recoverable !== false) return false;
-  if (record.errorType === "RENDERER") return true;
-  const text = ["errorType", "errorCodeName", "errorMessage", "customMessage", "reason", "blockReason"]
-    .map((key) => textOf(record, key) ?? "")
+  const event: Received<EngineErrorEvent> = record;
+  if (event.eventType === ENGINE_EVENT.CAPABILITY_ERROR) return true;
+  if (event.eventType !== ENGINE_EVENT.ERROR || event.recoverable !== false) return false;
+  if (event.errorType === ENGINE_ERROR_TYPE.RENDERER) return true;
+  const text = DECODE_TEXT_KEYS.map((key) => textOf(record, key) ?? "")
     .join(" ")
     .toLowerCase();
   return DECODE_MARKS.some((mark) => text.includes(mark));
@@ -155,7 +182,9 @@ export function maybeFailoverToOtherPlayer(player: Player, payload: unknown, ses
 
 export function toTrackEntries(list: unknown): TrackEntry[] {
   if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((entry) => ({ name: String(entry.trackName ?? ""), index: entry.trackIndex }));
+  return list
+    .filter(isRecord)
+    .map((entry: Received<EngineTrack>) => ({ name: String(entry.trackName ?? ""), index: entry.trackIndex }));
 }
 
 export function setSubtitles(player: Player, list: unknown, selected: unknown): void {

@@ -1,7 +1,17 @@
 // Starting a stream on an engine: warm (a native player exists, `setStream`) or cold (`show`), bounded by a
 // start watchdog, and the routing of the start callbacks, which live on as the stream's event channel.
 
-import type { EngineBridge, EngineId, NativeController, ShowParameters } from "../platform/types.ts";
+import {
+  type ChannelPayload,
+  COLD_START_ASPECT,
+  type EngineBridge,
+  type EngineFailure,
+  type EngineId,
+  type NativeController,
+  PLAYBACK_STATE,
+  type Received,
+  type ShowParameters,
+} from "../platform/types.ts";
 import { answerText, ENGINE_RETRY_COOLDOWN_MS, flagFalse, isRecord } from "./acknowledge.ts";
 import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeText } from "./sanitize.ts";
@@ -39,11 +49,11 @@ export function startPositionMs(time: unknown): number {
 }
 
 function isEnded(engine: EngineId, state: unknown): boolean {
-  return state === "STATE_ENDED" || (engine === "vlc" && state === "Ended");
+  return state === PLAYBACK_STATE.ENDED || (engine === "vlc" && state === PLAYBACK_STATE.ENDED_VLC);
 }
 
 /** Payloads a persistent channel delivers on its error callback besides start failures. */
-function isChannelTraffic(answer: Record<string, unknown>): boolean {
+function isChannelTraffic(answer: Received<ChannelPayload>): boolean {
   return (
     answer.eventType !== undefined ||
     answer.subtitles !== undefined ||
@@ -59,7 +69,8 @@ export function handleNativeStartError(
   session: PlaySession,
   completeTransition: TransitionDone,
 ): boolean {
-  const record = isRecord(answer) ? answer : { message: answer === undefined ? "" : String(answer) };
+  const raw = isRecord(answer) ? answer : { message: answer === undefined ? "" : String(answer) };
+  const record: Received<EngineFailure> = raw;
   const text = answerText(record);
   const busy = record.commandBusy === true || record.commandBusy === "true";
   const unhealthy =
@@ -71,7 +82,7 @@ export function handleNativeStartError(
     text.includes("engine unhealthy") ||
     text.includes("restart required");
   // A healthy channel payload (events, track lists, play state) is left to the event handling.
-  if (!unhealthy && isChannelTraffic(record)) return false;
+  if (!unhealthy && isChannelTraffic(raw)) return false;
 
   const health = player.engineHealth[session.engine];
   health.teardownTimeouts += 1;
@@ -82,7 +93,7 @@ export function handleNativeStartError(
     unhealthy
       ? "Native player teardown is unsafe. Restart the app before playing again."
       : "Native player failed to start the requested stream.",
-    { engine: session.engine, restartRequired: unhealthy, native: sanitizeTelemetryRecord(record) },
+    { engine: session.engine, restartRequired: unhealthy, native: sanitizeTelemetryRecord(raw) },
   );
   completeTransition({ startAcknowledged: false, failed: true, restartRequired: unhealthy });
   return true;
@@ -219,7 +230,7 @@ function startCold(
     sessionId: session.sessionId,
     operationId: session.operationId,
     order: 0,
-    aspectRatio: "FIT_SCREEN",
+    aspectRatio: COLD_START_ASPECT,
     hideTimeout: 5000,
     forwardTime: 60000,
     rewindTime: 60000,
@@ -259,7 +270,7 @@ function routeStartAnswer(
   completeTransition();
   const route = ROUTES[`${session.engine}-${path}-${side}`];
   if (player.handlePlayerChannelEvent(answer, session)) return;
-  const record = isRecord(answer) ? answer : {};
+  const record: Received<ChannelPayload> = isRecord(answer) ? answer : {};
   const hasTracks = record.subtitles !== undefined || record.audios !== undefined;
   if (route.endOfStream === "yes" || (route.endOfStream === "whenNoTracks" && !hasTracks)) {
     if (isEnded(session.engine, record.playbackState)) {

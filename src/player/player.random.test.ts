@@ -4,7 +4,14 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimEngine, SimEngineCall } from "../platform/sim/engine.ts";
-import type { EngineId, NativeController, ShowParameters } from "../platform/types.ts";
+import {
+  ENGINE_ERROR_TYPE,
+  ENGINE_EVENT,
+  type EngineId,
+  type NativeController,
+  PLAYBACK_STATE,
+  type ShowParameters,
+} from "../platform/types.ts";
 import { createHarness, settle } from "./player.test-support.ts";
 import type { PlayerTransitionRequest } from "./player.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
@@ -28,11 +35,16 @@ const NONSENSE: unknown[] = [
   42,
   "x",
   [],
-  { eventType: "POSITION_EVENT", position: "abc" },
-  { sessionId: "someone-else", eventType: "PLAYER_ERROR_EVENT", recoverable: false, errorType: "RENDERER" },
+  { eventType: ENGINE_EVENT.POSITION, position: "abc" },
+  {
+    sessionId: "someone-else",
+    eventType: ENGINE_EVENT.ERROR,
+    recoverable: false,
+    errorType: ENGINE_ERROR_TYPE.RENDERER,
+  },
   { message: "already closed" },
   { commandBusy: "true" },
-  { playbackState: "STATE_ENDED" },
+  { playbackState: PLAYBACK_STATE.ENDED },
   { visible: "false" },
   { hidden: false },
 ];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimEngine } from "../platform/sim/engine.ts";
-import type { ShowParameters } from "../platform/types.ts";
+import { COLD_START_ASPECT, ENGINE_EVENT, PLAYBACK_STATE, type ShowParameters } from "../platform/types.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { SeriesControl } from "../shell/controls.ts";
 import type { PlayerMainState } from "./host.ts";
@@ -83,7 +83,7 @@ describe("transitions", () => {
 
     // A stale answer of the first start still frees the queue, but changes nothing.
     exo.answer(firstShow!, {
-      eventType: "POSITION_EVENT",
+      eventType: ENGINE_EVENT.POSITION,
       position: 5000,
       subtitles: [{ trackName: "en", trackIndex: 1 }],
     });
@@ -108,10 +108,10 @@ describe("transitions", () => {
     const oldSession = player.activeSession!.sessionId;
     player.playUrl(URL_B);
     await settle();
-    exo.push({ eventType: "POSITION_EVENT", position: 9000, sessionId: oldSession });
+    exo.push({ eventType: ENGINE_EVENT.POSITION, position: 9000, sessionId: oldSession });
     expect(player.currentTime).toBe(0);
     exo.push({
-      eventType: "POSITION_EVENT",
+      eventType: ENGINE_EVENT.POSITION,
       position: "500",
       duration: "0",
       sessionId: player.activeSession!.sessionId,
@@ -270,7 +270,7 @@ describe("application lifecycle", () => {
   it("replays the last stream on resume from the last whole second, but not after an explicit stop", async () => {
     const resumed = await playing();
     resumed.exo.push({
-      eventType: "POSITION_EVENT",
+      eventType: ENGINE_EVENT.POSITION,
       position: 42800,
       sessionId: resumed.player.activeSession!.sessionId,
     });
@@ -385,7 +385,7 @@ describe("engine start", () => {
       operationId: 1,
       page,
       order: 0,
-      aspectRatio: "FIT_SCREEN",
+      aspectRatio: COLD_START_ASPECT,
       hideTimeout: 5000,
       forwardTime: 60000,
       rewindTime: 60000,
@@ -426,7 +426,7 @@ describe("engine start", () => {
   });
 
   it.each([
-    ["an error event", { eventType: "PLAYER_ERROR_EVENT", recoverable: true, errorMessage: "retry" }, null],
+    ["an error event", { eventType: ENGINE_EVENT.ERROR, recoverable: true, errorMessage: "retry" }, null],
     ["a busy answer", { commandBusy: true, message: "busy" }, { hard: false }],
     ["an unhealthy answer", { releaseHealthy: "false" }, { hard: true }],
     ["a restart text", "Engine unhealthy, restart required", { hard: true }],
@@ -491,12 +491,12 @@ describe("engine start", () => {
     controls.series = stubControl<SeriesControl>({ playNext });
     state.page = "series";
     state.media = "serie";
-    exo.push({ playbackState: "STATE_ENDED" });
-    exo.push({ playbackState: "STATE_ENDED" });
+    exo.push({ playbackState: PLAYBACK_STATE.ENDED });
+    exo.push({ playbackState: PLAYBACK_STATE.ENDED });
     expect(playNext).toHaveBeenCalledTimes(1);
     await settle(2000);
     await settleHandle(player.stop());
-    exo.push({ playbackState: "STATE_ENDED" });
+    exo.push({ playbackState: PLAYBACK_STATE.ENDED });
     expect(playNext).toHaveBeenCalledTimes(1);
   });
 

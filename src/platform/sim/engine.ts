@@ -2,7 +2,22 @@
 // (answer, fail or stay silent, now or after a delay), and lets a test answer any call by hand later or
 // push payloads over the channel of the current stream.
 
-import type { EngineBridge, EngineCallback, EngineId, NativeController, ShowParameters } from "../types.ts";
+import {
+  type CloseAnswer,
+  type EngineBridge,
+  type EngineCallback,
+  type EngineFailure,
+  type EngineHealthFlags,
+  type EngineId,
+  type HideAnswer,
+  type NativeController,
+  PLAYBACK_STATE,
+  type PlayingAnswer,
+  type ShowParameters,
+  type ShowPlayerAnswer,
+  type StateAnswer,
+  type ValueAnswer,
+} from "../types.ts";
 
 export interface SimEngineCall {
   op: string;
@@ -43,7 +58,7 @@ export interface SimEngine extends EngineBridge {
   pushError(payload: unknown): void;
 }
 
-const HEALTHY = { releaseHealthy: true, engineHealthy: true, detachConfirmed: true };
+const HEALTHY: EngineHealthFlags = { releaseHealthy: true, engineHealthy: true, detachConfirmed: true };
 
 export function createSimEngine(id: EngineId, options: { clock?: () => number } = {}): SimEngine {
   const clock = options.clock ?? (() => Date.now());
@@ -56,21 +71,21 @@ export function createSimEngine(id: EngineId, options: { clock?: () => number } 
     switch (op) {
       case "getState":
         return hasInstance
-          ? { ok: true, payload: { playWhenReady: "true", playbackState: "STATE_READY" } }
-          : { ok: false, payload: { message: "no native player" } };
+          ? { ok: true, payload: { playWhenReady: "true", state: PLAYBACK_STATE.READY } satisfies StateAnswer }
+          : { ok: false, payload: { message: "no native player" } satisfies EngineFailure };
       case "close":
         return hasInstance
-          ? { ok: true, payload: { ...HEALTHY } }
-          : { ok: false, payload: { message: "not initialized" } };
+          ? { ok: true, payload: { ...HEALTHY } satisfies CloseAnswer }
+          : { ok: false, payload: { message: "not initialized" } satisfies EngineFailure };
       case "hidePlayer":
-        return { ok: true, payload: { ...HEALTHY, hidden: true } };
+        return { ok: true, payload: { ...HEALTHY, hidden: true } satisfies HideAnswer };
       case "showPlayer":
-        return { ok: true, payload: { ...HEALTHY, visible: true } };
+        return { ok: true, payload: { ...HEALTHY, visible: true } satisfies ShowPlayerAnswer };
       case "getDuration":
       case "getCurrentPosition":
-        return { ok: true, payload: { data: 0 } };
+        return { ok: true, payload: { data: 0 } satisfies ValueAnswer };
       case "isPlaying":
-        return { ok: true, payload: { isPlaying: true } };
+        return { ok: true, payload: { isPlaying: true } satisfies PlayingAnswer };
       default:
         return { ok: true, payload: {} };
     }
@@ -100,7 +115,11 @@ export function createSimEngine(id: EngineId, options: { clock?: () => number } 
       }
       const ok = rule.behaviour === "answer";
       const payload =
-        rule.payload !== undefined ? rule.payload : ok ? defaultAnswer(op).payload : { message: `${op} failed` };
+        rule.payload !== undefined
+          ? rule.payload
+          : ok
+            ? defaultAnswer(op).payload
+            : ({ message: `${op} failed` } satisfies EngineFailure);
       settle(call, ok, payload);
     };
     // Never inside the call itself, as with a real bridge; without a delay as soon as the caller returns.
@@ -123,7 +142,7 @@ export function createSimEngine(id: EngineId, options: { clock?: () => number } 
     },
     callsOf: (op) => calls.filter((call) => call.op === op),
     answer: (call, payload = defaultAnswer(call.op).payload) => settle(call, true, payload),
-    fail: (call, payload = { message: `${call.op} failed` }) => settle(call, false, payload),
+    fail: (call, payload = { message: `${call.op} failed` } satisfies EngineFailure) => settle(call, false, payload),
     reply(call) {
       const fallback = defaultAnswer(call.op);
       settle(call, fallback.ok, fallback.payload);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EngineBridge } from "../../types.ts";
+import { type EngineBridge, PLAYBACK_STATE } from "../../types.ts";
 import { createWebEngines } from "./index.ts";
 
 // jsdom has no media pipeline: the element's own play/pause/load become no-ops, so only the bridge's
@@ -58,7 +58,10 @@ describe.each(["exo", "vlc"] as const)("engine %s bridge", (id) => {
     const first = await answer((ok, fail) =>
       engine.show({ time: 0, url: mp4, controller: { sessionId: 7 } }, ok, fail),
     );
-    expect(first).toMatchObject({ ok: true, payload: { playbackState: "STATE_BUFFERING", sessionId: 7, engine: id } });
+    expect(first).toMatchObject({
+      ok: true,
+      payload: { playbackState: PLAYBACK_STATE.BUFFERING, sessionId: 7, engine: id },
+    });
     const layer = document.body.firstElementChild as HTMLElement;
     expect(layer.id).toBe("video-layer");
     expect(layer.style.position).toBe("fixed");

@@ -1,7 +1,30 @@
 // One web video engine behind the engine bridge: a <video> in the video layer, fed by the browser, hls.js
 // or mpegts.js as the engine's preferences say. The callbacks of the latest start form the stream's event
 // channel; a newer start silences the older one. Every answer is asynchronous and no input throws.
-import type { EngineBridge, EngineCallback, EngineId, NativeController, ShowParameters } from "../../types.ts";
+import {
+  type CloseAnswer,
+  ENGINE_ERROR_TYPE,
+  ENGINE_EVENT,
+  type EngineBridge,
+  type EngineCallback,
+  type EngineEvent,
+  type EngineFailure,
+  type EngineId,
+  type EngineTags,
+  type HideAnswer,
+  type NativeController,
+  PLAYBACK_STATE,
+  type PlaybackState,
+  type PlaybackStateUpdate,
+  type PlayingAnswer,
+  type ShowParameters,
+  type ShowPlayerAnswer,
+  type StateAnswer,
+  TELEMETRY_TYPE,
+  type TelemetryFields,
+  type TrackListsUpdate,
+  type ValueAnswer,
+} from "../../types.ts";
 import { applyCueStyle, createVideoElement, ensureVideoLayer, placeVideo, safeCssValue } from "./layer.ts";
 import { type AspectName, type Box, hintedCodecMime, parseAspect, resolveStreamUrl, streamKind } from "./media-kind.ts";
 import {
@@ -41,16 +64,10 @@ const HEALTHY = { releaseHealthy: true, engineHealthy: true, detachConfirmed: tr
 const NOT_INITIALIZED = "player not initialized";
 const POSITION_INTERVAL_MS = 1000;
 
-interface Tags {
-  engine: EngineId;
-  sessionId?: string | number;
-  operationId?: string | number;
-}
-
 interface Channel {
   success?: EngineCallback;
   error?: EngineCallback;
-  tags: Tags;
+  tags: EngineTags;
   open: boolean;
 }
 
@@ -61,7 +78,7 @@ interface Stream {
   startedAt: number;
   warm: boolean;
   firstFrame: boolean;
-  state?: string;
+  state?: PlaybackState;
   stallStartedAt?: number;
   droppedFrames: number;
   finalError: boolean;
@@ -110,22 +127,24 @@ export function createEngine(options: EngineOptions): EngineBridge {
   let audioOutputMode: "stereo" | "default" = "default";
   let pendingCueStyle: { color: string; fontSize: string } | undefined;
 
-  const fail = (error: EngineCallback | undefined, message: string) => later(error, { message, engine: id });
+  const fail = (error: EngineCallback | undefined, message: string) =>
+    later(error, { message, engine: id } satisfies EngineFailure);
 
   const place = () => {
     if (instance) placeVideo(instance.video, rect, aspect);
   };
 
-  const emit = (stream: Stream, payload: Record<string, unknown>, onError = false) => {
+  const emit = (stream: Stream, payload: EngineEvent | PlaybackStateUpdate | TrackListsUpdate, onError = false) => {
     if (!stream.channel.open) return;
     call(onError ? stream.channel.error : stream.channel.success, { ...payload, ...stream.channel.tags });
   };
 
-  const setState = (stream: Stream, state: string) => {
+  const setState = (stream: Stream, state: PlaybackState) => {
     if (stream.state === state) return;
     stream.state = state;
     emit(stream, { playbackState: state });
-    if (state === "STATE_ENDED" && preferences.endedAlias) emit(stream, { playbackState: "Ended" });
+    if (state === PLAYBACK_STATE.ENDED && preferences.endedAlias)
+      emit(stream, { playbackState: PLAYBACK_STATE.ENDED_VLC });
   };
 
   const durationMs = (video: HTMLVideoElement, stream: Stream | undefined): number => {
@@ -136,7 +155,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
 
   const emitPosition = (video: HTMLVideoElement, stream: Stream) => {
     emit(stream, {
-      eventType: "POSITION_EVENT",
+      eventType: ENGINE_EVENT.POSITION,
       position: Math.max(0, Math.round(video.currentTime * 1000)),
       duration: durationMs(video, stream),
     });
@@ -153,8 +172,8 @@ export function createEngine(options: EngineOptions): EngineBridge {
     });
   };
 
-  const telemetry = (stream: Stream, fields: Record<string, unknown>) =>
-    emit(stream, { eventType: "PLAYER_TELEMETRY_EVENT", feed: stream.feed?.name, ...fields });
+  const telemetry = (stream: Stream, fields: TelemetryFields) =>
+    emit(stream, { eventType: ENGINE_EVENT.TELEMETRY, feed: stream.feed?.name, ...fields });
 
   const reportError = (stream: Stream, error: FeedError) => {
     if (stream.finalError) return;
@@ -162,7 +181,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
     emit(
       stream,
       {
-        eventType: error.capability ? "PLAYER_CAPABILITY_ERROR" : "PLAYER_ERROR_EVENT",
+        eventType: error.capability ? ENGINE_EVENT.CAPABILITY_ERROR : ENGINE_EVENT.ERROR,
         recoverable: error.recoverable,
         errorType: error.errorType,
         errorCodeName: error.errorCodeName,
@@ -222,16 +241,16 @@ export function createEngine(options: EngineOptions): EngineBridge {
     on("playing", () => {
       if (stream.stallStartedAt !== undefined) {
         telemetry(stream, {
-          telemetryType: "STALL",
+          telemetryType: TELEMETRY_TYPE.STALL,
           stallDurationMs: Math.round(performance.now() - stream.stallStartedAt),
         });
         stream.stallStartedAt = undefined;
       }
-      setState(stream, "STATE_READY");
+      setState(stream, PLAYBACK_STATE.READY);
       if (!stream.firstFrame) {
         stream.firstFrame = true;
         telemetry(stream, {
-          telemetryType: "FIRST_FRAME",
+          telemetryType: TELEMETRY_TYPE.FIRST_FRAME,
           timeToFirstFrameMs: Math.round(performance.now() - stream.startedAt),
           warmStart: stream.warm,
         });
@@ -241,12 +260,12 @@ export function createEngine(options: EngineOptions): EngineBridge {
     });
     on("waiting", () => {
       if (stream.firstFrame && stream.stallStartedAt === undefined) stream.stallStartedAt = performance.now();
-      setState(stream, "STATE_BUFFERING");
+      setState(stream, PLAYBACK_STATE.BUFFERING);
     });
     on("canplay", () => {
-      if (stream.state === "STATE_BUFFERING" && video.paused) setState(stream, "STATE_READY");
+      if (stream.state === PLAYBACK_STATE.BUFFERING && video.paused) setState(stream, PLAYBACK_STATE.READY);
     });
-    on("ended", () => setState(stream, "STATE_ENDED"));
+    on("ended", () => setState(stream, PLAYBACK_STATE.ENDED));
   };
 
   const tick = (target: Instance, stream: Stream) => {
@@ -257,7 +276,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
     const dropped = quality?.droppedVideoFrames ?? 0;
     if (dropped > stream.droppedFrames) {
       telemetry(stream, {
-        telemetryType: "DROPPED_FRAMES",
+        telemetryType: TELEMETRY_TYPE.DROPPED_FRAMES,
         droppedFrames: dropped - stream.droppedFrames,
         totalDroppedFrames: dropped,
         totalFrames: quality?.totalVideoFrames ?? 0,
@@ -277,12 +296,12 @@ export function createEngine(options: EngineOptions): EngineBridge {
     const handlers = {
       error: (e: FeedError) => reportError(stream, e),
       tracksChanged: () => queueMicrotask(() => emitTracks(stream)),
-      telemetry: (fields: Record<string, unknown>) => telemetry(stream, fields),
+      telemetry: (fields: TelemetryFields) => telemetry(stream, fields),
     };
     const unsupported = (what: string): FeedError => ({
       recoverable: false,
       capability: true,
-      errorType: "SOURCE",
+      errorType: ENGINE_ERROR_TYPE.SOURCE,
       errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
       errorMessage: `cannot play ${what} here`,
     });
@@ -328,18 +347,18 @@ export function createEngine(options: EngineOptions): EngineBridge {
     error?: EngineCallback,
   ) => {
     const controller = record(rawController) as NativeController;
-    const tags: Tags = { engine: id };
+    const tags: EngineTags = { engine: id };
     const sessionId = idOf(controller.sessionId);
     const operationId = idOf(controller.operationId);
     if (sessionId !== undefined) tags.sessionId = sessionId;
     if (operationId !== undefined) tags.operationId = operationId;
     const url = resolveStreamUrl(rawUrl, doc.baseURI);
     const startMs = typeof rawStartMs === "string" && rawStartMs.trim() !== "" ? Number(rawStartMs) : rawStartMs;
-    if (!url) return later(error, { message: "invalid stream url", ...tags });
+    if (!url) return later(error, { message: "invalid stream url", ...tags } satisfies EngineFailure);
     if (typeof startMs !== "number" || !Number.isFinite(startMs)) {
-      return later(error, { message: "invalid start position", ...tags });
+      return later(error, { message: "invalid start position", ...tags } satisfies EngineFailure);
     }
-    if (!cold && !instance) return later(error, { message: NOT_INITIALIZED, ...tags });
+    if (!cold && !instance) return later(error, { message: NOT_INITIALIZED, ...tags } satisfies EngineFailure);
 
     if (!instance) {
       layer = ensureVideoLayer(doc, layer);
@@ -371,7 +390,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
     };
     target.stream = stream;
     watchElement(target, stream);
-    queueMicrotask(() => setState(stream, "STATE_BUFFERING"));
+    queueMicrotask(() => setState(stream, PLAYBACK_STATE.BUFFERING));
 
     const startSeconds = Math.max(0, startMs) / 1000;
     chooseFeed(target.video, url, startSeconds, controller, stream)
@@ -396,7 +415,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
         reportError(stream, {
           recoverable: false,
           capability: false,
-          errorType: "UNEXPECTED",
+          errorType: ENGINE_ERROR_TYPE.UNEXPECTED,
           errorCodeName: "ENGINE_START_FAILED",
           errorMessage: reason instanceof Error ? reason.message : String(reason),
         });
@@ -462,26 +481,30 @@ export function createEngine(options: EngineOptions): EngineBridge {
       const wantsPlay = Boolean(stream) && !video.paused;
       later(success, {
         engine: id,
-        state: !stream ? "STATE_IDLE" : video.ended ? "STATE_ENDED" : (stream.state ?? "STATE_BUFFERING"),
-        playWhenReady: preferences.playWhenReadyAsText ? String(wantsPlay) : wantsPlay,
+        state: !stream
+          ? PLAYBACK_STATE.IDLE
+          : video.ended
+            ? PLAYBACK_STATE.ENDED
+            : (stream.state ?? PLAYBACK_STATE.BUFFERING),
+        playWhenReady: preferences.playWhenReadyAsText ? (wantsPlay ? "true" : "false") : wantsPlay,
         isPlaying: playing,
         hidden: instance.hidden,
         position: Math.round(video.currentTime * 1000),
         duration: durationMs(video, stream),
-      });
+      } satisfies StateAnswer);
     },
 
     play(success, error) {
       withStream(error, (target) => {
         void target.video.play()?.catch(() => undefined);
-        later(success, { isPlaying: true, engine: id });
+        later(success, { isPlaying: true, engine: id } satisfies PlayingAnswer);
       });
     },
 
     pause(success, error) {
       withStream(error, (target) => {
         target.video.pause();
-        later(success, { isPlaying: false, engine: id });
+        later(success, { isPlaying: false, engine: id } satisfies PlayingAnswer);
       });
     },
 
@@ -490,7 +513,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
         const video = target.video;
         if (video.paused) void video.play()?.catch(() => undefined);
         else video.pause();
-        later(success, { isPlaying: !video.paused, engine: id });
+        later(success, { isPlaying: !video.paused, engine: id } satisfies PlayingAnswer);
       });
     },
 
@@ -517,12 +540,14 @@ export function createEngine(options: EngineOptions): EngineBridge {
 
     getDuration(success, error) {
       if (!instance) return fail(error, NOT_INITIALIZED);
-      later(success, { data: durationMs(instance.video, instance.stream) });
+      later(success, { data: durationMs(instance.video, instance.stream) } satisfies ValueAnswer);
     },
 
     getCurrentPosition(success, error) {
       if (!instance) return fail(error, NOT_INITIALIZED);
-      later(success, { data: instance.stream ? Math.max(0, Math.round(instance.video.currentTime * 1000)) : 0 });
+      later(success, {
+        data: instance.stream ? Math.max(0, Math.round(instance.video.currentTime * 1000)) : 0,
+      } satisfies ValueAnswer);
     },
 
     close(success, error) {
@@ -541,18 +566,18 @@ export function createEngine(options: EngineOptions): EngineBridge {
         engineHealthy: true,
         detachConfirmed: !video.isConnected,
         engine: id,
-      });
+      } satisfies CloseAnswer);
     },
 
     hidePlayer(success, error) {
-      if (!instance) return later(success, { hidden: true, ...HEALTHY, engine: id });
+      if (!instance) return later(success, { hidden: true, ...HEALTHY, engine: id } satisfies HideAnswer);
       try {
         const video = instance.video;
         instance.resumeOnShow = instance.hidden ? instance.resumeOnShow : !video.paused;
         video.pause();
         video.style.visibility = "hidden";
         instance.hidden = true;
-        later(success, { hidden: true, ...HEALTHY, engine: id });
+        later(success, { hidden: true, ...HEALTHY, engine: id } satisfies HideAnswer);
       } catch (e) {
         fail(error, e instanceof Error ? e.message : String(e));
       }
@@ -566,7 +591,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
       target.hidden = false;
       place();
       if (wasHidden && target.resumeOnShow && target.stream) void target.video.play()?.catch(() => undefined);
-      later(success, { visible: true, ...HEALTHY, engine: id });
+      later(success, { visible: true, ...HEALTHY, engine: id } satisfies ShowPlayerAnswer);
     },
 
     resize(top, left, width, height, success, error) {
@@ -646,7 +671,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
     bridge.isPlaying = (success, error) => {
       if (!instance) return fail(error, NOT_INITIALIZED);
       const video = instance.video;
-      later(success, { isPlaying: Boolean(instance.stream) && !video.paused && !video.ended });
+      later(success, { isPlaying: Boolean(instance.stream) && !video.paused && !video.ended } satisfies PlayingAnswer);
     };
   }
   return bridge;

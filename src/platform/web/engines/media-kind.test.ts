@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { COLD_START_ASPECT } from "../../types.ts";
 import { fitAspect, parseAspect, resolveStreamUrl, streamKind, tsSpanSeconds, tsTimestamps } from "./media-kind.ts";
 
 const MEDIA = join(import.meta.dirname, "../../../../services/media");
@@ -36,7 +37,7 @@ describe("stream addresses", () => {
 
 describe("aspect", () => {
   it("reads indices, names and the cold-start default, and nothing else", () => {
-    expect([0, "1", "4:3", "16:9", "FIT_SCREEN", 4, "wide", null].map(parseAspect)).toEqual([
+    expect([0, "1", "4:3", "16:9", COLD_START_ASPECT, 4, "wide", null].map(parseAspect)).toEqual([
       "original",
       "fill",
       "4:3",

@@ -1,6 +1,8 @@
 // Pure helpers of the web engines: what kind of stream an address names, how the picture fits its
 // rectangle, and the span of an MPEG-TS file read from its first and last bytes.
 
+import { COLD_START_ASPECT } from "../../types.ts";
+
 export type StreamKind = "hls" | "ts" | "mp4" | "webm" | "other";
 
 /** An absolute http(s) address for the engine, or undefined for anything else (scripts, files, garbage). */
@@ -62,14 +64,14 @@ export function hintedCodecMime(videoCodec: unknown, mimeType: unknown): string 
 export type AspectName = "original" | "fill" | "4:3" | "16:9";
 export const ASPECTS: readonly AspectName[] = ["original", "fill", "4:3", "16:9"];
 
-/** Index 0–3 or a name (also the cold-start "FIT_SCREEN"); undefined when it is neither. */
+/** Index 0–3 or a name (also the cold-start `COLD_START_ASPECT`); undefined when it is neither. */
 export function parseAspect(value: unknown): AspectName | undefined {
   if (typeof value === "number" || (typeof value === "string" && /^\d$/.test(value.trim()))) {
     return ASPECTS[Number(value)];
   }
   if (typeof value !== "string") return undefined;
   const name = value.trim().toLowerCase();
-  if (name === "fit_screen" || name === "fit") return "original";
+  if (name === COLD_START_ASPECT.toLowerCase() || name === "fit") return "original";
   return ASPECTS.find((a) => a === name);
 }
 

@@ -3,22 +3,23 @@
 import type Hls from "hls.js";
 import type { ErrorData, Level } from "hls.js";
 import type Mpegts from "mpegts.js";
+import {
+  ENGINE_ERROR_TYPE,
+  type EngineErrorType,
+  type EngineTrack,
+  TELEMETRY_TYPE,
+  type TelemetryFields,
+} from "../../types.ts";
 import { tsSpanSeconds } from "./media-kind.ts";
 
 export type FeedName = "native" | "hls.js" | "mpegts.js";
-
-export interface TrackEntry {
-  trackName: string;
-  lang: string;
-  trackIndex: number;
-}
 
 export interface FeedError {
   /** The feed is still retrying on its own. */
   recoverable: boolean;
   /** The browser cannot decode the container or codec. */
   capability: boolean;
-  errorType: string;
+  errorType: EngineErrorType;
   errorCodeName: string;
   errorMessage: string;
 }
@@ -26,14 +27,14 @@ export interface FeedError {
 export interface FeedHandlers {
   error(error: FeedError): void;
   tracksChanged(): void;
-  telemetry(record: Record<string, unknown>): void;
+  telemetry(fields: TelemetryFields): void;
 }
 
 export interface Feed {
   readonly name: FeedName;
-  audios(): TrackEntry[];
+  audios(): EngineTrack[];
   selectedAudio(): number;
-  subtitles(): TrackEntry[];
+  subtitles(): EngineTrack[];
   selectedSubtitle(): number;
   selectAudio(index: number): boolean;
   selectSubtitle(index: number): boolean;
@@ -58,7 +59,7 @@ export function loadMpegts(): Promise<typeof Mpegts> {
 }
 
 /** What the element's own track lists expose (the browser hides audio tracks unless enabled). */
-function elementAudios(video: HTMLVideoElement): TrackEntry[] {
+function elementAudios(video: HTMLVideoElement): EngineTrack[] {
   const list = (video as HTMLVideoElement & { audioTracks?: ArrayLike<{ label: string; language: string }> })
     .audioTracks;
   if (!list) return [];
@@ -73,7 +74,7 @@ function elementSubtitleTracks(video: HTMLVideoElement): TextTrack[] {
   return Array.from(video.textTracks).filter((t) => t.kind === "subtitles" || t.kind === "captions");
 }
 
-function elementSubtitles(video: HTMLVideoElement): TrackEntry[] {
+function elementSubtitles(video: HTMLVideoElement): EngineTrack[] {
   return elementSubtitleTracks(video).map((t, i) => ({
     trackName: t.label || `Subtitles ${i + 1}`,
     lang: t.language || "und",
@@ -113,7 +114,7 @@ export function nativeFeed(video: HTMLVideoElement, url: string, handlers: FeedH
           handlers.error({
             recoverable: false,
             capability: true,
-            errorType: "SOURCE",
+            errorType: ENGINE_ERROR_TYPE.SOURCE,
             errorCodeName: "MEDIA_ERR_SRC_NOT_SUPPORTED",
             errorMessage: error.message || "the browser cannot play this stream",
           });
@@ -121,7 +122,7 @@ export function nativeFeed(video: HTMLVideoElement, url: string, handlers: FeedH
           handlers.error({
             recoverable: false,
             capability: false,
-            errorType: "SOURCE",
+            errorType: ENGINE_ERROR_TYPE.SOURCE,
             errorCodeName: "ERROR_NETWORK",
             errorMessage: status,
           });
@@ -133,7 +134,7 @@ export function nativeFeed(video: HTMLVideoElement, url: string, handlers: FeedH
     handlers.error({
       recoverable: false,
       capability: false,
-      errorType: decode ? "RENDERER" : "SOURCE",
+      errorType: decode ? ENGINE_ERROR_TYPE.RENDERER : ENGINE_ERROR_TYPE.SOURCE,
       errorCodeName: decode ? "MEDIA_ERR_DECODE" : code === MediaError.MEDIA_ERR_NETWORK ? "ERROR_NETWORK" : "ERROR",
       errorMessage: error.message || (decode ? "decode error" : "playback error"),
     });
@@ -227,7 +228,13 @@ export function hlsFeed(
     handlers.error({
       recoverable,
       capability: capability && !recoverable,
-      errorType: network ? "SOURCE" : media ? (capability ? "SOURCE" : "RENDERER") : "UNEXPECTED",
+      errorType: network
+        ? ENGINE_ERROR_TYPE.SOURCE
+        : media
+          ? capability
+            ? ENGINE_ERROR_TYPE.SOURCE
+            : ENGINE_ERROR_TYPE.RENDERER
+          : ENGINE_ERROR_TYPE.UNEXPECTED,
       errorCodeName: data.details,
       errorMessage: network && status ? `HTTP ${status}` : (data.error?.message ?? data.details),
     });
@@ -240,7 +247,7 @@ export function hlsFeed(
   hls.on(HlsClass.Events.LEVEL_SWITCHED, (_event, data) => {
     const level: Level | undefined = hls.levels[data.level];
     handlers.telemetry({
-      telemetryType: "LEVEL_SWITCH",
+      telemetryType: TELEMETRY_TYPE.LEVEL_SWITCH,
       level: data.level,
       bitrate: level?.bitrate ?? 0,
       width: level?.width ?? 0,
@@ -365,7 +372,11 @@ export function mpegtsFeed(
       handlers.error({
         recoverable: retry,
         capability,
-        errorType: network ? "SOURCE" : capability ? "SOURCE" : "RENDERER",
+        errorType: network
+          ? ENGINE_ERROR_TYPE.SOURCE
+          : capability
+            ? ENGINE_ERROR_TYPE.SOURCE
+            : ENGINE_ERROR_TYPE.RENDERER,
         errorCodeName: detail,
         errorMessage: network && status > 0 ? `HTTP ${status}` : info?.msg || detail,
       });
@@ -388,7 +399,7 @@ export function mpegtsFeed(
         handlers.error({
           recoverable: false,
           capability: true,
-          errorType: "SOURCE",
+          errorType: ENGINE_ERROR_TYPE.SOURCE,
           errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
           errorMessage: `cannot decode ${info.mimeType}`,
         });
