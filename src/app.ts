@@ -179,7 +179,6 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 
   // Built further down; the objects created before them reach them through these named functions.
   let main: MainCtrl | undefined;
-  let loading: LoadingPipeline | undefined;
 
   const sync = createSync({
     utility,
@@ -187,7 +186,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     closePopup: () => main?.closePopup(),
     switchSubusers: () => main?.switchSubusers(),
     setSubuserData: (data) => main?.setSubuserData(data),
-    refreshGuide: (silent) => loading?.getContent.epg(silent),
+    refreshGuide: (silent) => loading.getContent.epg(silent),
   });
   utility.heartbeat = sync.heartbeat;
   utility.favorites = sync.favorites;
@@ -196,26 +195,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   utility.refreshContent = (noReload) => sync.heartbeat.refreshContent(noReload);
 
   const doc = options.window?.document;
-  const frame = new MainCtrl(utility, viewState, {
-    ...(doc ? { document: doc } : {}),
-    startLoading: () => loading?.startLoading(),
-  });
-  main = frame;
-  utility.controls.main = frame;
-  utility.logout = () => logout(utility);
-
-  // The profile screen is created anew at each showing; what outlives a showing stays on the main frame.
-  const profilesHost = subUsersHost(platform, utility, viewState, frame, sync.heartbeat);
-  utility.createSubUsers = () => new SubUsers(profilesHost);
-  frame.views.subUsers = () => SubUsersView(subUsersScreen(utility));
-
   const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
   utility.player = player;
-
-  const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
-  utility.polling = polling;
-  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, frame, doc), polling);
-  frame.views.loginPopup = () => LoginPopupView(loginPopup());
 
   // The home columns are built by the loading pipeline; the home screen shows them.
   const homeRows = new HomeRows({
@@ -225,12 +206,13 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     refreshHome: () => utility.refresh(() => utility.controls.home?.refreshHomeVods()),
   });
 
-  loading = new LoadingPipeline(
+  // The loading pipeline belongs to the main frame, which it reports to.
+  const loading = new LoadingPipeline(
     shellCatalogHost(utility, viewState, {
-      showPopup: (popup) => frame.showPopup(popup),
-      closePopup: () => frame.closePopup(),
-      setLoadingScreen: (shown) => (shown ? frame.showLoading() : frame.closeLoading()),
-      switchSubusers: () => frame.switchSubusers(),
+      showPopup: (popup) => main?.showPopup(popup),
+      closePopup: () => main?.closePopup(),
+      setLoadingScreen: (shown) => (shown ? main?.showLoading() : main?.closeLoading()),
+      switchSubusers: () => main?.switchSubusers(),
       showPlayer: () => player.showPlayer(),
       generateHomeVodsData: () => homeRows.generateHomeVodsData(),
       generateHomeSeriesData: () => homeRows.generateHomeSeriesData(),
@@ -241,7 +223,21 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       channelsHistory: sync.channelsHistory,
     }),
   );
-  const pipeline = loading;
+
+  const frame = new MainCtrl(utility, viewState, { ...(doc ? { document: doc } : {}), loading });
+  main = frame;
+  utility.controls.main = frame;
+  utility.logout = () => logout(utility);
+
+  // The profile screen is created anew at each showing; what outlives a showing stays on the main frame.
+  const profilesHost = subUsersHost(platform, utility, viewState, frame, sync.heartbeat);
+  utility.createSubUsers = () => new SubUsers(profilesHost);
+  frame.views.subUsers = () => SubUsersView(subUsersScreen(utility));
+
+  const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
+  utility.polling = polling;
+  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, frame, doc), polling);
+  frame.views.loginPopup = () => LoginPopupView(loginPopup());
 
   // The screens register themselves in `controls`; their templates fill the main view's page slots.
   const tvChannels = new TvChannelsCtrl(utility, viewState, doc);
@@ -257,7 +253,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       // while a load waits for them, so a load started while the catalog is shown finishes too.
       if (frame.appState)
         queueMicrotask(() => {
-          for (let i = 0; i < PAGE_COUNT; i++) pipeline.finishLoading();
+          for (let i = 0; i < PAGE_COUNT; i++) loading.finishLoading();
         });
     });
   }
@@ -267,7 +263,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     viewState,
     main: frame,
     player,
-    loading: pipeline,
+    loading,
     tvChannels,
     home,
     homeRows,

@@ -3,6 +3,7 @@
 // (PIN pad, EPG popup, channel-number popup, whose logic lives in their own modules).
 import * as session from "../account/session.ts";
 import type { ProfileShared } from "../account/subusers-host.ts";
+import type { LoadingPipeline } from "../catalog/pipeline.ts";
 import { makePlaceholders, type Placeholders } from "../views/images.ts";
 import {
   type ChannelPopupState,
@@ -61,8 +62,8 @@ export interface MainViewSlots {
 export interface MainCtrlOptions {
   /** The page's document, for the splash image; absent in logic tests. */
   document?: Document;
-  /** Runs the loading pipeline (built after the main frame, which it reports to). */
-  startLoading?: () => void;
+  /** The loading pipeline of the catalog. */
+  loading?: LoadingPipeline;
 }
 
 function answerHasError(answer: Record<string, unknown>): boolean {
@@ -339,9 +340,14 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
 
   // --- loading screen ---------------------------------------------------------------------------------
 
+  /** The loading pipeline, when the frame has one (logic tests build frames without). */
+  get loading(): LoadingPipeline | undefined {
+    return this.options.loading;
+  }
+
   /** Loads the catalog of the selected list. */
   startLoading(): void {
-    this.options.startLoading?.();
+    this.options.loading?.startLoading();
   }
 
   showLoading(): void {
