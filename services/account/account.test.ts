@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, demoLogin, post, type TestStack, testStack } from "../test-helpers.ts";
+import { DEMO, demoLogin, post, type Sender, type TestStack, testStack } from "../test-helpers.ts";
 
 let stack: TestStack;
 let api: string;
 beforeEach(async () => {
-  stack = await testStack({ adminToken: "test-admin" });
+  stack = await testStack({ adminToken: "test-admin", loginDelayBaseMs: 5 });
   api = `${stack.urls.account}/v3/api`;
 });
 afterEach(() => stack.close());
@@ -28,8 +28,10 @@ interface LoginAnswer {
   };
 }
 
-const login = (fields: Record<string, string>) =>
-  post(`${api}/login`, { mac: "dev", response: "true", device_info: "{}", version: "1.2.43", ...fields });
+const SIGN_IN = { mac: "dev", response: "true", device_info: "{}", version: "1.2.43" };
+const login = (fields: Record<string, string>) => post(`${api}/login`, { ...SIGN_IN, ...fields });
+const loginFrom = (fields: Record<string, string>, sender: Sender) =>
+  post(`${api}/login`, { ...SIGN_IN, ...fields }, undefined, sender);
 
 describe("login", () => {
   it("answers every field the app reads, typed as it reads them", async () => {
@@ -83,7 +85,8 @@ describe("login", () => {
     expect(xtream.epg_id).toBe("demo-epg");
     expect(xui.iptv_info?.type).toBe("xui");
     expect(xui.epg_type).toBe("1");
-    expect(file.iptv_file).toBe("demo.m3u");
+    // The content is asked for under a random token, not under the file's guessable name.
+    expect(file.iptv_file).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("white-labels the brand account with logos on the CDN and its VPN on the provider", async () => {
@@ -106,7 +109,7 @@ describe("login", () => {
     expect((missing.body as { allow: number }).allow).toBe(0);
   });
 
-  it("limits failed sign-ins per user name, with retry-after in seconds, until the window passes", async () => {
+  it("limits failed sign-ins from one address, with retry-after in seconds, until the window passes", async () => {
     for (let i = 0; i < 5; i++) expect((await login({ username: "demo", password: `bad${i}` })).status).toBe(200);
     stack.clock.advance(60_000);
     const limited = await login(DEMO);
@@ -121,6 +124,20 @@ describe("login", () => {
     expect((await login({ username: "brand", password: "brand" })).status).toBe(429);
   });
 
+  it("does not lock the user out for failures from other addresses", async () => {
+    const from = (n: number) => ({ from: `127.0.0.${n}` });
+    for (let n = 2; n <= 6; n++) {
+      expect((await loginFrom({ username: "demo", password: "guess" }, from(n))).body).toMatchObject({ allow: 0 });
+    }
+    // Beyond the limit for the name, sign-ins are slowed, never refused; the attacker's own address is.
+    expect((await loginFrom(DEMO, from(7))).body).toMatchObject({ allow: 1 });
+    expect((await loginFrom(DEMO, from(8))).body).toMatchObject({ allow: 1 });
+    for (let i = 0; i < 4; i++) await loginFrom({ username: "demo", password: "guess" }, from(2));
+    const attacker = await loginFrom(DEMO, from(2));
+    expect(attacker.status).toBe(429);
+    expect(Number(attacker.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await loginFrom(DEMO, from(7))).body).toMatchObject({ allow: 1 });
+  });
   it("answers 403 for a blocked account and 503 while overloaded; admin calls need the token", async () => {
     const admin = (path: string, fields: Record<string, string>, token = "test-admin") =>
       fetch(`${stack.urls.account}${path}`, {

@@ -15,13 +15,13 @@ import {
 } from "../http.ts";
 import { redact } from "../redact.ts";
 import { WindowLimiter } from "../security.ts";
-import type { AccountRow, Shared } from "../shared.ts";
+import type { AccountRow, AuthOptions, Shared } from "../shared.ts";
 import { AVATARS, listsOf, loginAnswer, MAX_PROFILE_NAME, MAX_PROFILES, profilesOf } from "./records.ts";
 
 const REPORT_FIELD_MAX = 64 * 1024;
 
 export async function createAccountServer(shared: Shared): Promise<FastifyInstance> {
-  const { db, settings, guard, otp } = shared;
+  const { db, settings, guard, otp, devices } = shared;
   const app = await createApp("account", settings.appOrigin);
   let overloaded = settings.accountOverload;
   const otpChecks = new WindowLimiter(settings.otpCheckLimit, settings.otpCheckWindowMs, settings.now);
@@ -32,9 +32,12 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
     }
   });
 
-  /** The account named by the request's user name and password; 401 when they do not match. */
-  function signedIn(request: FastifyRequest, fields: Fields): AccountRow {
-    const verdict = guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip);
+  /**
+   * The account named by the request's user name and password; 401 when they do not match. These calls
+   * name no device, so a device password counts once a sign-in has tied it to its set.
+   */
+  async function signedIn(request: FastifyRequest, fields: Fields, options: AuthOptions = {}): Promise<AccountRow> {
+    const verdict = await guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip, options);
     if (!verdict.ok) throw new HttpError(401, "Invalid credentials", { success: 0 });
     return verdict.account;
   }
@@ -59,14 +62,17 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/login",
-    answer((request, reply) => {
+    answer(async (request, reply) => {
       const fields = formFields(request.body);
       if (!fields.username || !fields.password) {
         return reply
           .code(400)
           .send({ allow: 0, title: "Sign-in failed", message: "Enter your user name and password." });
       }
-      const verdict = guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip);
+      const verdict = await guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip, {
+        device: optional(fields, "mac", 256) || undefined,
+        model: deviceModel(fields.device_info),
+      });
       if (!verdict.ok) {
         log("account", "sign-in refused");
         return { allow: 0, title: "Sign-in failed", message: "The user name or password is not correct." };
@@ -87,23 +93,56 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
       const body = typeof request.body === "string" ? parseJson(request.body) : request.body;
       const code = body && typeof body === "object" ? (body as Record<string, unknown>).otp : undefined;
       if (typeof code !== "string" || !/^\d{8}$/.test(code)) throw new HttpError(400, "Invalid code", { success: 0 });
-      const credentials = otp.collect(code);
-      if (!credentials) return { success: 0 };
+      // The set's first check registers the code with it; only that set can collect the confirmation.
+      const agent = request.headers["user-agent"];
+      const outcome = otp.check(code, {
+        address: request.ip,
+        agent: typeof agent === "string" ? agent.slice(0, 512) : "",
+      });
+      if (outcome.state !== "confirmed") return { success: 0 };
+      const account = db.prepare("SELECT id, username, blocked FROM accounts WHERE id = ?").get(outcome.accountId) as
+        | Pick<AccountRow, "id" | "username" | "blocked">
+        | undefined;
+      if (!account || account.blocked) return { success: 0 };
       log("account", "phone sign-in collected");
-      return { success: 1, username: credentials.username, password: credentials.password };
+      // The set stores and sends what it gets here as its password: a device password, never the account's.
+      return { success: 1, username: account.username, password: devices.issue(account.id, outcome.model, request.ip) };
     }),
   );
 
   app.post(
     "/v3/api/get/lists",
-    answer((request) => listsOf(db, signedIn(request, formFields(request.body)).id)),
+    answer(async (request) => listsOf(db, (await signedIn(request, formFields(request.body))).id)),
+  );
+
+  // The account's phone-signed-in sets; managing them takes the account password, not a device password.
+  app.post(
+    "/v3/api/user/devices",
+    answer(async (request) => {
+      const account = await signedIn(request, formFields(request.body), { devicePasswords: false });
+      return { devices: devices.list(account.id) };
+    }),
+  );
+
+  app.post(
+    "/v3/api/user/devices/revoke",
+    answer(async (request) => {
+      const fields = formFields(request.body);
+      const account = await signedIn(request, fields, { devicePasswords: false });
+      const id = need(fields, "id", 20);
+      if (!/^\d+$/.test(id) || !devices.revoke(account.id, Number(id))) {
+        throw new HttpError(404, "Device not found", { success: 0 });
+      }
+      log("account", "device password revoked");
+      return { success: 1, devices: devices.list(account.id) };
+    }),
   );
 
   app.post(
     "/v3/api/user/update/subusers/add",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       const name = checkName(need(fields, "name", 64));
       const image = checkImage(optional(fields, "image", 64) || "default.png");
       const add = db.transaction(() => {
@@ -126,9 +165,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/user/update/subusers/edit",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       // The unknown-list path of the loader names the profile as subuser_id.
       const uuid = fields.uuid || fields.subuser_id;
       if (!uuid) throw new HttpError(400, "Missing field uuid");
@@ -163,9 +202,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/user/update/subusers/delete",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       const uuid = need(fields, "uuid", 64);
       profileOf(account, uuid);
       db.prepare("DELETE FROM profiles WHERE uuid = ? AND account_id = ?").run(uuid, account.id);
@@ -176,9 +215,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/user/update/pin",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       const pin = need(fields, "pin", 8);
       if (!/^\d{4}$/.test(pin)) throw new HttpError(400, "The PIN has four digits", { success: 0 });
       db.prepare("UPDATE accounts SET pin = ? WHERE id = ?").run(pin, account.id);
@@ -189,9 +228,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
   for (const action of ["seen", "delete"] as const) {
     app.post(
       `/v3/api/user/messages/${action}`,
-      answer((request) => {
+      answer(async (request) => {
         const fields = formFields(request.body);
-        const account = signedIn(request, fields);
+        const account = await signedIn(request, fields);
         const id = need(fields, "id", 20);
         if (!/^\d+$/.test(id)) throw new HttpError(404, "Message not found", { success: 0 });
         const sql =
@@ -262,6 +301,18 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
   );
 
   return app;
+}
+
+/** The model named in the sign-in's device description, when it is readable. */
+function deviceModel(text: string | undefined): string | undefined {
+  if (!text || text.length > 4096) return undefined;
+  try {
+    const info: unknown = JSON.parse(text);
+    const model = info && typeof info === "object" ? (info as Record<string, unknown>).model : undefined;
+    return typeof model === "string" && model.trim() !== "" ? model.trim() : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The report is Base64 JSON after "data=", sent without percent-encoding (so "+" may arrive as is). */
