@@ -301,6 +301,59 @@ describe("error reports", () => {
     expect(row.post_data).toContain("username=demo");
   });
 
+  const send = (report: Record<string, unknown>, target = stack) =>
+    post(
+      `${target.urls.account}/error/log`,
+      `data=${Buffer.from(JSON.stringify(report)).toString("base64")}`,
+      "application/x-www-form-urlencoded",
+    );
+
+  it.each([
+    ["a short stream path", "http://p.example:8080/zorvyn_demo/demo1234/1234.ts", "demo1234"],
+    ["a short stream path without extension", "GET https://p.example/u1/pw9876/77 failed", "pw9876"],
+    ["credentials in the address", "http://zorvyn_demo:s3cret@p.example/live.m3u", "s3cret"],
+    ["an encoded form in a value", "post=username%3Ddemo%26password%3Dhunter2%26mac%3Daa", "hunter2"],
+    ["a twice-encoded form", "next=%2526password%253Dhunter3%2526x", "hunter3"],
+    ["an encoded query", "u=http%3A%2F%2Fh%2Fp.php%3Fusername%3Da%26password%3Dpw%2525x%26action%3Dx", "pw%25"],
+  ])("cuts %s out of a report", async (_, url, secret) => {
+    expect((await send({ user_id: 1, url })).status).toBe(200);
+    const row = stack.db.prepare("SELECT url FROM error_reports").get() as { url: string };
+    expect(row.url).not.toContain(secret);
+    expect(row.url).toContain("[redacted]");
+  });
+
+  it("keeps a stream address readable while cutting its password", async () => {
+    await send({ url: "http://p.example:8080/zorvyn_demo/demo1234/1234.ts?x=1" });
+    const row = stack.db.prepare("SELECT url FROM error_reports").get() as { url: string };
+    expect(row.url).toBe("http://p.example:8080/zorvyn_demo/[redacted]/1234.ts?x=1");
+  });
+
+  it("stores at most 16 KB of a report, the short fields whole", async () => {
+    await send({ user_id: 7, error: "timeout", response: "é".repeat(50_000), post_data: "x".repeat(30_000) });
+    const row = stack.db.prepare("SELECT * FROM error_reports").get() as Record<string, string>;
+    const bytes = Object.entries(row)
+      .filter(([key]) => !["id", "received", "address"].includes(key))
+      .reduce((sum, [, value]) => sum + (value === null ? 0 : Buffer.byteLength(String(value))), 0);
+    expect(bytes).toBeLessThanOrEqual(16 * 1024);
+    expect(bytes).toBeGreaterThan(16 * 1024 - 8);
+    expect(row.error).toBe("timeout");
+    expect(row.response).not.toContain("\uFFFD");
+  });
+
+  it("limits reports per address and keeps only the newest", async () => {
+    const small = await testStack({ errorReportLimit: 4, errorReportKeep: 3 });
+    try {
+      for (let i = 1; i <= 4; i++) expect((await send({ error: `e${i}` }, small)).status).toBe(200);
+      const limited = await send({ error: "e5" }, small);
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      const kept = small.db.prepare("SELECT error FROM error_reports ORDER BY id").all();
+      expect(kept).toEqual([{ error: "e2" }, { error: "e3" }, { error: "e4" }]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it.each([["nodata=1"], ["data=!!!"], [`data=${Buffer.from("not json").toString("base64")}`], ["data="]])(
     "refuses %s with a 400",
     async (body) => {

@@ -18,8 +18,6 @@ import { WindowLimiter } from "../security.ts";
 import type { AccountRow, AuthOptions, Shared } from "../shared.ts";
 import { AVATARS, listsOf, loginAnswer, MAX_PROFILE_NAME, MAX_PROFILES, profilesOf } from "./records.ts";
 
-const REPORT_FIELD_MAX = 64 * 1024;
-
 export async function createAccountServer(shared: Shared): Promise<FastifyInstance> {
   const { db, settings, guard, otp, devices } = shared;
   const app = await createApp("account", settings.appOrigin);
@@ -244,29 +242,41 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
     );
   }
 
+  const reports = new WindowLimiter(settings.errorReportLimit, settings.errorReportWindowMs, settings.now);
+  const storeReport = db.prepare(
+    `INSERT INTO error_reports (received, address, user_id, url, post_data, response, error, status_code, device_info)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const dropOldReports = db.prepare("DELETE FROM error_reports WHERE id <= ?");
+
   app.post(
     "/error/log",
     answer((request) => {
+      // Reports come unauthenticated: each address gets a few per window, and the store keeps only the newest.
+      const wait = reports.retryAfterS(request.ip);
+      if (wait > 0) throw new HttpError(429, "Too many reports", { retryAfter: wait });
+      reports.record(request.ip);
       const report = decodeReport(request.body);
       const text = (value: unknown) => {
         if (value === undefined || value === null) return null;
         const safe = redact(value);
-        return (typeof safe === "string" ? safe : JSON.stringify(safe)).slice(0, REPORT_FIELD_MAX);
+        return typeof safe === "string" ? safe : JSON.stringify(safe);
       };
-      db.prepare(
-        `INSERT INTO error_reports (received, address, user_id, url, post_data, response, error, status_code, device_info)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        Math.floor(settings.now() / 1000),
-        request.ip,
-        text(report.user_id),
-        text(report.url),
-        text(report.post_data),
-        text(report.response),
-        text(report.error),
-        text(report.status_code),
-        text(report.deviceInfo),
+      // Secrets are cut out before the report is shortened, so that no cut can hide one from the patterns.
+      const fields = fitReport(
+        [
+          report.user_id,
+          report.url,
+          report.post_data,
+          report.response,
+          report.error,
+          report.status_code,
+          report.deviceInfo,
+        ].map(text),
+        settings.errorReportMaxBytes,
       );
+      const { lastInsertRowid } = storeReport.run(Math.floor(settings.now() / 1000), request.ip, ...fields);
+      dropOldReports.run(Number(lastInsertRowid) - settings.errorReportKeep);
       return { success: 1 };
     }),
   );
@@ -313,6 +323,35 @@ function deviceModel(text: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Shortens a report's texts to `budget` bytes in all: the longest are cut first, to one common length, so
+ * the short fields (user, status, error) survive whole beside a long answer.
+ */
+export function fitReport(fields: Array<string | null>, budget: number): Array<string | null> {
+  const sizes = fields.map((f) => (f === null ? 0 : Buffer.byteLength(f)));
+  if (sizes.reduce((a, b) => a + b, 0) <= budget) return fields;
+  const sorted = [...sizes].sort((a, b) => a - b);
+  let left = budget;
+  let cap = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const share = Math.floor(left / (sorted.length - i));
+    if (sorted[i]! > share) {
+      cap = share;
+      break;
+    }
+    left -= sorted[i]!;
+  }
+  return fields.map((f, i) => (f === null || sizes[i]! <= cap ? f : cutBytes(f, cap)));
+}
+
+function cutBytes(text: string, bytes: number): string {
+  // A character cut in half at the end is dropped rather than stored as a replacement mark.
+  return Buffer.from(text, "utf8")
+    .subarray(0, bytes)
+    .toString("utf8")
+    .replace(/\uFFFD$/, "");
 }
 
 /** The report is Base64 JSON after "data=", sent without percent-encoding (so "+" may arrive as is). */
