@@ -119,3 +119,35 @@ describe("SQL", () => {
     for (const entry of found) expect(fixedNames.has(entry.split(": ")[1]!), entry).toBe(true);
   });
 });
+
+describe("error answers", () => {
+  it("look names up as own entries and never quote the request", async () => {
+    const stack = await testStack();
+    try {
+      const marker = "Zq9marker";
+      const long = `${marker}${"a".repeat(600)}`;
+      const cases: [string, string, number][] = [
+        ["cdn", "/providers_whitelabel/toString", 404],
+        ["cdn", "/providers_whitelabel/__proto__", 404],
+        ["cdn", "/providers_whitelabel/constructor", 404],
+        ["cdn", `/providers_whitelabel/${long}`, 414],
+        ["cdn", `/images/subusers/%E0%A4%A${marker}`, 400],
+        ["epg", `/epg/${long}`, 414],
+        ["account", `/v3/api/${marker}<b>`, 404],
+        ["provider", `/${marker}/<script>`, 404],
+        ["provider", `/images/live/${long}${long}`, 414],
+        ["metadata", `/${marker}`, 404],
+      ];
+      for (const [service, path, status] of cases) {
+        const answer = await fetch(`${stack.urls[service as "cdn"]}${path}`);
+        const text = await answer.text();
+        expect(answer.status, path).toBe(status);
+        expect(text, path).not.toContain(marker);
+        expect(text, path).not.toContain("[object");
+      }
+      expect((await fetch(`${stack.urls.cdn}/providers_whitelabel/loading_default.png`)).status).toBe(200);
+    } finally {
+      await stack.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { createApp, formFields, HttpError, log } from "../http.ts";
+import { createApp, formFields, HttpError, log, ownEntry } from "../http.ts";
 import type { OtpStatus, Shared } from "../shared.ts";
 import { avatarSvg } from "./avatars.ts";
 import { type Asking, type Notice, otpLoginPage, otpWaitingPage, qrHelpPage, trailerPage } from "./pages.ts";
@@ -63,7 +63,7 @@ export async function createCdnServer(shared: Shared): Promise<FastifyInstance> 
   });
 
   app.get<{ Params: { file: string } }>("/providers_whitelabel/:file", async (request, reply) => {
-    const make = IMAGES[request.params.file];
+    const make = ownEntry(IMAGES, request.params.file);
     if (!make) throw new HttpError(404, "Not found");
     let png = images.get(request.params.file);
     if (!png) {
@@ -181,7 +181,7 @@ function serveMedia(root: string, request: FastifyRequest, reply: FastifyReply) 
     throw new HttpError(404, "Not found");
   }
   void reply
-    .type(MEDIA_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream")
+    .type(ownEntry(MEDIA_TYPES, extname(file).toLowerCase()) ?? "application/octet-stream")
     .header("accept-ranges", "bytes");
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
   if (range && (range[1] || range[2])) {
