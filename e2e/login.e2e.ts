@@ -47,7 +47,7 @@ describe("signing in", () => {
     await page.context().close();
   });
 
-  it("confirmed on a phone: the TV signs in within one poll, and the password stays in the protected store", async () => {
+  it("confirmed on a phone: the TV signs in within one poll with a device password kept in the protected store", async () => {
     const page = await openTv();
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
@@ -58,7 +58,9 @@ describe("signing in", () => {
     await page.screenshot({ path: outputPath("login-qr-code-1920x1080.png") });
 
     const phone = await launched.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The page offers its form once the TV has asked about the code, within one poll.
     await phone.goto(`${serviceUrls().cdn}/auth/otp-login?otp=${code}`);
+    await phone.waitForSelector("#asking", { timeout: 12000 });
     await phone.fill("#username", "demo");
     await phone.fill("#password", "demo");
     await Promise.all([phone.waitForLoadState("load"), phone.click("button[type=submit]")]);
@@ -67,8 +69,13 @@ describe("signing in", () => {
 
     await expect.poll(async () => (await flags(page)).displaySubUsers, { timeout: 12000 }).toBe(true);
     expect(Date.now() - confirmedAt).toBeLessThan(5000 + 2000);
-    expect(await page.evaluate(() => window.utility.getPassword())).toBe("demo");
-    expect(await plainStores(page)).not.toMatch(/"demo"|ZGVtbw/);
+    // The set gets a password of its own from the check, never the account's.
+    const stored = await page.evaluate(() => window.utility.getPassword());
+    expect(stored).toBeTruthy();
+    expect(stored).not.toBe("demo");
+    const plain = await plainStores(page);
+    expect(plain).not.toMatch(/"demo"|ZGVtbw/);
+    expect(plain).not.toContain(String(stored));
     await phone.close();
     await page.context().close();
   });

@@ -2,10 +2,12 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { newContentToken, tokenHash } from "./tokens.ts";
 
 export type Db = Database.Database;
 
-const MIGRATIONS: string[] = [
+/** Each step is SQL, or a function for steps that need values made here (random tokens). */
+const MIGRATIONS: Array<string | ((db: Db) => void)> = [
   `CREATE TABLE accounts (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      username TEXT NOT NULL UNIQUE,
@@ -99,6 +101,29 @@ const MIGRATIONS: string[] = [
      device_info TEXT
    );
    CREATE TABLE blocked_addresses (address TEXT PRIMARY KEY);`,
+  // Passwords handed to sets signed in by phone: only their hash is kept; device_id is set at first use.
+  `CREATE TABLE device_passwords (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     secret_hash TEXT NOT NULL UNIQUE,
+     device_id TEXT,
+     model TEXT NOT NULL DEFAULT '',
+     issued_address TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     last_used INTEGER
+   );
+   CREATE INDEX device_passwords_account ON device_passwords (account_id);`,
+  // Converted playlist content is served under a random token, never under the file's own name.
+  (db) => {
+    db.exec("ALTER TABLE playlist_files ADD COLUMN token TEXT; ALTER TABLE playlist_files ADD COLUMN token_hash TEXT;");
+    const rows = db.prepare("SELECT rowid AS id FROM playlist_files").all() as { id: number }[];
+    const set = db.prepare("UPDATE playlist_files SET token = ?, token_hash = ? WHERE rowid = ?");
+    for (const { id } of rows) {
+      const token = newContentToken();
+      set.run(token, tokenHash(token), id);
+    }
+    db.exec("CREATE UNIQUE INDEX playlist_files_token ON playlist_files (token_hash);");
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -109,7 +134,11 @@ function migrate(db: Db): void {
   const current = row?.version ?? 0;
   if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this code`);
   db.transaction(() => {
-    for (let v = current; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
+    for (let v = current; v < MIGRATIONS.length; v++) {
+      const step = MIGRATIONS[v]!;
+      if (typeof step === "string") db.exec(step);
+      else step(db);
+    }
     if (row) db.prepare("UPDATE schema_version SET version = ?").run(MIGRATIONS.length);
     else db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(MIGRATIONS.length);
   })();

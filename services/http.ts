@@ -1,5 +1,6 @@
 // The common HTTP shell of every service: body limit, body parsers, CORS for the app, and error answers
 // that never carry a stack trace.
+import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
@@ -21,9 +22,46 @@ export function log(area: string, message: string): void {
   console.log(`[${area}] ${message}`);
 }
 
+/** A value of a fixed table for a name taken from a request: own entries only, never inherited ones. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, name: string): T | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
+/** The standard text of a status: what error answers say instead of anything taken from the request. */
+export function statusText(status: number): string {
+  return STATUS_CODES[status] ?? "Error";
+}
+
+/**
+ * Router failures (an address too long or badly encoded) answered without the address in them, for every
+ * service's Fastify instance.
+ */
+export const QUIET_FRAMEWORK_ERRORS = {
+  frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+    const status = error.statusCode === 414 || error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+    void reply
+      .code(status)
+      .header("content-type", "application/json; charset=utf-8")
+      .send({ error: statusText(status) });
+  },
+};
+
+/** Answers for unknown routes and unhandled failures that quote nothing of the request. */
+export function quietErrors(app: FastifyInstance, area: string): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500)
+      log(area, `${request.method} ${request.routeOptions.url ?? "(no route)"} failed: ${error.message}`);
+    void reply.code(status).send({ error: statusText(status) });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ error: "Not found" });
+  });
+}
+
 /** Creates a Fastify instance with the shared parsers, CORS and error handling. */
 export async function createApp(area: string, appOrigin: string): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, trustProxy: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, trustProxy: false, ...QUIET_FRAMEWORK_ERRORS });
   // Bodies are kept as text: the app sends form bodies, JSON text without a content type, and Base64
   // that must not be form-decoded; each route reads what it expects.
   app.removeAllContentTypeParsers();
@@ -35,8 +73,16 @@ export async function createApp(area: string, appOrigin: string): Promise<Fastif
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) log(area, `${request.method} ${request.url.split("?")[0]} failed: ${error.message}`);
-    void reply.code(status).send({ error: status >= 500 ? "Internal error" : error.message });
+    if (status >= 500)
+      log(area, `${request.method} ${request.routeOptions.url ?? "(no route)"} failed: ${error.message}`);
+    // Messages of our own errors name fields, never their values; framework messages may quote the request.
+    const message =
+      error instanceof HttpError && status < 500
+        ? error.message
+        : status >= 500
+          ? "Internal error"
+          : statusText(status);
+    void reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ error: "Not found" });

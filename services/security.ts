@@ -1,25 +1,75 @@
-// Password hashing and the sliding-window limiter behind the sign-in and code-check limits.
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+// Password hashing, the gate that bounds how many hashes run at once, and the sliding-window limiter
+// behind the sign-in, code-check and error-report limits.
+import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { HttpError } from "./http.ts";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-/** "scrypt$N$r$p$salt$hash" with Base64 salt and hash. */
+/** "scrypt$N$r$p$salt$hash" with Base64 salt and hash. Synchronous: for seeding the store only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    scrypt(password, salt, keylen, options, (error, key) => (error ? fail(error) : done(key)));
+  });
+}
+
+/** Checks a password on the thread pool, so that the services' event loop keeps serving meanwhile. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(password, Buffer.from(salt, "base64"), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  if (expected.length === 0) return false;
+  try {
+    const actual = await scryptAsync(password, Buffer.from(salt, "base64"), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  } catch {
+    // A stored hash with parameters scrypt refuses matches nothing.
+    return false;
+  }
+}
+
+/**
+ * Runs at most `limit` tasks at once; the others wait their turn in arrival order. Hashes take threads of
+ * the pool that file reads also need, so some are always left free. Past `queueLimit` waiting, a task is
+ * refused with 503 rather than queued without end.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    else {
+      if (this.waiting.length >= this.queueLimit) throw new HttpError(503, "Service busy", { retryAfter: 1 });
+      // The finishing task hands its slot over, so `running` stays as it is.
+      await new Promise<void>((go) => this.waiting.push(go));
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
 /** Counts events per key inside a sliding window; `retryAfterS` is the wait until one falls out. */
@@ -40,6 +90,11 @@ export class WindowLimiter {
     return list;
   }
 
+  /** Events of the key inside the window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   /** Seconds to wait when the key has used up its window, else 0. */
   retryAfterS(key: string): number {
     const list = this.recent(key);
@@ -51,6 +106,8 @@ export class WindowLimiter {
   record(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
+    // Only the last `limit` events decide a wait; older ones need not be kept.
+    if (list.length > this.limit * 4) list.splice(0, list.length - this.limit * 4);
     this.events.set(key, list);
     if (this.events.size > 100_000) this.prune();
   }

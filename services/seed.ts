@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "./db.ts";
 import { hashPassword } from "./security.ts";
+import { newContentToken, tokenHash } from "./tokens.ts";
 
 export const DEMO_ACCOUNTS = [
   { username: "demo", password: "demo", note: "two profiles, three lists (Xtream, xui, playlist file), PIN 0000" },
@@ -74,12 +75,10 @@ export function seedDemo(db: Db, nowMs: number): void {
     );
     list.run(demo, "Demo TV (xui)", null, "{}", "demo-epg", "1", NO_CATEGORIES, NO_CATEGORIES, inAYear, "demo-xui");
     list.run(demo, "My playlist", "demo.m3u", null, "demo-epg", "0", NO_CATEGORIES, NO_CATEGORIES, null, "demo-file");
-    db.prepare("INSERT INTO playlist_files (account_id, name, content, seed_key) VALUES (?, ?, ?, ?)").run(
-      demo,
-      "demo.m3u",
-      "#EXTM3U\n",
-      "demo-file",
-    );
+    const token = newContentToken();
+    db.prepare(
+      "INSERT INTO playlist_files (account_id, name, content, seed_key, token, token_hash) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(demo, "demo.m3u", "#EXTM3U\n", "demo-file", token, tokenHash(token));
     profile.run(randomUUID(), demo, "Alex", "avatar-1.png", xtream, nowMs);
     profile.run(randomUUID(), demo, "Kids", "avatar-6.png", null, nowMs);
     message.run(

@@ -13,11 +13,24 @@ export interface ServiceSettings {
   heartbeatLapseMs: number;
   /** EPG refresh interval announced by the heartbeat login, seconds. */
   epgIntervalS: number;
+  /** Failed sign-ins allowed per address, per user name and address, and per user name before slowing. */
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  /** Past the failures per user name, sign-ins from addresses not known to the account wait this, doubling. */
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
+  /** Password hashes run at once on the thread pool, and how many sign-ins may wait for one. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
   otpCheckLimit: number;
   otpCheckWindowMs: number;
-  /** How long a phone confirmation of a one-time code stays collectable. */
+  /** Error reports accepted per address and window; the store keeps the newest `errorReportKeep`. */
+  errorReportLimit: number;
+  errorReportWindowMs: number;
+  errorReportKeep: number;
+  /** Bytes of one stored error report. */
+  errorReportMaxBytes: number;
+  /** How long a one-time code lives after the set first asked about it of a one-time code stays collectable. */
   otpTtlMs: number;
   /** Folder served under /media/ on the CDN. */
   mediaDir: string;
@@ -32,6 +45,12 @@ function int(env: Env, name: string, fallback: number): number {
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
+/** One thread of the pool stays free for file reads and name look-ups. */
+function defaultHashConcurrency(env: Env): number {
+  const pool = int(env, "UV_THREADPOOL_SIZE", 4) || 4;
+  return Math.max(1, Math.min(pool - 1, 8));
+}
+
 export function readServiceSettings(env: Env = process.env, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   return {
     appOrigin: env.APP_ORIGIN ?? "",
@@ -41,6 +60,14 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     epgIntervalS: int(env, "EPG_INTERVAL_S", 3600),
     loginFailureLimit: int(env, "LOGIN_FAILURE_LIMIT", 5),
     loginFailureWindowMs: int(env, "LOGIN_FAILURE_WINDOW_MS", 600_000),
+    loginDelayBaseMs: int(env, "LOGIN_DELAY_BASE_MS", 250),
+    loginDelayMaxMs: int(env, "LOGIN_DELAY_MAX_MS", 8000),
+    hashConcurrency: Math.max(1, int(env, "HASH_CONCURRENCY", defaultHashConcurrency(env))),
+    hashQueueLimit: int(env, "HASH_QUEUE_LIMIT", 2000),
+    errorReportLimit: int(env, "ERROR_REPORT_LIMIT", 60),
+    errorReportWindowMs: int(env, "ERROR_REPORT_WINDOW_MS", 60_000),
+    errorReportKeep: Math.max(1, int(env, "ERROR_REPORT_KEEP", 10_000)),
+    errorReportMaxBytes: int(env, "ERROR_REPORT_MAX_BYTES", 16 * 1024),
     otpCheckLimit: int(env, "OTP_CHECK_LIMIT", 300),
     otpCheckWindowMs: int(env, "OTP_CHECK_WINDOW_MS", 600_000),
     otpTtlMs: int(env, "OTP_TTL_MS", 300_000),

@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
+import { openDb } from "./db.ts";
+import { seedDemo } from "./seed.ts";
 import type { StackContext } from "./stack.ts";
 import { DEMO, demoLogin, post, testStack } from "./test-helpers.ts";
+import { tokenHash } from "./tokens.ts";
 
 describe("stack", () => {
   it("keeps accounts, profiles and synchronised data across a restart on a file database", async () => {
@@ -117,5 +120,64 @@ describe("SQL", () => {
     }
     expect(found.length).toBeGreaterThan(0);
     for (const entry of found) expect(fixedNames.has(entry.split(": ")[1]!), entry).toBe(true);
+  });
+});
+
+describe("error answers", () => {
+  it("look names up as own entries and never quote the request", async () => {
+    const stack = await testStack();
+    try {
+      const marker = "Zq9marker";
+      const long = `${marker}${"a".repeat(600)}`;
+      const cases: [string, string, number][] = [
+        ["cdn", "/providers_whitelabel/toString", 404],
+        ["cdn", "/providers_whitelabel/__proto__", 404],
+        ["cdn", "/providers_whitelabel/constructor", 404],
+        ["cdn", `/providers_whitelabel/${long}`, 414],
+        ["cdn", `/images/subusers/%E0%A4%A${marker}`, 400],
+        ["epg", `/epg/${long}`, 414],
+        ["account", `/v3/api/${marker}<b>`, 404],
+        ["provider", `/${marker}/<script>`, 404],
+        ["provider", `/images/live/${long}${long}`, 414],
+        ["metadata", `/${marker}`, 404],
+      ];
+      for (const [service, path, status] of cases) {
+        const answer = await fetch(`${stack.urls[service as "cdn"]}${path}`);
+        const text = await answer.text();
+        expect(answer.status, path).toBe(status);
+        expect(text, path).not.toContain(marker);
+        expect(text, path).not.toContain("[object");
+      }
+      expect((await fetch(`${stack.urls.cdn}/providers_whitelabel/loading_default.png`)).status).toBe(200);
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+describe("store upgrade", () => {
+  it("gives the playlist files of an older store random content tokens, keeping their rows", async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), "zorvyn-db-")), "old.sqlite");
+    const fresh = openDb(dbFile);
+    seedDemo(fresh, Date.now());
+    // Back to the first schema: no device passwords, playlist files known by name only.
+    fresh.exec(`DROP INDEX playlist_files_token; ALTER TABLE playlist_files DROP COLUMN token;
+      ALTER TABLE playlist_files DROP COLUMN token_hash; DROP TABLE device_passwords; UPDATE schema_version SET version = 1;`);
+    fresh.close();
+    const upgraded = openDb(dbFile);
+    try {
+      const rows = upgraded.prepare("SELECT name, token, token_hash FROM playlist_files").all() as {
+        name: string;
+        token: string;
+        token_hash: string;
+      }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.name).toBe("demo.m3u");
+      expect(rows[0]!.token).toMatch(/^[0-9a-f]{32}$/);
+      expect(rows[0]!.token_hash).toBe(tokenHash(rows[0]!.token));
+      expect(upgraded.prepare("SELECT COUNT(*) AS n FROM device_passwords").get()).toEqual({ n: 0 });
+    } finally {
+      upgraded.close();
+    }
   });
 });

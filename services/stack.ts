@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { DevicePasswords } from "./account/devices.ts";
 import { createAccountServer } from "./account/server.ts";
 import { type Catalog, createCatalog } from "./catalog/index.ts";
 import { createCdnServer } from "./cdn/server.ts";
@@ -119,13 +120,15 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const catalog: Catalog = createCatalog(seed, size);
   refreshSeedAddresses(db, urls.provider, catalog);
 
+  const devices = new DevicePasswords(db, settings);
   const shared: Shared = {
     db,
     settings,
     urls,
     sessions: new SessionRegistry(settings),
     otp: new OtpStore(settings),
-    guard: new CredentialGuard(db, settings),
+    guard: new CredentialGuard(db, settings, devices),
+    devices,
   };
   const ctx: StackContext = { db, urls, settings };
   const factories: Partial<Record<ServiceName, () => Promise<FastifyInstance>>> = {

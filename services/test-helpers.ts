@@ -1,5 +1,6 @@
 // Test harness: the stack on ephemeral ports over an in-memory store, a settable clock, and requests
 // encoded the way the app encodes them.
+import { request as httpRequest } from "node:http";
 import type { ServiceSettings } from "./settings.ts";
 import { type RunningStack, type ServiceName, type StackOptions, startStack } from "./stack.ts";
 
@@ -36,24 +37,69 @@ export function formBody(fields: Record<string, string | number>): string {
     .join("");
 }
 
-export async function post(
-  url: string,
-  fields: Record<string, string | number> | string,
-  contentType = "application/x-www-form-urlencoded; charset=UTF-8",
-): Promise<{ status: number; body: unknown; text: string; headers: Headers }> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": contentType },
-    body: typeof fields === "string" ? fields : formBody(fields),
-  });
-  const text = await response.text();
+/** Where a test request comes from: another loopback address (127.0.0.2, …) and its own user agent. */
+export interface Sender {
+  from?: string;
+  agent?: string;
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: Headers;
+}
+
+function readAnswer(status: number, text: string, headers: Headers): Answer {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     body = undefined;
   }
-  return { status: response.status, body, text, headers: response.headers };
+  return { status, body, text, headers };
+}
+
+/** A POST sent from a chosen loopback address, which the services see as the client's address. */
+function postFrom(url: string, body: string, contentType: string, sender: Sender): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const headers: Record<string, string | number> = {
+      "content-type": contentType,
+      "content-length": Buffer.byteLength(body),
+    };
+    if (sender.agent !== undefined) headers["user-agent"] = sender.agent;
+    const request = httpRequest(
+      url,
+      { method: "POST", headers, localAddress: sender.from ?? "127.0.0.1" },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          const answerHeaders = new Headers();
+          for (const [key, value] of Object.entries(response.headers))
+            if (typeof value === "string") answerHeaders.set(key, value);
+          done(readAnswer(response.statusCode ?? 0, text, answerHeaders));
+        });
+      },
+    );
+    request.on("error", fail);
+    request.end(body);
+  });
+}
+
+export async function post(
+  url: string,
+  fields: Record<string, string | number> | string,
+  contentType = "application/x-www-form-urlencoded; charset=UTF-8",
+  sender?: Sender,
+): Promise<Answer> {
+  const body = typeof fields === "string" ? fields : formBody(fields);
+  if (sender) return postFrom(url, body, contentType, sender);
+  const response = await fetch(url, { method: "POST", headers: { "content-type": contentType }, body });
+  return readAnswer(response.status, await response.text(), response.headers);
 }
 
 export async function getJson(url: string): Promise<{ status: number; body: unknown }> {

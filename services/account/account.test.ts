@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, demoLogin, post, type TestStack, testStack } from "../test-helpers.ts";
+import { DEMO, demoLogin, post, type Sender, type TestStack, testStack } from "../test-helpers.ts";
 
 let stack: TestStack;
 let api: string;
 beforeEach(async () => {
-  stack = await testStack({ adminToken: "test-admin" });
+  stack = await testStack({ adminToken: "test-admin", loginDelayBaseMs: 5 });
   api = `${stack.urls.account}/v3/api`;
 });
 afterEach(() => stack.close());
@@ -28,8 +28,10 @@ interface LoginAnswer {
   };
 }
 
-const login = (fields: Record<string, string>) =>
-  post(`${api}/login`, { mac: "dev", response: "true", device_info: "{}", version: "1.2.43", ...fields });
+const SIGN_IN = { mac: "dev", response: "true", device_info: "{}", version: "1.2.43" };
+const login = (fields: Record<string, string>) => post(`${api}/login`, { ...SIGN_IN, ...fields });
+const loginFrom = (fields: Record<string, string>, sender: Sender) =>
+  post(`${api}/login`, { ...SIGN_IN, ...fields }, undefined, sender);
 
 describe("login", () => {
   it("answers every field the app reads, typed as it reads them", async () => {
@@ -83,7 +85,8 @@ describe("login", () => {
     expect(xtream.epg_id).toBe("demo-epg");
     expect(xui.iptv_info?.type).toBe("xui");
     expect(xui.epg_type).toBe("1");
-    expect(file.iptv_file).toBe("demo.m3u");
+    // The content is asked for under a random token, not under the file's guessable name.
+    expect(file.iptv_file).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("white-labels the brand account with logos on the CDN and its VPN on the provider", async () => {
@@ -106,7 +109,7 @@ describe("login", () => {
     expect((missing.body as { allow: number }).allow).toBe(0);
   });
 
-  it("limits failed sign-ins per user name, with retry-after in seconds, until the window passes", async () => {
+  it("limits failed sign-ins from one address, with retry-after in seconds, until the window passes", async () => {
     for (let i = 0; i < 5; i++) expect((await login({ username: "demo", password: `bad${i}` })).status).toBe(200);
     stack.clock.advance(60_000);
     const limited = await login(DEMO);
@@ -121,6 +124,20 @@ describe("login", () => {
     expect((await login({ username: "brand", password: "brand" })).status).toBe(429);
   });
 
+  it("does not lock the user out for failures from other addresses", async () => {
+    const from = (n: number) => ({ from: `127.0.0.${n}` });
+    for (let n = 2; n <= 6; n++) {
+      expect((await loginFrom({ username: "demo", password: "guess" }, from(n))).body).toMatchObject({ allow: 0 });
+    }
+    // Beyond the limit for the name, sign-ins are slowed, never refused; the attacker's own address is.
+    expect((await loginFrom(DEMO, from(7))).body).toMatchObject({ allow: 1 });
+    expect((await loginFrom(DEMO, from(8))).body).toMatchObject({ allow: 1 });
+    for (let i = 0; i < 4; i++) await loginFrom({ username: "demo", password: "guess" }, from(2));
+    const attacker = await loginFrom(DEMO, from(2));
+    expect(attacker.status).toBe(429);
+    expect(Number(attacker.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await loginFrom(DEMO, from(7))).body).toMatchObject({ allow: 1 });
+  });
   it("answers 403 for a blocked account and 503 while overloaded; admin calls need the token", async () => {
     const admin = (path: string, fields: Record<string, string>, token = "test-admin") =>
       fetch(`${stack.urls.account}${path}`, {
@@ -282,6 +299,59 @@ describe("error reports", () => {
     const stored = JSON.stringify(row);
     for (const secret of ["demo1234", "s3cr", "hunter2"]) expect(stored).not.toContain(secret);
     expect(row.post_data).toContain("username=demo");
+  });
+
+  const send = (report: Record<string, unknown>, target = stack) =>
+    post(
+      `${target.urls.account}/error/log`,
+      `data=${Buffer.from(JSON.stringify(report)).toString("base64")}`,
+      "application/x-www-form-urlencoded",
+    );
+
+  it.each([
+    ["a short stream path", "http://p.example:8080/zorvyn_demo/demo1234/1234.ts", "demo1234"],
+    ["a short stream path without extension", "GET https://p.example/u1/pw9876/77 failed", "pw9876"],
+    ["credentials in the address", "http://zorvyn_demo:s3cret@p.example/live.m3u", "s3cret"],
+    ["an encoded form in a value", "post=username%3Ddemo%26password%3Dhunter2%26mac%3Daa", "hunter2"],
+    ["a twice-encoded form", "next=%2526password%253Dhunter3%2526x", "hunter3"],
+    ["an encoded query", "u=http%3A%2F%2Fh%2Fp.php%3Fusername%3Da%26password%3Dpw%2525x%26action%3Dx", "pw%25"],
+  ])("cuts %s out of a report", async (_, url, secret) => {
+    expect((await send({ user_id: 1, url })).status).toBe(200);
+    const row = stack.db.prepare("SELECT url FROM error_reports").get() as { url: string };
+    expect(row.url).not.toContain(secret);
+    expect(row.url).toContain("[redacted]");
+  });
+
+  it("keeps a stream address readable while cutting its password", async () => {
+    await send({ url: "http://p.example:8080/zorvyn_demo/demo1234/1234.ts?x=1" });
+    const row = stack.db.prepare("SELECT url FROM error_reports").get() as { url: string };
+    expect(row.url).toBe("http://p.example:8080/zorvyn_demo/[redacted]/1234.ts?x=1");
+  });
+
+  it("stores at most 16 KB of a report, the short fields whole", async () => {
+    await send({ user_id: 7, error: "timeout", response: "é".repeat(50_000), post_data: "x".repeat(30_000) });
+    const row = stack.db.prepare("SELECT * FROM error_reports").get() as Record<string, string>;
+    const bytes = Object.entries(row)
+      .filter(([key]) => !["id", "received", "address"].includes(key))
+      .reduce((sum, [, value]) => sum + (value === null ? 0 : Buffer.byteLength(String(value))), 0);
+    expect(bytes).toBeLessThanOrEqual(16 * 1024);
+    expect(bytes).toBeGreaterThan(16 * 1024 - 8);
+    expect(row.error).toBe("timeout");
+    expect(row.response).not.toContain("\uFFFD");
+  });
+
+  it("limits reports per address and keeps only the newest", async () => {
+    const small = await testStack({ errorReportLimit: 4, errorReportKeep: 3 });
+    try {
+      for (let i = 1; i <= 4; i++) expect((await send({ error: `e${i}` }, small)).status).toBe(200);
+      const limited = await send({ error: "e5" }, small);
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      const kept = small.db.prepare("SELECT error FROM error_reports ORDER BY id").all();
+      expect(kept).toEqual([{ error: "e2" }, { error: "e3" }, { error: "e4" }]);
+    } finally {
+      await small.close();
+    }
   });
 
   it.each([["nodata=1"], ["data=!!!"], [`data=${Buffer.from("not json").toString("base64")}`], ["data="]])(

@@ -32,6 +32,8 @@ interface ListRow {
   hidden_categories: string;
   locked_categories: string;
   exp_date: number | null;
+  /** The random name the file's converted content is served under. */
+  content_token: string | null;
 }
 
 function json(text: string | null, fallback: unknown): unknown {
@@ -51,11 +53,18 @@ export function profilesOf(shared: Shared, accountId: number) {
 }
 
 export function listsOf(db: Db, accountId: number) {
-  const rows = db.prepare("SELECT * FROM lists WHERE account_id = ? ORDER BY id").all(accountId) as ListRow[];
+  const rows = db
+    .prepare(
+      `SELECT lists.*, files.token AS content_token FROM lists
+       LEFT JOIN playlist_files AS files ON files.account_id = lists.account_id AND files.name = lists.iptv_file
+       WHERE lists.account_id = ? ORDER BY lists.id`,
+    )
+    .all(accountId) as ListRow[];
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
-    iptv_file: row.iptv_file,
+    // The page asks for the content under this name; the file's own name would be guessable.
+    iptv_file: row.iptv_file === null ? null : (row.content_token ?? row.iptv_file),
     iptv_info: json(row.iptv_info, null),
     epg_id: row.epg_id,
     epg_type: row.epg_type,

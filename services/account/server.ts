@@ -15,13 +15,11 @@ import {
 } from "../http.ts";
 import { redact } from "../redact.ts";
 import { WindowLimiter } from "../security.ts";
-import type { AccountRow, Shared } from "../shared.ts";
+import type { AccountRow, AuthOptions, Shared } from "../shared.ts";
 import { AVATARS, listsOf, loginAnswer, MAX_PROFILE_NAME, MAX_PROFILES, profilesOf } from "./records.ts";
 
-const REPORT_FIELD_MAX = 64 * 1024;
-
 export async function createAccountServer(shared: Shared): Promise<FastifyInstance> {
-  const { db, settings, guard, otp } = shared;
+  const { db, settings, guard, otp, devices } = shared;
   const app = await createApp("account", settings.appOrigin);
   let overloaded = settings.accountOverload;
   const otpChecks = new WindowLimiter(settings.otpCheckLimit, settings.otpCheckWindowMs, settings.now);
@@ -32,9 +30,12 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
     }
   });
 
-  /** The account named by the request's user name and password; 401 when they do not match. */
-  function signedIn(request: FastifyRequest, fields: Fields): AccountRow {
-    const verdict = guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip);
+  /**
+   * The account named by the request's user name and password; 401 when they do not match. These calls
+   * name no device, so a device password counts once a sign-in has tied it to its set.
+   */
+  async function signedIn(request: FastifyRequest, fields: Fields, options: AuthOptions = {}): Promise<AccountRow> {
+    const verdict = await guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip, options);
     if (!verdict.ok) throw new HttpError(401, "Invalid credentials", { success: 0 });
     return verdict.account;
   }
@@ -59,14 +60,17 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/login",
-    answer((request, reply) => {
+    answer(async (request, reply) => {
       const fields = formFields(request.body);
       if (!fields.username || !fields.password) {
         return reply
           .code(400)
           .send({ allow: 0, title: "Sign-in failed", message: "Enter your user name and password." });
       }
-      const verdict = guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip);
+      const verdict = await guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip, {
+        device: optional(fields, "mac", 256) || undefined,
+        model: deviceModel(fields.device_info),
+      });
       if (!verdict.ok) {
         log("account", "sign-in refused");
         return { allow: 0, title: "Sign-in failed", message: "The user name or password is not correct." };
@@ -87,23 +91,56 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
       const body = typeof request.body === "string" ? parseJson(request.body) : request.body;
       const code = body && typeof body === "object" ? (body as Record<string, unknown>).otp : undefined;
       if (typeof code !== "string" || !/^\d{8}$/.test(code)) throw new HttpError(400, "Invalid code", { success: 0 });
-      const credentials = otp.collect(code);
-      if (!credentials) return { success: 0 };
+      // The set's first check registers the code with it; only that set can collect the confirmation.
+      const agent = request.headers["user-agent"];
+      const outcome = otp.check(code, {
+        address: request.ip,
+        agent: typeof agent === "string" ? agent.slice(0, 512) : "",
+      });
+      if (outcome.state !== "confirmed") return { success: 0 };
+      const account = db.prepare("SELECT id, username, blocked FROM accounts WHERE id = ?").get(outcome.accountId) as
+        | Pick<AccountRow, "id" | "username" | "blocked">
+        | undefined;
+      if (!account || account.blocked) return { success: 0 };
       log("account", "phone sign-in collected");
-      return { success: 1, username: credentials.username, password: credentials.password };
+      // The set stores and sends what it gets here as its password: a device password, never the account's.
+      return { success: 1, username: account.username, password: devices.issue(account.id, outcome.model, request.ip) };
     }),
   );
 
   app.post(
     "/v3/api/get/lists",
-    answer((request) => listsOf(db, signedIn(request, formFields(request.body)).id)),
+    answer(async (request) => listsOf(db, (await signedIn(request, formFields(request.body))).id)),
+  );
+
+  // The account's phone-signed-in sets; managing them takes the account password, not a device password.
+  app.post(
+    "/v3/api/user/devices",
+    answer(async (request) => {
+      const account = await signedIn(request, formFields(request.body), { devicePasswords: false });
+      return { devices: devices.list(account.id) };
+    }),
+  );
+
+  app.post(
+    "/v3/api/user/devices/revoke",
+    answer(async (request) => {
+      const fields = formFields(request.body);
+      const account = await signedIn(request, fields, { devicePasswords: false });
+      const id = need(fields, "id", 20);
+      if (!/^\d+$/.test(id) || !devices.revoke(account.id, Number(id))) {
+        throw new HttpError(404, "Device not found", { success: 0 });
+      }
+      log("account", "device password revoked");
+      return { success: 1, devices: devices.list(account.id) };
+    }),
   );
 
   app.post(
     "/v3/api/user/update/subusers/add",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       const name = checkName(need(fields, "name", 64));
       const image = checkImage(optional(fields, "image", 64) || "default.png");
       const add = db.transaction(() => {
@@ -126,9 +163,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/user/update/subusers/edit",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       // The unknown-list path of the loader names the profile as subuser_id.
       const uuid = fields.uuid || fields.subuser_id;
       if (!uuid) throw new HttpError(400, "Missing field uuid");
@@ -163,9 +200,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/user/update/subusers/delete",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       const uuid = need(fields, "uuid", 64);
       profileOf(account, uuid);
       db.prepare("DELETE FROM profiles WHERE uuid = ? AND account_id = ?").run(uuid, account.id);
@@ -176,9 +213,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/user/update/pin",
-    answer((request) => {
+    answer(async (request) => {
       const fields = formFields(request.body);
-      const account = signedIn(request, fields);
+      const account = await signedIn(request, fields);
       const pin = need(fields, "pin", 8);
       if (!/^\d{4}$/.test(pin)) throw new HttpError(400, "The PIN has four digits", { success: 0 });
       db.prepare("UPDATE accounts SET pin = ? WHERE id = ?").run(pin, account.id);
@@ -189,9 +226,9 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
   for (const action of ["seen", "delete"] as const) {
     app.post(
       `/v3/api/user/messages/${action}`,
-      answer((request) => {
+      answer(async (request) => {
         const fields = formFields(request.body);
-        const account = signedIn(request, fields);
+        const account = await signedIn(request, fields);
         const id = need(fields, "id", 20);
         if (!/^\d+$/.test(id)) throw new HttpError(404, "Message not found", { success: 0 });
         const sql =
@@ -205,29 +242,41 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
     );
   }
 
+  const reports = new WindowLimiter(settings.errorReportLimit, settings.errorReportWindowMs, settings.now);
+  const storeReport = db.prepare(
+    `INSERT INTO error_reports (received, address, user_id, url, post_data, response, error, status_code, device_info)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const dropOldReports = db.prepare("DELETE FROM error_reports WHERE id <= ?");
+
   app.post(
     "/error/log",
     answer((request) => {
+      // Reports come unauthenticated: each address gets a few per window, and the store keeps only the newest.
+      const wait = reports.retryAfterS(request.ip);
+      if (wait > 0) throw new HttpError(429, "Too many reports", { retryAfter: wait });
+      reports.record(request.ip);
       const report = decodeReport(request.body);
       const text = (value: unknown) => {
         if (value === undefined || value === null) return null;
         const safe = redact(value);
-        return (typeof safe === "string" ? safe : JSON.stringify(safe)).slice(0, REPORT_FIELD_MAX);
+        return typeof safe === "string" ? safe : JSON.stringify(safe);
       };
-      db.prepare(
-        `INSERT INTO error_reports (received, address, user_id, url, post_data, response, error, status_code, device_info)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        Math.floor(settings.now() / 1000),
-        request.ip,
-        text(report.user_id),
-        text(report.url),
-        text(report.post_data),
-        text(report.response),
-        text(report.error),
-        text(report.status_code),
-        text(report.deviceInfo),
+      // Secrets are cut out before the report is shortened, so that no cut can hide one from the patterns.
+      const fields = fitReport(
+        [
+          report.user_id,
+          report.url,
+          report.post_data,
+          report.response,
+          report.error,
+          report.status_code,
+          report.deviceInfo,
+        ].map(text),
+        settings.errorReportMaxBytes,
       );
+      const { lastInsertRowid } = storeReport.run(Math.floor(settings.now() / 1000), request.ip, ...fields);
+      dropOldReports.run(Number(lastInsertRowid) - settings.errorReportKeep);
       return { success: 1 };
     }),
   );
@@ -262,6 +311,47 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
   );
 
   return app;
+}
+
+/** The model named in the sign-in's device description, when it is readable. */
+function deviceModel(text: string | undefined): string | undefined {
+  if (!text || text.length > 4096) return undefined;
+  try {
+    const info: unknown = JSON.parse(text);
+    const model = info && typeof info === "object" ? (info as Record<string, unknown>).model : undefined;
+    return typeof model === "string" && model.trim() !== "" ? model.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Shortens a report's texts to `budget` bytes in all: the longest are cut first, to one common length, so
+ * the short fields (user, status, error) survive whole beside a long answer.
+ */
+export function fitReport(fields: Array<string | null>, budget: number): Array<string | null> {
+  const sizes = fields.map((f) => (f === null ? 0 : Buffer.byteLength(f)));
+  if (sizes.reduce((a, b) => a + b, 0) <= budget) return fields;
+  const sorted = [...sizes].sort((a, b) => a - b);
+  let left = budget;
+  let cap = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const share = Math.floor(left / (sorted.length - i));
+    if (sorted[i]! > share) {
+      cap = share;
+      break;
+    }
+    left -= sorted[i]!;
+  }
+  return fields.map((f, i) => (f === null || sizes[i]! <= cap ? f : cutBytes(f, cap)));
+}
+
+function cutBytes(text: string, bytes: number): string {
+  // A character cut in half at the end is dropped rather than stored as a replacement mark.
+  return Buffer.from(text, "utf8")
+    .subarray(0, bytes)
+    .toString("utf8")
+    .replace(/\uFFFD$/, "");
 }
 
 /** The report is Base64 JSON after "data=", sent without percent-encoding (so "+" may arrive as is). */

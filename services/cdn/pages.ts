@@ -2,9 +2,9 @@
 // the trailer page. Every echoed value is escaped.
 import { escapeHtml } from "../http.ts";
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, head = ""): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${head}
 <title>${escapeHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#10131a;color:#f2f4f8;margin:0;display:flex;justify-content:center}
@@ -12,20 +12,44 @@ main{width:100%;max-width:420px;padding:24px}
 h1{font-size:1.4rem}label{display:block;margin:14px 0 4px}
 input{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border-radius:8px;border:1px solid #3a4150;background:#1b2030;color:inherit}
 button{margin-top:20px;width:100%;padding:14px;font-size:1rem;border:0;border-radius:8px;background:#3f88c5;color:#fff}
-.note{padding:12px;border-radius:8px;margin:12px 0}.error{background:#5a1f26}.ok{background:#1f5a3a}
+.note{padding:12px;border-radius:8px;margin:12px 0;background:#1b2030}.error{background:#5a1f26}.ok{background:#1f5a3a}
+.device{border:1px solid #3f88c5}a{color:#8cc3f2}
 code{font-size:1.3rem;letter-spacing:.15em}
 </style></head><body><main>${body}</main></body></html>`;
 }
 
 export type Notice = { kind: "error" | "ok"; text: string } | undefined;
 
-export function otpLoginPage(otp: string, notice: Notice, username = ""): string {
+/** The set that asked about the code, shown before the viewer confirms. */
+export interface Asking {
+  model: string;
+  askedAt: number;
+  now: number;
+}
+
+function askingPanel(set: Asking): string {
+  const at = new Date(set.askedAt);
+  const ago = Math.max(0, Math.round((set.now - set.askedAt) / 1000));
+  const clock = at.toISOString().slice(11, 19);
+  return `<div class="note device" id="asking"><b>Signing in:</b> <span id="asking-model">${escapeHtml(set.model)}</span><br>
+asked at <time datetime="${at.toISOString()}">${clock} UTC</time> (${ago} s ago).<br>
+Confirm only if this is your TV and it shows this code now.</div>`;
+}
+
+export function otpLoginPage(otp: string, notice: Notice, username = "", asking?: Asking): string {
   const code = /^\d{8}$/.test(otp) ? otp : "";
   const note = notice ? `<p class="note ${notice.kind}" role="status">${escapeHtml(notice.text)}</p>` : "";
   if (notice?.kind === "ok") return page("Zorvyn phone sign-in", `<h1>Zorvyn</h1>${note}`);
+  // A code that no set is waiting on gets no form: there is nothing the viewer could confirm.
+  if (code && !asking) {
+    return page(
+      "Zorvyn phone sign-in",
+      `<h1>Sign in your TV</h1>${note}<p><a href="/qr_login_v2.php">Enter another code</a></p>`,
+    );
+  }
   return page(
     "Zorvyn phone sign-in",
-    `<h1>Sign in your TV</h1>${note}
+    `<h1>Sign in your TV</h1>${note}${asking ? askingPanel(asking) : ""}
 <form method="post" action="/auth/otp-login" autocomplete="off">
 <label for="otp">Code shown on the TV</label>
 <input id="otp" name="otp" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required value="${escapeHtml(code)}">
@@ -35,6 +59,22 @@ export function otpLoginPage(otp: string, notice: Notice, username = ""): string
 <input id="password" name="password" type="password" required maxlength="256">
 <button type="submit">Confirm sign-in</button>
 </form>`,
+  );
+}
+
+/**
+ * A code that no set has asked about yet: a set asks within seconds of showing a code, so the page looks
+ * again shortly instead of offering a form.
+ */
+export function otpWaitingPage(otp: string): string {
+  const code = /^\d{8}$/.test(otp) ? otp : "";
+  return page(
+    "Zorvyn phone sign-in",
+    `<h1>Sign in your TV</h1>
+<p class="note" role="status" id="waiting">Waiting for the TV that shows <code>${escapeHtml(code)}</code>. Keep the code on the TV
+screen; this page looks again in a moment.</p>
+<p><a href="/qr_login_v2.php">Enter another code</a></p>`,
+    '<meta http-equiv="refresh" content="2">',
   );
 }
 

@@ -2,10 +2,10 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { createApp, formFields, HttpError, log } from "../http.ts";
-import type { Shared } from "../shared.ts";
+import { createApp, formFields, HttpError, log, ownEntry } from "../http.ts";
+import type { OtpStatus, Shared } from "../shared.ts";
 import { avatarSvg } from "./avatars.ts";
-import { type Notice, otpLoginPage, qrHelpPage, trailerPage } from "./pages.ts";
+import { type Asking, type Notice, otpLoginPage, otpWaitingPage, qrHelpPage, trailerPage } from "./pages.ts";
 import { logoPng, type Rgba } from "./png.ts";
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -33,6 +33,17 @@ const IMAGES: Record<string, () => Buffer> = {
   "brand_navbar.png": () => logoPng(200, 56, [228, 87, 46, 255], WHITE),
 };
 
+type Settled = Exclude<OtpStatus, "waiting">;
+
+const STATUS_NOTICE: Record<Settled, Notice> = {
+  unknown: { kind: "error", text: "No TV is showing this code. Check the code on your TV and try again." },
+  confirmed: { kind: "error", text: "This code has already been confirmed. Look at your TV." },
+  used: { kind: "error", text: "This code has already been used. Renew the code on your TV." },
+  expired: { kind: "error", text: "This code has expired. Renew the code on your TV." },
+};
+
+const STATUS_CODE: Record<Settled, number> = { unknown: 404, confirmed: 409, used: 409, expired: 410 };
+
 const PAGE_HEADERS = {
   "content-type": "text/html; charset=utf-8",
   "cache-control": "no-store",
@@ -52,7 +63,7 @@ export async function createCdnServer(shared: Shared): Promise<FastifyInstance> 
   });
 
   app.get<{ Params: { file: string } }>("/providers_whitelabel/:file", async (request, reply) => {
-    const make = IMAGES[request.params.file];
+    const make = ownEntry(IMAGES, request.params.file);
     if (!make) throw new HttpError(404, "Not found");
     let png = images.get(request.params.file);
     if (!png) {
@@ -82,11 +93,23 @@ export async function createCdnServer(shared: Shared): Promise<FastifyInstance> 
     "x-frame-options": "DENY",
   };
 
+  const asking = (code: string): Asking | undefined => {
+    const set = otp.asking(code);
+    return set && { model: set.model, askedAt: set.askedAt, now: settings.now() };
+  };
+
   app.get<{ Querystring: { otp?: string } }>("/auth/otp-login", async (request, reply) => {
     const code = typeof request.query.otp === "string" ? request.query.otp : "";
-    const notice: Notice =
-      code && !/^\d{8}$/.test(code) ? { kind: "error", text: "The code must have eight digits." } : undefined;
-    return reply.headers(loginHeaders).send(otpLoginPage(code, notice));
+    if (code && !/^\d{8}$/.test(code)) {
+      return reply
+        .headers(loginHeaders)
+        .send(otpLoginPage(code, { kind: "error", text: "The code must have eight digits." }));
+    }
+    if (!code) return reply.headers(loginHeaders).send(otpLoginPage("", undefined));
+    const status = otp.status(code);
+    if (status === "unknown") return reply.headers(loginHeaders).send(otpWaitingPage(code));
+    if (status !== "waiting") return reply.headers(loginHeaders).send(otpLoginPage(code, STATUS_NOTICE[status]));
+    return reply.headers(loginHeaders).send(otpLoginPage(code, undefined, "", asking(code)));
   });
 
   app.post("/auth/otp-login", async (request, reply) => {
@@ -98,32 +121,33 @@ export async function createCdnServer(shared: Shared): Promise<FastifyInstance> 
       reply
         .code(status)
         .headers(loginHeaders)
-        .send(otpLoginPage(code, notice, username));
+        .send(otpLoginPage(code, notice, username, notice?.kind === "ok" ? undefined : asking(code)));
     if (!/^\d{8}$/.test(code)) return show(400, { kind: "error", text: "The code must have eight digits." });
+    // Only a code that a set has shown and asked about can be confirmed, and only while nobody has.
+    const status = otp.status(code);
+    if (status !== "waiting") return show(STATUS_CODE[status], STATUS_NOTICE[status]);
     if (!username || !password) return show(400, { kind: "error", text: "Enter your user name and password." });
+    let accountId: number;
     try {
-      const verdict = guard.authenticate(username, password, request.ip);
+      const verdict = await guard.authenticate(username, password, request.ip, { devicePasswords: false });
       if (!verdict.ok) return show(401, { kind: "error", text: "The user name or password is not correct." });
+      accountId = verdict.account.id;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (error.statusCode === 429) {
         const minutes = Math.ceil(Number(error.extra.retryAfter ?? 60) / 60);
         return show(429, { kind: "error", text: `Too many attempts. Please try again in ${minutes} minutes.` });
       }
+      if (error.statusCode === 503) return show(503, { kind: "error", text: "Too busy just now. Please try again." });
       return show(403, { kind: "error", text: "Access is blocked for this account. Please contact support." });
     }
-    const outcome = otp.confirm(code, username, password);
+    const outcome = otp.confirm(code, accountId);
     log("cdn", `phone confirmation: ${outcome}`);
-    switch (outcome) {
-      case "confirmed":
-        return show(200, { kind: "ok", text: "Done. Your TV is signing in now; you can close this page." });
-      case "already_confirmed":
-        return show(409, { kind: "error", text: "This code has already been confirmed. Look at your TV." });
-      case "used":
-        return show(409, { kind: "error", text: "This code has already been used. Renew the code on your TV." });
-      default:
-        return show(410, { kind: "error", text: "This code has expired. Renew the code on your TV." });
+    if (outcome === "confirmed") {
+      return show(200, { kind: "ok", text: "Done. Your TV is signing in now; you can close this page." });
     }
+    const after = outcome === "already_confirmed" ? "confirmed" : outcome;
+    return show(STATUS_CODE[after], STATUS_NOTICE[after]);
   });
 
   app.get("/qr_login_v2.php", async (_request, reply) => reply.headers(loginHeaders).send(qrHelpPage()));
@@ -157,7 +181,7 @@ function serveMedia(root: string, request: FastifyRequest, reply: FastifyReply) 
     throw new HttpError(404, "Not found");
   }
   void reply
-    .type(MEDIA_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream")
+    .type(ownEntry(MEDIA_TYPES, extname(file).toLowerCase()) ?? "application/octet-stream")
     .header("accept-ranges", "bytes");
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
   if (range && (range[1] || range[2])) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCatalog } from "../catalog/index.ts";
-import { demoLogin, getJson, type TestStack, testStack } from "../test-helpers.ts";
+import { demoLogin, getJson, post, type TestStack, testStack } from "../test-helpers.ts";
 import { guideChannels, programmesFor } from "./guide.ts";
 import { convertM3u, parseM3u } from "./m3u.ts";
 
@@ -178,16 +178,23 @@ describe("EPG and content service", () => {
     );
   });
 
-  it("answers {} for an unknown user or file, and never reads a path from the name", async () => {
+  it("serves the content under a random token only, and 404 for every other name", async () => {
+    const file = me.lists.find((l) => l.iptv_file)!.iptv_file!;
+    expect(file).toMatch(/^[0-9a-f]{32}$/);
+    const other = await post(`${stack.urls.account}/v3/api/login`, { username: "brand", password: "brand" });
     const paths = [
-      `/content/${me.user_id}/nope.m3u`,
-      `/content/999/demo.m3u`,
-      `/content/abc/demo.m3u`,
+      `/content/${me.user_id}/demo.m3u`,
+      `/content/${me.user_id}/${"0".repeat(32)}`,
+      `/content/${(other.body as { user_id: number }).user_id}/${file}`,
+      `/content/999/${file}`,
+      `/content/abc/${file}`,
       `/content/${me.user_id}/..%2F..%2F..%2Fetc%2Fpasswd`,
       `/content/${me.user_id}/%2E%2E%2F%2E%2E%2Fpackage.json`,
       `/content/${me.user_id}/`,
+      `/content/${me.user_id}/${file}/x`,
     ];
     for (const path of paths)
-      expect(await getJson(`${stack.urls.epg}${path}`), path).toEqual({ status: 200, body: {} });
+      expect(await getJson(`${stack.urls.epg}${path}`), path).toEqual({ status: 404, body: { error: "Not found" } });
+    expect((await getJson(`${stack.urls.epg}/content/${me.user_id}/${file}`)).status).toBe(200);
   });
 });

@@ -1,8 +1,9 @@
 // The EPG and content service: each list's programme guide, and playlist files converted to catalog parts.
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { createApp } from "../http.ts";
+import { createApp, HttpError } from "../http.ts";
 import type { Shared } from "../shared.ts";
+import { tokenHash } from "../tokens.ts";
 import { type GuideChannel, guideChannels, guideSeed, programmesFor } from "./guide.ts";
 import { convertM3u } from "./m3u.ts";
 
@@ -45,16 +46,18 @@ export async function createEpgServer(shared: Shared, options: EpgOptions = {}):
   });
   // An empty id (a list without a guide) asks for the bare path.
   app.get("/epg/", async () => ({}));
-  app.get("/content/*", async () => ({}));
+  const notFound = new HttpError(404, "Not found");
+  app.get("/content/*", async () => {
+    throw notFound;
+  });
 
+  // Content is found by the hash of its random token: a miss costs the same one look-up as a hit, so
+  // answer times tell nothing about how close a guess came.
+  const byToken = db.prepare("SELECT account_id, content FROM playlist_files WHERE token_hash = ?");
   app.get<{ Params: { userId: string; file: string } }>("/content/:userId/:file", async (request) => {
     const { userId, file } = request.params;
-    if (!/^\d{1,15}$/.test(userId) || file.length > 255) return {};
-    // The name is looked up as it stands: files live in the store, never on a path built from it.
-    const row = db
-      .prepare("SELECT content FROM playlist_files WHERE account_id = ? AND name = ?")
-      .get(Number(userId), file) as { content: string } | undefined;
-    if (!row) return {};
+    const row = byToken.get(tokenHash(file)) as { account_id: number; content: string } | undefined;
+    if (!row || !/^\d{1,15}$/.test(userId) || row.account_id !== Number(userId)) throw notFound;
     const answer = convertM3u(row.content, Math.floor(settings.now() / 1000));
     if (!answer.channels.length && !answer.movies.length && !answer.series.length) return {};
     return answer;

@@ -44,9 +44,11 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
 
   app.post(
     "/v2/login",
-    answer((request: FastifyRequest) => {
+    answer(async (request: FastifyRequest) => {
       const fields = formFields(request.body);
-      const verdict = guard.authenticate(need(fields, "Username"), need(fields, "Password"), request.ip);
+      const verdict = await guard.authenticate(need(fields, "Username"), need(fields, "Password"), request.ip, {
+        device: need(fields, "DeviceID", 256),
+      });
       if (!verdict.ok) throw new HttpError(401, "Invalid credentials", { success: false });
       const account = verdict.account;
       if (String(account.id) !== need(fields, "UserID", 32))

@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { artworkSvg, solidPng } from "../catalog/art.ts";
 import type { Catalog } from "../catalog/types.ts";
+import { QUIET_FRAMEWORK_ERRORS, quietErrors } from "../http.ts";
 import { addCors } from "../provider/cors.ts";
 import { movieDetailsAnswer, movieSearchEntry, movieVideosAnswer, tvDetailsAnswer, tvSearchEntry } from "./tmdb.ts";
 
@@ -73,7 +74,8 @@ function pictureFor(catalog: Catalog, file: string): Picture | undefined {
 
 export function createMetadataServer(options: MetadataOptions): FastifyInstance {
   const { catalog } = options;
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...QUIET_FRAMEWORK_ERRORS });
+  quietErrors(app, "metadata");
   addCors(app);
 
   const json = (reply: FastifyReply, status: number, body: unknown) =>

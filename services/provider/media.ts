@@ -1,8 +1,8 @@
 // Reading the media directory: segment lists, files by name, byte ranges.
-
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
+import { ownEntry } from "../http.ts";
 import { type MediaSegment, readSegmentList } from "../media/live.ts";
 
 const TYPES: Record<string, string> = {
@@ -17,7 +17,7 @@ const TYPES: Record<string, string> = {
 };
 
 export function contentType(file: string): string | undefined {
-  return TYPES[extname(file).toLowerCase()];
+  return ownEntry(TYPES, extname(file).toLowerCase());
 }
 
 export interface SegmentSet {

@@ -1,6 +1,7 @@
 // The demo IPTV provider: the player API, streams from the media folder and generated artwork.
 
 import Fastify, { type FastifyInstance } from "fastify";
+import { QUIET_FRAMEWORK_ERRORS, quietErrors } from "../http.ts";
 import { registerApi } from "./api.ts";
 import { createContext, type ProviderOptions } from "./context.ts";
 import { addCors } from "./cors.ts";
@@ -15,7 +16,13 @@ export type { ProviderOptions } from "./context.ts";
 export function createProviderServer(options: ProviderOptions): FastifyInstance {
   if (options.timezone) checkTimeZone(options.timezone);
   // Live streams never end by themselves: closing the server ends them instead of waiting.
-  const app = Fastify({ logger: false, forceCloseConnections: true, routerOptions: { maxParamLength: 500 } });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 500 },
+    ...QUIET_FRAMEWORK_ERRORS,
+  });
+  quietErrors(app, "provider");
   const ctx = createContext(options);
   addCors(app);
   registerApi(app, ctx);
