@@ -132,8 +132,7 @@ function subUsersHost(
     toggleSubUsers: (show) => utility.toggleSubUsers(show),
     startLoading: () => utility.startLoading(),
     setSubuserData: (data) => main.setSubuserData(data),
-    openHeartbeat: (record, callback) =>
-      heartbeat.connection.open(record as Parameters<Heartbeat["connection"]["open"]>[0], callback),
+    openHeartbeat: (record, callback) => heartbeat.connection.open(record, callback),
     closeHeartbeat: (callback) => heartbeat.connection.close(callback),
     profileAvatar: (profile) => {
       const image = typeof profile === "string" ? profile : profile.image;

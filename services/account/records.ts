@@ -1,4 +1,11 @@
 // Account records as the app reads them: profiles, lists, messages and the login answer.
+import type {
+  ListAnswer,
+  LoginAnswer,
+  MessageAnswer,
+  PlayerSettingsAnswer,
+  ProfileAnswer,
+} from "../../src/shared/service-answers.ts";
 import type { Db } from "../db.ts";
 import type { AccountRow, Shared } from "../shared.ts";
 
@@ -45,14 +52,14 @@ function json(text: string | null, fallback: unknown): unknown {
   }
 }
 
-export function profilesOf(shared: Shared, accountId: number) {
+export function profilesOf(shared: Shared, accountId: number): ProfileAnswer[] {
   const rows = shared.db
     .prepare("SELECT uuid, name, image, active_list, starting_page FROM profiles WHERE account_id = ? ORDER BY rowid")
     .all(accountId) as ProfileRow[];
   return rows.map((row) => ({ ...row, online: shared.sessions.online(row.uuid) ? 1 : 0 }));
 }
 
-export function listsOf(db: Db, accountId: number) {
+export function listsOf(db: Db, accountId: number): ListAnswer[] {
   const rows = db
     .prepare(
       `SELECT lists.*, files.token AS content_token FROM lists
@@ -74,12 +81,12 @@ export function listsOf(db: Db, accountId: number) {
   }));
 }
 
-export function messagesOf(db: Db, accountId: number) {
+export function messagesOf(db: Db, accountId: number): MessageAnswer[] {
   return db
     .prepare(
       "SELECT id, title, sender AS 'from', time, seen, message FROM messages WHERE account_id = ? ORDER BY time DESC, id",
     )
-    .all(accountId);
+    .all(accountId) as MessageAnswer[];
 }
 
 /** Relative logo paths are served by the CDN; the answer carries them as full addresses. */
@@ -95,14 +102,14 @@ function providerInfo(account: AccountRow, cdn: string): Record<string, unknown>
   return info;
 }
 
-export function loginAnswer(shared: Shared, account: AccountRow) {
+export function loginAnswer(shared: Shared, account: AccountRow): LoginAnswer {
   return {
     allow: 1,
     user_id: account.id,
     pin_code: account.pin,
     provider_name: account.provider_name,
     provider_info: providerInfo(account, shared.urls.cdn ?? ""),
-    player_settings: json(account.player_settings, { live: "exo", vod: "exo", user_agent: "" }),
+    player_settings: json(account.player_settings, { live: "exo", vod: "exo", user_agent: "" }) as PlayerSettingsAnswer,
     provider_id: account.provider_id,
     subusers: profilesOf(shared, account.id),
     messages: JSON.stringify(messagesOf(shared.db, account.id)),

@@ -1,5 +1,6 @@
 // A profile's synchronised data: personal lists, watch positions and default categories, stored per
 // profile and answered in the shapes the app keeps.
+import type { ProfileDataAnswer } from "../../src/shared/service-answers.ts";
 import type { Db } from "../db.ts";
 
 export const HISTORY_MAX = 8;
@@ -22,7 +23,7 @@ interface WatchRow extends EntryRow {
   series_id: string | null;
 }
 
-export function profileData(db: Db, uuid: string) {
+export function profileData(db: Db, uuid: string): ProfileDataAnswer {
   const profile = db
     .prepare(
       "SELECT channels_history, default_live_category, default_vod_category, default_series_category FROM profiles WHERE uuid = ?",

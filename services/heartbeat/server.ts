@@ -1,6 +1,8 @@
 // The heartbeat service: one live session per profile, keep-alives that carry watch positions, and the
 // profile's personal lists and default categories.
+
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { HeartbeatOpenAnswer, KeepAliveAnswer } from "../../src/shared/service-answers.ts";
 import { answer, checkAdmin, createApp, type Fields, formFields, HttpError, log, need, optional } from "../http.ts";
 import type { HeartbeatSession, Shared } from "../shared.ts";
 import {
@@ -80,13 +82,14 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
         settings.now(),
       );
       log("heartbeat", `session opened for profile ${uuid.slice(0, 8)}`);
-      return {
+      const opened: HeartbeatOpenAnswer = {
         success: true,
         offset_v2: offset,
         offset,
         epg_interval: settings.epgIntervalS,
         data: profileData(db, uuid),
       };
+      return opened;
     }),
   );
 
@@ -116,12 +119,13 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
       }
       const orders = session.orders;
       session.orders = {};
-      return {
+      const alive: KeepAliveAnswer = {
         success: true,
         epg: !!orders.epg,
         refresh_vpn: !!orders.refresh_vpn,
         ...(orders.streaming_url ? { streaming_url: orders.streaming_url } : {}),
       };
+      return alive;
     }),
   );
 

@@ -2,7 +2,9 @@
 // login request of the account session, the device identity, the profile screen, the splash,
 // translations, the QR renderer and the settings. `createLoginPopupHost` builds it from the shell and the
 // main frame.
+
 import type { QrOptions } from "../platform/types.ts";
+import type { ReceivedLoginAnswer } from "../shared/service-answers.ts";
 import type { FormFields, PostFailure } from "../shell/requests.ts";
 import type { Settings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
@@ -17,7 +19,7 @@ export interface LoginPopupHost {
   /** The exit popup. */
   showExitPopup(): void;
   /** Fills the session from an accepted login answer. */
-  setVariables(answer: Record<string, unknown>): void;
+  setVariables(answer: ReceivedLoginAnswer): void;
   /** The popup's message for a failed login request: without an answer the general error message. */
   loginFailureMessage(failure: PostFailure): string;
   /** Refreshes the shell's device identity; answers the identifier to log in with, or null. */
@@ -38,7 +40,7 @@ export interface LoginPopupFrame {
   showPopup(options: PopupOptions): void;
   closePopup(): void;
   showExitPopup(): void;
-  setVariables(answer: Record<string, unknown>): void;
+  setVariables(answer: ReceivedLoginAnswer): void;
 }
 
 export function createLoginPopupHost(utility: Utility, frame: LoginPopupFrame, doc?: Document): LoginPopupHost {

@@ -1,6 +1,7 @@
 // The account session: the login request and the reading of its answer, the session record it fills, the
 // profile data the heartbeat adds, the failure texts of the login exchange, and the logout.
 
+import type { ProfileDataAnswer, ReceivedLoginAnswer } from "../shared/service-answers.ts";
 import { isEnabled, sameId } from "../shell/format.ts";
 import type { PostFailure } from "../shell/requests.ts";
 import type { DeviceDescription, Utility } from "../shell/Utility.ts";
@@ -65,13 +66,13 @@ export function loginFields(
   return fields;
 }
 
-export type LoginAnswer =
-  | { kind: "allowed"; answer: Record<string, unknown> }
+export type LoginOutcome =
+  | { kind: "allowed"; answer: ReceivedLoginAnswer }
   | { kind: "refused"; title: string | null; message: string | null }
   | { kind: "unreadable" };
 
 /** Reads a login answer text: allowed (`allow` 1), refused (any other), or not a JSON record. */
-export function readLoginAnswer(body: string): LoginAnswer {
+export function readLoginAnswer(body: string): LoginOutcome {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -155,7 +156,7 @@ interface PlayerTypeHolder {
 }
 
 /** Fills the session from a login answer. */
-export function setVariables(utility: Utility, state: ViewState, answer: Record<string, unknown>): void {
+export function setVariables(utility: Utility, state: ViewState, answer: ReceivedLoginAnswer): void {
   const session = state.userInfo;
   session.id = text(answer.user_id);
   session.username = utility.getUsername() ?? "";
@@ -198,13 +199,13 @@ const PROFILE_LISTS = [
   "watch_time_movies",
   "watched_movies",
   "watched_series",
-] as const;
+] as const satisfies readonly (keyof ProfileDataAnswer)[];
 
 const PROFILE_CATEGORIES = [
   ["live_category", "default_live_category"],
   ["vod_category", "default_vod_category"],
   ["series_category", "default_series_category"],
-] as const;
+] as const satisfies readonly (readonly [string, keyof ProfileDataAnswer])[];
 
 export function setSubuserData(state: ViewState, data: unknown): void {
   const profile = state.userInfo.subUser;

@@ -1,27 +1,14 @@
 // What the profile screen reads and calls outside itself. The composition root implements it on the real
 // objects; tests use a small fake. Members that may be absent are optional and skipped.
+
 import type { PostFailure, XtreamAnswer } from "../shell/requests.ts";
 import type { ListRecord, PopupOptions, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
+import type { OpenAnswer, OpenRecord } from "../sync/heartbeat.ts";
 
 export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
 
-export interface HeartbeatOpenRecord {
-  uuid: string;
-  user_id: string | number;
-  device_id: string | null;
-  list_id: string | number;
-  epgid: unknown;
-  timeoffset?: unknown;
-  xtreamtimezone?: unknown;
-}
-
-export interface HeartbeatOpenAnswer {
-  success?: unknown;
-  network?: unknown;
-  error?: unknown;
-  data?: unknown;
-  [key: string]: unknown;
-}
+/** What the profile screen hands the heartbeat session to open, and what it gets back. */
+export type { OpenAnswer as HeartbeatOpenAnswer, OpenRecord as HeartbeatOpenRecord } from "../sync/heartbeat.ts";
 
 export interface LanguageChoice {
   id: string;
@@ -76,7 +63,7 @@ export interface SubUsersHost {
   startLoading(): void;
   setSubuserData(data: unknown): void;
 
-  openHeartbeat(record: HeartbeatOpenRecord, callback: (answer: HeartbeatOpenAnswer) => void): void;
+  openHeartbeat(record: OpenRecord, callback: (answer: OpenAnswer) => void): void;
   closeHeartbeat(callback?: () => void): void;
   profileAvatar(profile: Pick<ProfileRecord, "image"> | string): string;
 }

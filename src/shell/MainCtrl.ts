@@ -1,9 +1,11 @@
 // The main frame: the start-up login and the session, the navigation bar, the clock, the search menu, the
 // main and exit popups, the selection menu, the footer clicks, the loading screen and the shared popups
 // (PIN pad, EPG popup, channel-number popup, whose logic lives in their own modules).
+
 import * as session from "../account/session.ts";
 import type { ProfileShared } from "../account/subusers-host.ts";
 import type { LoadingPipeline } from "../catalog/pipeline.ts";
+import type { ReceivedLoginAnswer } from "../shared/service-answers.ts";
 import { makePlaceholders, type Placeholders } from "../views/images.ts";
 import {
   type ChannelPopupState,
@@ -66,7 +68,7 @@ export interface MainCtrlOptions {
   loading?: LoadingPipeline;
 }
 
-function answerHasError(answer: Record<string, unknown>): boolean {
+function answerHasError(answer: ReceivedLoginAnswer): boolean {
   const error = answer.error;
   return error !== undefined && error !== null && error !== "" && error !== false;
 }
@@ -261,7 +263,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
     return { text: this.utility.t(key, fallback), action: () => this.closePopup() };
   }
 
-  setVariables(answer: Record<string, unknown>): void {
+  setVariables(answer: ReceivedLoginAnswer): void {
     session.setVariables(this.utility, this.state, answer);
   }
 

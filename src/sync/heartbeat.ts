@@ -1,5 +1,6 @@
 // The heartbeat session of a profile: opening and closing the connection, the 5 s keep-alive with the watch
 // position or the channel history, the EPG refresh timer, the default categories and the personal list calls.
+import type { HeartbeatOpenAnswer, KeepAliveAnswer, Received } from "../shared/service-answers.ts";
 import { escapeText, sameId } from "../shell/format.ts";
 import type { ShellHeartbeat } from "../shell/Utility.ts";
 import { createChannelsHistory } from "./channels-history.ts";
@@ -24,16 +25,7 @@ export interface OpenRecord {
 }
 
 /** The opening answer as read; `network` true when there was no readable answer. */
-export interface OpenAnswer {
-  success?: unknown;
-  network?: boolean;
-  error?: unknown;
-  data?: unknown;
-  offset?: unknown;
-  offset_v2?: unknown;
-  epg_interval?: unknown;
-  [field: string]: unknown;
-}
+export type OpenAnswer = Received<HeartbeatOpenAnswer> & { network?: boolean };
 
 export type { KeepAliveParams };
 
@@ -347,7 +339,7 @@ class HeartbeatSession implements Heartbeat {
     );
   }
 
-  private keepAliveAnswer(answer: Fields): void {
+  private keepAliveAnswer(answer: Received<KeepAliveAnswer>): void {
     if (answer.epg === true) this.reloadEpg();
     if (answer.refresh_vpn === true) this.refreshVpn(answer.streaming_url);
     if (answer.success === false) {
