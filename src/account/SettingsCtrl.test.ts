@@ -127,6 +127,7 @@ describe("changing the PIN", () => {
     request?.answer('{"success":1}');
     await flush();
     expect(app.viewState.userInfo.pin).toBe("4321");
+    expect(popup()?.title).toBe("Information");
     expect(popup()?.message).toBe("Your PIN has been changed.");
     expect(popup()?.message).not.toContain("4321");
   });
@@ -326,6 +327,31 @@ describe("switching the list", () => {
     await flush();
     expect(popup()?.title).toBe("Error");
     expect(last("/v3/api/login")).toBeUndefined();
+  });
+});
+
+describe("pointer", () => {
+  it("hovering focuses, clicking runs; a click outside a popup closes it", async () => {
+    await start();
+    const profile = document.querySelectorAll(".settings-profile")[1] as HTMLElement;
+    profile.dispatchEvent(new MouseEvent("mouseenter"));
+    await flush();
+    expect([settings.horizontalPosition, settings.hoveredUser]).toEqual([0, 1]);
+    profile.click();
+    expect(app.utility.storage.get(LAST_SUB_USER_KEY)).toBe("u-2");
+    (document.querySelectorAll(".settings-action")[1] as HTMLElement).click();
+    await flush();
+    expect(settings.categoriesOn).toBe(true);
+    (document.querySelector(".settings-popup .settings-entry") as HTMLElement).dispatchEvent(
+      new MouseEvent("click", { bubbles: true }),
+    );
+    expect(app.utility.storage.get("saved_language")).toBe("en");
+    (document.querySelector(".settings-popup") as HTMLElement).click();
+    await flush();
+    expect(settings.categoriesOn).toBe(true);
+    (document.querySelector(".settings-backdrop") as HTMLElement).click();
+    await flush();
+    expect(settings.categoriesOn).toBe(false);
   });
 });
 

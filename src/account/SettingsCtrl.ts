@@ -198,7 +198,7 @@ export class SettingsCtrl implements SettingsControl {
         // Only a change the service confirmed is taken: a refused one keeps the PIN that still works there.
         if (isRecord(answer) && isEnabled(answer.success)) {
           this.state.userInfo.pin = code;
-          this.errorPopup(this.t("pin_changed", "Your PIN has been changed."));
+          this.popup(this.t("info", "Information"), this.t("pin_changed", "Your PIN has been changed."));
           return;
         }
         this.errorPopup(this.t("credentials_changed", "Your account details have changed. Please sign in again."));

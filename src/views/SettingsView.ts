@@ -3,7 +3,7 @@
 // Hovering an element focuses it, a click runs it. The account password is never drawn.
 import { html, nothing, svg } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
-import { AREA, type SettingsCtrl } from "../account/SettingsCtrl.ts";
+import { AREA, LANGUAGES_PAGE, LISTS_PAGE, type SettingsCtrl } from "../account/SettingsCtrl.ts";
 import { sameId } from "../shell/format.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
 import "../styles/settings.css";
@@ -91,6 +91,12 @@ function Bottom(c: SettingsCtrl) {
   </div>`;
 }
 
+/** "2 / 3" under a popup list of more than one page. */
+function pageHint(total: number, size: number, page: number) {
+  const pages = Math.ceil(total / size);
+  return pages > 1 ? html`<p class="settings-page-hint">${page + 1} / ${pages}</p>` : nothing;
+}
+
 /** A click on the backdrop itself (outside the popup) closes it. */
 const outside = (close: () => void) => (event: Event) => {
   if (event.target === event.currentTarget) close();
@@ -112,6 +118,7 @@ function ListPopup(c: SettingsCtrl) {
             @click=${() => c.selectList(list)}>${String(list.name ?? "")}</li>`;
         })}
       </ol>
+      ${pageHint(c.lists.length, LISTS_PAGE, c.currentListPage)}
     </div>
   </div>`;
 }
@@ -128,6 +135,7 @@ function LanguagePopup(c: SettingsCtrl) {
             @click=${() => c.selectLanguage(language.id)}>${language.label}</li>`;
         })}
       </ol>
+      ${pageHint(c.languages.length, LANGUAGES_PAGE, c.currentLanguagePage)}
     </div>
   </div>`;
 }
