@@ -320,6 +320,17 @@ describe("switching the list", () => {
     expect(app.main.loginPopupState).toBe(loginPopup);
   });
 
+  it("a profile missing from the new login answer is reported on the profile screen", async () => {
+    await openLists('[{"id":1,"name":"Demo list"}]');
+    await keys("enter");
+    last("/v3/api/user/update/subusers/edit")?.answer('{"subusers":[]}');
+    await flush();
+    last("/v3/api/login")?.answer('{"allow":1,"subusers":[{"uuid":"u-9","name":"New"}],"lists":[{"id":1,"name":"x"}]}');
+    await flush();
+    expect(app.main.displaySubUsers).toBe(true);
+    expect(popup()?.title).toBe("Profile not found");
+  });
+
   it("a refused edit shows the request error and signs in nobody", async () => {
     await openLists('[{"id":1,"name":"Demo list"}]');
     await keys("enter");
