@@ -2,7 +2,9 @@
 import { render } from "lit-html";
 import { loginPopupProvider } from "./account/LoginPopupCtrl.ts";
 import { createLoginPopupHost } from "./account/login-popup-host.ts";
+import { NotificationsCtrl } from "./account/NotificationsCtrl.ts";
 import { OtpPolling } from "./account/polling.ts";
+import { SettingsCtrl } from "./account/SettingsCtrl.ts";
 import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
 import type { SubUsersHost } from "./account/subusers-host.ts";
@@ -25,6 +27,8 @@ import { createSync } from "./sync/index.ts";
 import { HomeView } from "./views/HomeView.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
+import { NotificationsView } from "./views/NotificationsView.ts";
+import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
 
@@ -243,6 +247,10 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   frame.views.pages.tvChannels = () => TvChannelsView(tvChannels);
   const home = new HomeCtrl(utility, viewState, homeRows);
   frame.views.pages.home = () => HomeView(home);
+  const settingsScreen = new SettingsCtrl(utility, viewState);
+  frame.views.pages.settings = () => SettingsView(settingsScreen);
+  const notifications = new NotificationsCtrl(utility, viewState);
+  frame.views.pages.notifications = () => NotificationsView(notifications);
 
   const root = doc?.getElementById("app-root");
   if (root) {

@@ -88,7 +88,10 @@ export interface SeriesControl extends ContentControl {
   playNext(): void;
 }
 
-export type NotificationsControl = PageScreen;
+export interface NotificationsControl extends PageScreen {
+  /** Takes the session's messages (the screen's own set-up at the end of each catalog load). */
+  initializeNotifications(): void;
+}
 
 export type SettingsControl = PageScreen;
 
@@ -133,6 +136,8 @@ export interface SubUsersControl {
   keyHandler(key: string, code: number, event?: KeyboardEvent): void;
   /** A request is under way: keys are ignored. */
   readonly isWaiting: boolean;
+  /** Moves to a state; −1 with [profile index] starts that profile again (the settings' list switch). */
+  switchState(state: number, args?: unknown[]): void;
 }
 
 /** The page screens' slots, by page name. */

@@ -25,6 +25,8 @@ export interface Settings {
   version: string;
   accountContact: string;
   supportContact: string;
+  /** The maker's web address (settings and notifications screens). */
+  makerSite: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -58,5 +60,6 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     version: "1.2.43",
     accountContact: pick(env, "VITE_ACCOUNT_CONTACT", "accounts@zorvyn.example"),
     supportContact: pick(env, "VITE_SUPPORT_CONTACT", "support@zorvyn.example"),
+    makerSite: pick(env, "VITE_MAKER_SITE", "zorvyn.example"),
   };
 }

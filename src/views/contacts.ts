@@ -1,0 +1,13 @@
+// The contact line of the settings and notifications screens: where the account is managed, the maker's
+// address and the support contact (all three are settings).
+import { html } from "lit-html";
+import type { Utility } from "../shell/Utility.ts";
+
+export function ContactsLine(utility: Utility, className: string) {
+  const settings = utility.settings;
+  return html`<div class=${className}>
+    <span>${utility.t("manage_account_at", "Manage your account at")}: <b>${settings.accountSite}</b></span>
+    <span>${settings.makerSite}</span>
+    <span>${settings.supportContact}</span>
+  </div>`;
+}
