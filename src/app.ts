@@ -17,6 +17,7 @@ import { createPlayer, type Player } from "./player/index.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
+import { applyLanguageToDocument } from "./shell/direction.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
@@ -198,6 +199,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   utility.refreshContent = (noReload) => sync.heartbeat.refreshContent(noReload);
 
   const doc = options.window?.document;
+  if (doc) applyLanguageToDocument(doc, utility.selectedLanguage, utility.textDirection());
   const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
   utility.player = player;
 

@@ -6,6 +6,7 @@ import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AVATARS } from "../account/records.ts";
 import { type TestStack, testStack } from "../test-helpers.ts";
+import { avatarSvg } from "./avatars.ts";
 
 let stack: TestStack;
 let cdn: string;
@@ -31,6 +32,18 @@ describe("images", () => {
       expect(await response.text()).toMatch(/^<svg[\s\S]*<\/svg>$/);
     }
     expect((await fetch(`${cdn}/images/subusers/avatar-5.png`)).status).toBe(404);
+  });
+
+  it("draws every avatar smiling, each one different", () => {
+    const drawings = AVATARS.map((name) => avatarSvg(name) ?? "");
+    for (const [index, svg] of drawings.entries()) {
+      const mouth = svg.match(/class="mouth" d="M[\d.]+ ([\d.]+) Q[\d.]+ ([\d.]+) [\d.]+ ([\d.]+)"/);
+      expect(mouth, AVATARS[index]).not.toBeNull();
+      const [, left, control, right] = mouth!.map(Number);
+      // SVG's y grows downwards: a smile's middle lies below its corners.
+      expect(control!, AVATARS[index]).toBeGreaterThan(Math.max(left!, right!));
+    }
+    expect(new Set(drawings).size).toBe(AVATARS.length);
   });
 
   it.each([["loading_default.png"], ["navbar_default.png"], ["brand_loading.png"], ["brand_navbar.png"]])(

@@ -44,12 +44,12 @@ export function otpLoginPage(otp: string, notice: Notice, username = "", asking?
   if (code && !asking) {
     return page(
       "Zorvyn phone sign-in",
-      `<h1>Sign in your TV</h1>${note}<p><a href="/qr_login_v2.php">Enter another code</a></p>`,
+      `<h1>Sign your TV in</h1>${note}<p><a href="/qr_login_v2.php">Enter another code</a></p>`,
     );
   }
   return page(
     "Zorvyn phone sign-in",
-    `<h1>Sign in your TV</h1>${note}${asking ? askingPanel(asking) : ""}
+    `<h1>Sign your TV in</h1>${note}${asking ? askingPanel(asking) : ""}
 <form method="post" action="/auth/otp-login" autocomplete="off">
 <label for="otp">Code shown on the TV</label>
 <input id="otp" name="otp" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required value="${escapeHtml(code)}">
@@ -70,7 +70,7 @@ export function otpWaitingPage(otp: string): string {
   const code = /^\d{8}$/.test(otp) ? otp : "";
   return page(
     "Zorvyn phone sign-in",
-    `<h1>Sign in your TV</h1>
+    `<h1>Sign your TV in</h1>
 <p class="note" role="status" id="waiting">Waiting for the TV that shows <code>${escapeHtml(code)}</code>. Keep the code on the TV
 screen; this page looks again in a moment.</p>
 <p><a href="/qr_login_v2.php">Enter another code</a></p>`,

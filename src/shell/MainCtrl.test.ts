@@ -199,7 +199,7 @@ describe("navigation bar", () => {
     expect(app.main.mainPopup.display).toBe(false);
     move(3, ["back"]);
     expect(app.main.navBarHovered).toBe(false);
-    expect(app.main.mainPopup.title).toBe("Do you want to close app?");
+    expect(app.main.mainPopup.title).toBe("Do you want to close the app?");
     app.main.mainPopupKeyHandler("enter");
     expect(platform.exited).toBe(1);
   });

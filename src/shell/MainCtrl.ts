@@ -415,7 +415,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   showExitPopup(): void {
     const utility = this.utility;
     this.showPopup({
-      title: utility.t("close_app", "Do you want to close app?"),
+      title: utility.t("close_app", "Do you want to close the app?"),
       buttons: [
         {
           text: utility.t("yes", "Yes"),
@@ -433,6 +433,24 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
 
   get profileActive(): boolean {
     return this.state.userInfo.subUser !== null && this.state.userInfo.subUser !== undefined;
+  }
+
+  /**
+   * Whether the page screen holds the keys. While the navigation bar, a popup or a menu is open only that
+   * shows the focus ring; the page keeps its selection as the quieter selected mark.
+   */
+  pageHasFocus(): boolean {
+    return !(
+      this.navBarHovered ||
+      this.selectionMenu ||
+      this.searchMenuActive ||
+      this.mainPopup.display ||
+      this.pinActive ||
+      this.epgActive ||
+      this.channelPopup ||
+      this.loginPopupState ||
+      this.displaySubUsers
+    );
   }
 
   openNavbar(): void {

@@ -8,6 +8,8 @@ import { buildStreamRequest } from "../player/stream-address.ts";
 import {
   availableLocales,
   type LanguageRecord,
+  languageDirection,
+  type TextDirection,
   type TranslationTable,
   translationTables,
 } from "../resources/locales/index.ts";
@@ -261,6 +263,11 @@ export class Utility {
     this.locales = translationTables[this.selectedLanguage] ?? {};
     this.dateTimeData = this.readDateTimeData();
     return this.locales;
+  }
+
+  /** The writing direction of the selected language, from its entry in the language table. */
+  textDirection(): TextDirection {
+    return languageDirection(this.selectedLanguage, this.availableLanguages);
   }
 
   getTmdbLanguageCode(): string {

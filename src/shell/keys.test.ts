@@ -3,11 +3,23 @@ import { createApp } from "../app.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "./controls.test-support.ts";
 import type { FullscreenControl, SubUsersControl, TvChannelsControl } from "./controls.ts";
+import { seekStep } from "./direction.ts";
 import { KeyInput } from "./keys.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import { readSettings } from "./settings.ts";
 
-const CODES = { enter: 13, down: 40, up: 38, back: 8, exit: 10182, volume_up: 447, red: 403, menu: 93 };
+const CODES = {
+  enter: 13,
+  down: 40,
+  up: 38,
+  left: 37,
+  right: 39,
+  back: 8,
+  exit: 10182,
+  volume_up: 447,
+  red: 403,
+  menu: 93,
+};
 
 function setup() {
   const platform = createSimPlatform();
@@ -115,6 +127,45 @@ describe("live full-screen Down long press", () => {
     });
     press("down", hold);
     expect(calls).toEqual(expected);
+  });
+});
+
+describe("mirrored layout", () => {
+  // Physical key, language, where the key goes → the logical key that handler receives.
+  it.each([
+    ["right", "en", "page", "page:right"],
+    ["left", "en", "page", "page:left"],
+    ["right", "ar", "page", "page:left"],
+    ["left", "ar", "page", "page:right"],
+    ["up", "ar", "page", "page:up"],
+    ["enter", "ar", "navbar", "navbar:enter"],
+    ["left", "ar", "navbar", "navbar:right"],
+    ["right", "ar", "overlay", "overlay:left"],
+    ["left", "en", "overlay", "overlay:left"],
+  ] as const)("physical %s in %s reaches the %s as %s", (key, language, target, expected) => {
+    const { utility, main, input, calls } = setup();
+    utility.changeLanguage(language, true);
+    if (target === "navbar") main.navBarHovered = true;
+    if (target === "overlay") {
+      utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+      utility.controls.player = stubControl<FullscreenControl>({
+        keyHandler: (name: string) => calls.push(`overlay:${name}`),
+      });
+    }
+    input.keyHandler(CODES[key]);
+    expect(calls).toEqual([expected]);
+  });
+
+  // Seeking follows time, not the layout: the physical Right key is forward in both directions.
+  it.each([
+    ["right", "ltr", 1],
+    ["left", "ltr", -1],
+    ["left", "rtl", 1],
+    ["right", "rtl", -1],
+    ["up", "rtl", 0],
+    ["enter", "ltr", 0],
+  ] as const)("the logical key %s in a %s layout seeks %d", (key, direction, step) => {
+    expect(seekStep(key, direction)).toBe(step);
   });
 });
 

@@ -4,6 +4,7 @@
 // finally the current page. Errors inside handlers are swallowed (and logged): the key is lost, the app
 // goes on.
 import { logicalKey } from "../platform/logical-key.ts";
+import { screenKey } from "./direction.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import type { Utility } from "./Utility.ts";
 
@@ -134,7 +135,8 @@ export class KeyInput {
   }
 
   private dispatch(code: number, event: KeyboardEvent | undefined): void {
-    const key = this.keyName(code) ?? "";
+    // Left and Right follow the mirrored layout from here on, for every handler below (seeking: `seekStep`).
+    const key = screenKey(this.keyName(code) ?? "", this.utility.textDirection());
     const main = this.main;
     const utility = this.utility;
 

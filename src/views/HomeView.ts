@@ -9,6 +9,7 @@ import type { HomeCtrl } from "../screens/HomeCtrl.ts";
 import type { Channel } from "../screens/TvChannelsCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
 import { sameId } from "../shell/format.ts";
+import { isolated, ltr } from "./bidi.ts";
 import { picture } from "./images.ts";
 
 const mark = (body: ReturnType<typeof svg>, label: string, kind: string) =>
@@ -38,11 +39,11 @@ function ChannelRow(c: HomeCtrl, channel: Channel, row: number) {
   return html`<li class="home-channel-row ${classMap({ focused, selected })}" @mouseenter=${() => c.hoverChannel(row)}
     @click=${() => c.clickChannel(row)}>
     <span class="home-status"></span>
-    <span class="home-num">${text(channel.num)}</span>
+    <span class="home-num">${ltr(text(channel.num))}</span>
     ${picture(channel.stream_icon, c.main?.placeholders.channel ?? "", "home-logo")}
     <span class="home-channel-text">
-      <span class="home-channel-name">${text(channel.name)}</span>
-      <span class="home-programme">${programmeOf(c, channel)}</span>
+      <span class="home-channel-name">${isolated(text(channel.name))}</span>
+      <span class="home-programme">${isolated(programmeOf(c, channel))}</span>
     </span>
     <span class="home-marks">
       ${channel.tv_archive === true ? mark(marks.archive, "archive", "archive") : nothing}
@@ -52,12 +53,15 @@ function ChannelRow(c: HomeCtrl, channel: Channel, row: number) {
   </li>`;
 }
 
+/** Whether the screen shows its focus: not while the navigation bar or a popup holds the keys. */
+const hasFocus = (c: HomeCtrl) => c.main?.pageHasFocus() !== false;
+
 function LiveColumn(c: HomeCtrl) {
-  const active = c.horizontalPosition === 0;
+  const active = c.horizontalPosition === 0 && hasFocus(c);
   return html`<section class="home-live ${classMap({ active })}" @mouseenter=${() => c.hoverArea(0)}>
     <div class="home-head">
-      <span class="home-provider">${text(c.state.userInfo.iptv_name)}</span>
-      <span class="home-selected-name">${text(c.selectedChannel.name)}</span>
+      <span class="home-provider">${isolated(text(c.state.userInfo.iptv_name))}</span>
+      <span class="home-selected-name">${isolated(text(c.selectedChannel.name))}</span>
     </div>
     <div id="home_player" class="home-player"></div>
     ${
@@ -93,8 +97,8 @@ function PosterCard(c: HomeCtrl, column: number, item: Poster, row: number) {
       ${progress === undefined ? nothing : html`<span class="home-progress"><span style=${styleMap({ width: `${progress}%` })}></span></span>`}
     </span>
     <span class="home-poster-text">
-      <span class="home-poster-name">${text(item.name)}</span>
-      ${rating ? html`<span class="home-rating"><span class="home-star">★</span>${rating}</span>` : nothing}
+      <span class="home-poster-name">${isolated(text(item.name))}</span>
+      ${rating ? html`<span class="home-rating"><span class="home-star">★</span>${ltr(rating)}</span>` : nothing}
       <span class="home-poster-marks">
         ${item.favorite === true ? mark(marks.favorite, "favourite", "favorite") : nothing}
         ${item.watched ? mark(marks.seen, "seen", "seen") : nothing}
@@ -104,12 +108,12 @@ function PosterCard(c: HomeCtrl, column: number, item: Poster, row: number) {
 }
 
 function PosterColumn(c: HomeCtrl, data: HomeColumn, column: number) {
-  const active = c.horizontalPosition === column + 1;
+  const active = c.horizontalPosition === column + 1 && hasFocus(c);
   const shown = c.shownMovies[column] ?? [];
   const pages = Math.ceil(data.items.length / 3);
   return html`<section class="home-column ${classMap({ active })}" @mouseenter=${() => c.hoverArea((column + 1) as 1 | 2 | 3)}>
-    <h2 class="home-column-title"><span class="home-genre">${text(data.genre)}</span>
-      ${pages > 1 ? html`<span class="home-page-count">${(c.currentMoviesPage[column] ?? 0) + 1}/${pages}</span>` : nothing}</h2>
+    <h2 class="home-column-title"><span class="home-genre">${isolated(text(data.genre))}</span>
+      ${pages > 1 ? html`<span class="home-page-count">${ltr(`${(c.currentMoviesPage[column] ?? 0) + 1}/${pages}`)}</span>` : nothing}</h2>
     ${
       shown.length === 0
         ? html`<p class="home-empty">${c.t("no_content", "Nothing here yet.")}</p>`

@@ -57,7 +57,7 @@ export const LoginPopupView = (c: LoginPopupCtrl) => html`
           @input=${(event: Event) => c.fieldInput(PASSWORD, (event.target as HTMLInputElement).value)}
         />
         <p class="login-popup__register">
-          If you don't have account register at <span class="login-popup__site">${c.accountSite}</span>
+          If you don't have an account, register at <span class="login-popup__site">${c.accountSite}</span>
         </p>
         <div
           id="login_button"

@@ -38,7 +38,7 @@ function FooterView(c: MainCtrl) {
 }
 
 function ContentView(c: MainCtrl) {
-  return html`<main id="content" class="content">
+  return html`<main id="content" class="content ${classMap({ behind: !c.pageHasFocus() })}">
     ${c.utility.pages.map(
       (name, index) => html`<div id="page_${index}" class="page ${classMap({ active: index === c.selectedIndex })}">
         ${index === c.selectedIndex ? (c.views.pages[name]?.() ?? nothing) : nothing}

@@ -4,6 +4,7 @@ import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
+import { isolated, ltr } from "./bidi.ts";
 import { artwork, picture } from "./images.ts";
 import { richText } from "./rich-text.ts";
 
@@ -65,8 +66,8 @@ export function EpgPopupView(c: MainCtrl) {
       <div class="epg-head">
         ${picture(c.channel_icon, c.placeholders.channel, "epg-channel-icon")}
         <div class="epg-head-text">
-          <h2 class="popup-title epg-title">${asText(entry.title)}</h2>
-          <p class="epg-times">${date} | ${c.started} - ${c.ended} | ${c.timeDiff} min</p>
+          <h2 class="popup-title epg-title">${isolated(asText(entry.title))}</h2>
+          <p class="epg-times">${isolated(date)} | ${ltr(`${c.started} - ${c.ended}`)} | ${ltr(`${c.timeDiff} min`)}</p>
         </div>
       </div>
       ${
@@ -86,8 +87,8 @@ export function EpgPopupView(c: MainCtrl) {
 export function ChannelPopupView(c: MainCtrl) {
   if (!c.channelPopup) return nothing;
   return html`<section id="channel_popup" class="channel-popup" aria-live="polite">
-    <div class="channel-popup-number">${c.channelPopupNum}</div>
-    <div class="channel-popup-name">${c.channelPopupName}</div>
+    <div class="channel-popup-number">${ltr(c.channelPopupNum)}</div>
+    <div class="channel-popup-name">${isolated(c.channelPopupName)}</div>
   </section>`;
 }
 
@@ -119,9 +120,9 @@ export function SearchMenuView(c: MainCtrl) {
 
 const RING = [
   { colour: "red", place: "top" },
-  { colour: "green", place: "right" },
+  { colour: "green", place: "end" },
   { colour: "yellow", place: "bottom" },
-  { colour: "blue", place: "left" },
+  { colour: "blue", place: "start" },
 ] as const;
 
 export function SelectionMenuView(c: MainCtrl) {

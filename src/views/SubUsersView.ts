@@ -7,6 +7,7 @@ import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { ADD_TILE, AVATARS, MAX_NAME_LENGTH, PAGE_SIZE, type SubUsers } from "../account/SubUsers.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
+import { isolated, ltr } from "./bidi.ts";
 import { artwork, picture } from "./images.ts";
 
 /** Shown while an avatar is missing or fails to load: a neutral face on the surface colour. */
@@ -53,7 +54,7 @@ function profileTile(screen: SubUsers, profile: ProfileRecord, index: number) {
       ${avatarOf(screen, profile.image, "su-tile-avatar")}
       ${editing ? html`<span class="su-tile-badge">${glyphs.pencil}</span>` : nothing}
     </div>
-    <span class="su-tile-name">${String(profile.name ?? "")}</span>
+    <span class="su-tile-name">${isolated(String(profile.name ?? ""))}</span>
   </li>`;
 }
 
@@ -135,7 +136,7 @@ function formState(screen: SubUsers) {
             @input=${(event: Event) => screen.setNameText((event.target as HTMLInputElement).value)}
             @keydown=${keepTyping(screen)} @click=${() => screen.clickNameField()}
             @blur=${() => screen.endTyping()} ${ref(followTyping(screen.nameEditing))} />
-          <span class="su-count">${length}/${MAX_NAME_LENGTH}</span>
+          <span class="su-count">${ltr(`${length}/${MAX_NAME_LENGTH}`)}</span>
         </div>
         <p class="su-hint">${
           screen.nameEditing

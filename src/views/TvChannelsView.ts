@@ -9,6 +9,7 @@ import { SEARCH_INPUT_ID } from "../screens/TvChannelsCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
 import { sameId } from "../shell/format.ts";
 import "../styles/tv-channels.css";
+import { isolated, ltr } from "./bidi.ts";
 import { picture } from "./images.ts";
 
 const mark = (body: ReturnType<typeof svg>, label: string, kind: string) =>
@@ -26,21 +27,24 @@ function GuideRow(c: TvChannelsCtrl, entry: GuideEntry, row: number) {
   return html`<li class="tv-epg-row ${classMap({ focused, current: entry.isCurrent === true, past: entry.isPast === true })}"
     @mouseenter=${() => c.hoverEpg(row)} @click=${() => c.clickEpg(row)}>
     <span class="tv-epg-marker"></span>
-    <span class="tv-epg-time">${entry.startFormatted ?? ""}</span>
-    <span class="tv-epg-title">${cutText(entry.title, 65, 64)}</span>
+    <span class="tv-epg-time">${ltr(entry.startFormatted ?? "")}</span>
+    <span class="tv-epg-title">${isolated(cutText(entry.title, 65, 64))}</span>
   </li>`;
 }
 
+/** Whether a column shows its focus: not while the navigation bar, a popup or the categories hold the keys. */
+const hasFocus = (c: TvChannelsCtrl) => c.main?.pageHasFocus() !== false && !c.categoriesOn;
+
 function GuideColumn(c: TvChannelsCtrl) {
-  const active = c.horizontalPosition === 0;
+  const active = c.horizontalPosition === 0 && hasFocus(c);
   return html`<section class="tv-column tv-guide-column ${classMap({ active })}" @mouseenter=${() => c.hoverColumn(0)}>
     <div class="tv-head">
-      <span class="tv-provider">${c.state.userInfo.iptv_name}</span>
-      <span class="tv-channel-name">${c.selectedChannel.name ?? ""}</span>
+      <span class="tv-provider">${isolated(c.state.userInfo.iptv_name)}</span>
+      <span class="tv-channel-name">${isolated(c.selectedChannel.name ?? "")}</span>
     </div>
     <div id="tvChannels_player" class="tv-player"></div>
     <div class="tv-epg">
-      <div class="tv-epg-date">${active ? html`<span class="tv-arrow">▸</span>` : nothing}${c.hoveredEpgDate ?? ""}</div>
+      <div class="tv-epg-date">${active ? html`<span class="tv-arrow dir-flip">▸</span>` : nothing}${isolated(c.hoveredEpgDate ?? "")}</div>
       ${
         c.shownEpgList.length === 0
           ? html`<p class="tv-empty">${noInformation(c)}</p>`
@@ -64,11 +68,11 @@ function ChannelRow(c: TvChannelsCtrl, channel: Channel, row: number) {
   return html`<li class="tv-channel-row ${classMap({ focused, selected })}" @mouseenter=${() => c.hoverChannel(row)}
     @click=${() => c.clickChannel(row)}>
     <span class="tv-selected-marker"></span>
-    <span class="tv-num">${channel.num ?? ""}</span>
+    <span class="tv-num">${ltr(channel.num ?? "")}</span>
     ${picture(channel.stream_icon, c.main?.placeholders.channel ?? "", "tv-logo")}
     <span class="tv-channel-text">
-      <span class="tv-row-name">${channel.name ?? ""}</span>
-      <span class="tv-row-programme">${programmeOf(c, channel)}</span>
+      <span class="tv-row-name">${isolated(channel.name ?? "")}</span>
+      <span class="tv-row-programme">${isolated(programmeOf(c, channel))}</span>
     </span>
     <span class="tv-marks">
       ${channel.tv_archive === true ? mark(marks.archive, "archive", "archive") : nothing}
@@ -79,17 +83,17 @@ function ChannelRow(c: TvChannelsCtrl, channel: Channel, row: number) {
 }
 
 function ChannelColumn(c: TvChannelsCtrl) {
-  const active = c.horizontalPosition === 1;
+  const active = c.horizontalPosition === 1 && hasFocus(c);
   const category = c.selectedCategory.category_name
     ? String(c.selectedCategory.category_name)
     : c.utility.t("all_channels", "ALL CHANNELS");
   return html`<section class="tv-column tv-channel-column ${classMap({ active })}" @mouseenter=${() => c.hoverColumn(1)}>
     <button class="tv-category-box" @click=${() => c.clickCategoryBox()}>
-      ${active ? html`<span class="tv-arrow">▸</span>` : nothing}
+      ${active ? html`<span class="tv-arrow dir-flip">▸</span>` : nothing}
       <span class="tv-category-label">${c.utility.t("category", "Category").toUpperCase()}:</span>
-      <span class="tv-category-name">${category}</span>
-      ${c.searchInput.trim() !== "" ? html`<span class="tv-search-text">“${c.searchInput}”</span>` : nothing}
-      <span class="tv-category-count">${c.loadedChannels.length}</span>
+      <span class="tv-category-name">${isolated(category)}</span>
+      ${c.searchInput.trim() !== "" ? html`<span class="tv-search-text">“${isolated(c.searchInput)}”</span>` : nothing}
+      <span class="tv-category-count">${ltr(c.loadedChannels.length)}</span>
     </button>
     ${
       c.shownChannels.length === 0
@@ -111,9 +115,9 @@ function CategoriesPopup(c: TvChannelsCtrl) {
             (category.category_id == null && c.selectedCategory.category_id == null);
           return html`<li class="tv-category-row ${classMap({ focused: row === c.hoveredCategoriesCounter, current })}"
             @mouseenter=${() => c.hoverCategory(row)} @click=${() => c.clickCategory(row)}>
-            <span class="tv-category-row-name">${String(category.category_name ?? "")}</span>
+            <span class="tv-category-row-name">${isolated(String(category.category_name ?? ""))}</span>
             <span class="tv-category-bar"></span>
-            <span class="tv-category-row-count">${String(category.content ?? 0)}</span>
+            <span class="tv-category-row-count">${ltr(String(category.content ?? 0))}</span>
           </li>`;
         })}
       </ol>

@@ -2,8 +2,8 @@
 // active marks recolour them.
 import { svg, type TemplateResult } from "lit-html";
 
-const icon = (body: TemplateResult) =>
-  svg`<svg class="icon" viewBox="0 0 48 48" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="3.2"
+const icon = (body: TemplateResult, extraClass = "") =>
+  svg`<svg class="icon ${extraClass}" viewBox="0 0 48 48" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="3.2"
     stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 export const icons = {
@@ -19,7 +19,8 @@ export const icons = {
   ),
   notifications: icon(svg`<path d="M12 34 V22 a12 12 0 0 1 24 0 V34 L39 38 H9 Z"/><path d="M20 42 a4 4 0 0 0 8 0"/>`),
   profile: icon(svg`<circle cx="24" cy="17" r="8"/><path d="M9 41 a15 15 0 0 1 30 0"/>`),
-  back: icon(svg`<path d="M20 12 L8 24 L20 36 M8 24 H40"/>`),
+  // Points towards the inline start, so it mirrors with the layout.
+  back: icon(svg`<path d="M20 12 L8 24 L20 36 M8 24 H40"/>`, "dir-flip"),
   ok: icon(svg`<circle cx="24" cy="24" r="16"/><circle cx="24" cy="24" r="5" fill="currentColor"/>`),
   hold: icon(svg`<circle cx="24" cy="24" r="16"/><path d="M24 15 V24 L30 28"/>`),
 };

@@ -16,34 +16,38 @@ import sq from "./sq.json";
 import sr from "./sr.json";
 import tr from "./tr.json";
 
+/** The direction a language is written in; the whole layout follows it. */
+export type TextDirection = "ltr" | "rtl";
+
 /** One entry of the language choice: `label` is written in the language itself. */
 export interface LanguageRecord {
   id: string;
   label: string;
   tmdb_id: string;
+  dir: TextDirection;
 }
 
 /** Texts by translation key; the month and weekday names are lists. */
 export type TranslationTable = Record<string, string | string[]>;
 
 export const availableLocales: LanguageRecord[] = [
-  { id: "en", label: "English", tmdb_id: "en-US" },
-  { id: "de", label: "Deutsch", tmdb_id: "de-DE" },
-  { id: "fr", label: "Français", tmdb_id: "fr-FR" },
-  { id: "es", label: "Español", tmdb_id: "es-ES" },
-  { id: "it", label: "Italiano", tmdb_id: "it-IT" },
-  { id: "pt", label: "Português", tmdb_id: "pt-BR" },
-  { id: "tr", label: "Türkçe", tmdb_id: "tr-TR" },
-  { id: "ar", label: "العربية", tmdb_id: "ar-SA" },
-  { id: "nl", label: "Nederlands", tmdb_id: "nl-NL" },
-  { id: "pl", label: "Polski", tmdb_id: "pl-PL" },
-  { id: "ru", label: "Русский", tmdb_id: "ru-RU" },
-  { id: "el", label: "Ελληνικά", tmdb_id: "el-GR" },
-  { id: "ro", label: "Română", tmdb_id: "ro-RO" },
-  { id: "sq", label: "Shqip", tmdb_id: "sq-AL" },
-  { id: "sr", label: "Srpski", tmdb_id: "sr-RS" },
-  { id: "hr", label: "Hrvatski", tmdb_id: "hr-HR" },
-  { id: "bs", label: "Bosanski", tmdb_id: "bs-BA" },
+  { id: "en", label: "English", tmdb_id: "en-US", dir: "ltr" },
+  { id: "de", label: "Deutsch", tmdb_id: "de-DE", dir: "ltr" },
+  { id: "fr", label: "Français", tmdb_id: "fr-FR", dir: "ltr" },
+  { id: "es", label: "Español", tmdb_id: "es-ES", dir: "ltr" },
+  { id: "it", label: "Italiano", tmdb_id: "it-IT", dir: "ltr" },
+  { id: "pt", label: "Português", tmdb_id: "pt-BR", dir: "ltr" },
+  { id: "tr", label: "Türkçe", tmdb_id: "tr-TR", dir: "ltr" },
+  { id: "ar", label: "العربية", tmdb_id: "ar-SA", dir: "rtl" },
+  { id: "nl", label: "Nederlands", tmdb_id: "nl-NL", dir: "ltr" },
+  { id: "pl", label: "Polski", tmdb_id: "pl-PL", dir: "ltr" },
+  { id: "ru", label: "Русский", tmdb_id: "ru-RU", dir: "ltr" },
+  { id: "el", label: "Ελληνικά", tmdb_id: "el-GR", dir: "ltr" },
+  { id: "ro", label: "Română", tmdb_id: "ro-RO", dir: "ltr" },
+  { id: "sq", label: "Shqip", tmdb_id: "sq-AL", dir: "ltr" },
+  { id: "sr", label: "Srpski", tmdb_id: "sr-RS", dir: "ltr" },
+  { id: "hr", label: "Hrvatski", tmdb_id: "hr-HR", dir: "ltr" },
+  { id: "bs", label: "Bosanski", tmdb_id: "bs-BA", dir: "ltr" },
 ];
 
 export const translationTables: Record<string, TranslationTable> = {
@@ -66,8 +70,10 @@ export const translationTables: Record<string, TranslationTable> = {
   bs,
 };
 
-/** Languages written right to left; the layout mirrors for them. */
-export const RTL_LANGUAGES: readonly string[] = ["ar"];
+/** The writing direction of a language of the table; left to right for one it does not list. */
+export function languageDirection(id: string, languages: readonly LanguageRecord[] = availableLocales): TextDirection {
+  return languages.find((language) => language.id === id)?.dir === "rtl" ? "rtl" : "ltr";
+}
 
 /**
  * The table's text for the key; else the fallback; else the key itself, so that a missing text is visible

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { availableLocales, RTL_LANGUAGES, type TranslationTable, translate, translationTables } from "./index";
+import { availableLocales, languageDirection, type TranslationTable, translate, translationTables } from "./index";
 
 const english = translationTables.en as TranslationTable;
 const translations = Object.entries(translationTables).filter(([id]) => id !== "en");
@@ -91,9 +91,13 @@ describe("language list", () => {
     expect(files.sort()).toEqual(Object.keys(translationTables).sort());
   });
 
-  it("marks only listed languages as right to left", () => {
-    for (const id of RTL_LANGUAGES) expect(translationTables[id], id).toBeDefined();
-    expect(RTL_LANGUAGES).toContain("ar");
+  it("reads the writing direction from the language's entry", () => {
+    expect(availableLocales.filter((l) => l.dir === "rtl").map((l) => l.id)).toEqual(["ar"]);
+    expect(languageDirection("ar")).toBe("rtl");
+    expect(languageDirection("de")).toBe("ltr");
+    expect(languageDirection("xx")).toBe("ltr");
+    // Any language the table marks so mirrors, not a name fixed in the code.
+    expect(languageDirection("he", [{ id: "he", label: "עברית", tmdb_id: "he-IL", dir: "rtl" }])).toBe("rtl");
   });
 });
 
@@ -118,6 +122,6 @@ describe("translate", () => {
 
   it("reads the shipped tables", () => {
     expect(translate(translationTables.de as TranslationTable, "today", "Today")).toBe("Heute");
-    expect(translate(translationTables.en as TranslationTable, "close_app")).toBe("Do you want to close app?");
+    expect(translate(translationTables.en as TranslationTable, "close_app")).toBe("Do you want to close the app?");
   });
 });
