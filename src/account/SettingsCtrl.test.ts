@@ -177,7 +177,12 @@ describe("changing the PIN", () => {
 
 describe("the language popup", () => {
   const languages = (count: number) =>
-    Array.from({ length: count }, (_, i) => ({ id: `l${i}`, label: `Language ${i}`, tmdb_id: `l${i}` }));
+    Array.from({ length: count }, (_, i) => ({
+      id: `l${i}`,
+      label: `Language ${i}`,
+      tmdb_id: `l${i}`,
+      dir: "ltr" as const,
+    }));
 
   it.each([
     [24, 1, 11, "l23"],

@@ -1,9 +1,11 @@
 // The notifications inbox: the shown page of messages (subject, sender, date; seen ones quieter), the
 // selected message's text as sanitised rich text with the delete button, the contact line and the busy
 // overlay. Subject and sender are provider text and stay text.
+
 import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import type { NotificationRecord, NotificationsCtrl } from "../account/NotificationsCtrl.ts";
+import { isolated, ltr } from "./bidi.ts";
 import "../styles/notifications.css";
 import { ContactsLine } from "./contacts.ts";
 import { artwork } from "./images.ts";
@@ -21,8 +23,8 @@ function Row(c: NotificationsCtrl, entry: NotificationRecord, row: number) {
     @click=${() => c.clickRow(row)}>
     <span class="notification-dot"></span>
     <span class="notification-subject">${text(entry.title)}</span>
-    <span class="notification-from">${text(entry.from)}</span>
-    <span class="notification-date">${entry.dateFormatted ?? ""}</span>
+    <span class="notification-from">${isolated(text(entry.from))}</span>
+    <span class="notification-date">${ltr(entry.dateFormatted ?? "")}</span>
   </li>`;
 }
 

@@ -1,11 +1,13 @@
 // The settings screen: the account, provider and device boxes, the automatic profile row, the three action
 // buttons, the contact line with the logout button, the list and language popups and the busy overlay.
 // Hovering an element focuses it, a click runs it. The account password is never drawn.
+
 import { html, nothing, svg } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { AREA, LANGUAGES_PAGE, LISTS_PAGE, type SettingsCtrl } from "../account/SettingsCtrl.ts";
 import { sameId } from "../shell/format.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
+import { ltr } from "./bidi.ts";
 import "../styles/settings.css";
 import { ContactsLine } from "./contacts.ts";
 import { artwork, makePlaceholders, picture } from "./images.ts";
@@ -17,7 +19,7 @@ const check = svg`<svg class="settings-check-glyph" viewBox="0 0 48 48" aria-hid
 
 const shown = (value: unknown) => (value === undefined || value === null || value === "" ? NA : String(value));
 
-function field(label: string, value: string) {
+function field(label: string, value: unknown) {
   return html`<div class="settings-field"><span class="settings-label">${label}</span>
     <span class="settings-value">${value}</span></div>`;
 }
@@ -35,7 +37,7 @@ function InfoBoxes(c: SettingsCtrl) {
     <section class="settings-box">
       <h2 class="settings-box-title">${t("provider_info", "Provider")}</h2>
       ${field(t("name", "Name"), info.iptv_name ? info.iptv_name : "You are not using verified provider")}
-      ${field(t("expire_date", "Expiry date"), shown(list?.expire_date))}
+      ${field(t("expire_date", "Expiry date"), ltr(shown(list?.expire_date)))}
       ${field(t("max_conn", "Max. connections"), shown(list?.max_connections))}
     </section>
     <section class="settings-box">
@@ -144,7 +146,7 @@ export const SettingsView = (c: SettingsCtrl) => {
   const active = c.state.userInfo.subUser !== null && c.state.userInfo.subUser !== undefined;
   return html`<div class="settings">
     <header class="settings-header ${classMap({ active })}">
-      <span>${c.utility.t("version", "version")}</span> <span class="settings-version">${c.version}</span>
+      <span>${c.utility.t("version", "version")}</span> <span class="settings-version">${ltr(c.version)}</span>
     </header>
     ${InfoBoxes(c)} ${ActionRow(c)} ${Bottom(c)} ${ListPopup(c)} ${LanguagePopup(c)}
     ${
