@@ -25,7 +25,14 @@ import {
   pageByName,
   type ScreenPageName,
 } from "./pages.ts";
-import { type FormFields, type PostFailure, type RequestHandle, RequestLayer, type XtreamAnswer } from "./requests.ts";
+import {
+  type FormFields,
+  type PostFailure,
+  type RequestHandle,
+  RequestLayer,
+  type RequestLimit,
+  type XtreamAnswer,
+} from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import { Storage } from "./storage.ts";
 import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, ViewState } from "./view-state.ts";
@@ -167,6 +174,7 @@ export class Utility {
       accountApi: settings.accountApi,
       userId: () => this.viewState?.userInfo.id,
       deviceInfo: () => this.deviceInfo,
+      log,
     });
     try {
       this.construct();
@@ -527,16 +535,22 @@ export class Utility {
 
   // --- requests ----------------------------------------------------------------------------------------
 
-  getRequest(url: string, load?: (text: string) => void, failure?: (noAnswer: true) => void): RequestHandle {
-    return this.requests.getRequest(url, load, failure);
+  getRequest(
+    url: string,
+    load?: (text: string) => void,
+    failure?: (noAnswer: true) => void,
+    limit?: RequestLimit,
+  ): RequestHandle {
+    return this.requests.getRequest(url, load, failure, limit);
   }
 
   getRequestXtream(
     url: string,
     load?: (answer: XtreamAnswer) => void,
     failure?: (noAnswer: true) => void,
+    limit?: RequestLimit,
   ): RequestHandle {
-    return this.requests.getRequestXtream(url, load, failure);
+    return this.requests.getRequestXtream(url, load, failure, limit);
   }
 
   postRequest(
