@@ -367,6 +367,11 @@ export class Utility {
         }
       }
     }
+    // A page whose screen does not exist yet keeps nothing of the page before: no commands, no mini player.
+    if (!silent && entry && !this.controls.current) {
+      this.setFooter([]);
+      this.player?.hidePlayer?.();
+    }
     this.moveActiveMark(`nav_item_${oldEntry?.navItem ?? oldIndex}`, `nav_item_${entry?.navItem ?? index}`);
     this.moveActiveMark(`page_${oldIndex}`, `page_${index}`);
     this.refresh(() => {
@@ -607,6 +612,14 @@ export class Utility {
 
   // --- global listeners --------------------------------------------------------------------------------
 
+  /** Enter while a screen's search is on closes the on-screen keyboard (the field loses the focus). */
+  endSearchTyping(): void {
+    if (typeof document === "undefined") return;
+    if (searchScreen(this.controls, this.currentPage)?.searchActive) {
+      (document.activeElement as HTMLElement | null)?.blur();
+    }
+  }
+
   /** Installs the page-wide listeners once. */
   installGlobalListeners(win: Window): void {
     if (this.listenersInstalled) return;
@@ -615,8 +628,10 @@ export class Utility {
     win.addEventListener(
       "wheel",
       (event) => {
+        // A turn towards the viewer (positive deltaY) moves down; the old wheelDelta had the opposite sign.
         const table = this.platform.keyCodes;
-        const code = (event.deltaY >= 0 ? table.up : table.down)?.[0];
+        if (event.deltaY === 0) return;
+        const code = (event.deltaY > 0 ? table.down : table.up)?.[0];
         if (code !== undefined) this.keyInput?.keyHandler(code);
       },
       { passive: true },
@@ -624,10 +639,7 @@ export class Utility {
     win.addEventListener("keypress", (event) => {
       try {
         const enter = this.platform.keyCodes.enter ?? [];
-        if (!enter.includes(event.keyCode)) return;
-        if (searchScreen(this.controls, this.currentPage)?.searchActive) {
-          (doc.activeElement as HTMLElement | null)?.blur();
-        }
+        if (enter.includes(event.keyCode)) this.endSearchTyping();
       } catch (error) {
         this.log(`[keys] keypress listener failed: ${String(error)}`);
       }

@@ -21,6 +21,7 @@ import {
 
 function FooterView(c: MainCtrl) {
   const page = c.utility.currentPage;
+  if (page !== "loading" && !c.utility.controls.page(page)) return html`<footer id="footer" class="footer"></footer>`;
   const okHint = page === "home" || page === "tvChannels";
   return html`<footer id="footer" class="footer">
     <div class="footer-commands">
@@ -37,11 +38,19 @@ function FooterView(c: MainCtrl) {
   </footer>`;
 }
 
+/** A page's view; a page whose screen does not exist yet says so in a sentence. */
+function PageView(c: MainCtrl, name: string) {
+  if (c.utility.controls.page(name)) return c.views.pages[name as keyof typeof c.views.pages]?.() ?? nothing;
+  return html`<div class="page-coming-soon">
+    <p class="page-coming-soon-text">${c.utility.t("page_coming_soon", "This page is coming soon.")}</p>
+  </div>`;
+}
+
 function ContentView(c: MainCtrl) {
   return html`<main id="content" class="content">
     ${c.utility.pages.map(
       (name, index) => html`<div id="page_${index}" class="page ${classMap({ active: index === c.selectedIndex })}">
-        ${index === c.selectedIndex ? (c.views.pages[name]?.() ?? nothing) : nothing}
+        ${index === c.selectedIndex ? PageView(c, name) : nothing}
       </div>`,
     )}
     ${FooterView(c)}
