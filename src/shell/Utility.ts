@@ -624,7 +624,6 @@ export class Utility {
   installGlobalListeners(win: Window): void {
     if (this.listenersInstalled) return;
     this.listenersInstalled = true;
-    const doc = win.document;
     win.addEventListener(
       "wheel",
       (event) => {
