@@ -15,6 +15,7 @@ import { createPlayer, type Player } from "./player/index.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
+import { avatarAddress } from "./shell/format.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
@@ -135,10 +136,7 @@ function subUsersHost(
     openHeartbeat: (record, callback) =>
       heartbeat.connection.open(record as Parameters<Heartbeat["connection"]["open"]>[0], callback),
     closeHeartbeat: (callback) => heartbeat.connection.close(callback),
-    profileAvatar: (profile) => {
-      const image = typeof profile === "string" ? profile : profile.image;
-      return image ? `${settings.cdn}/images/subusers/${encodeURIComponent(image)}` : "";
-    },
+    profileAvatar: (profile) => avatarAddress(settings.cdn, typeof profile === "string" ? profile : profile.image),
   };
 }
 
