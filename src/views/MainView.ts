@@ -1,6 +1,7 @@
 // The main view: the always-present frame. Its layers, bottom to top: the pages with the navigation bar
-// and footer, the fullscreen overlay, the in-app popups, the request overlay, the login popup, the
-// profile screen, the loading screen, the search menu, the network card, the main popup, the selection menu.
+// and footer, the fullscreen overlay, the in-app popups, the login popup, the profile screen, the request
+// overlay (a wait that can start on the profile screen, such as the logout), the loading screen, the search
+// menu, the network card, the main popup, the selection menu.
 import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
@@ -63,12 +64,13 @@ export const MainView = (c: MainCtrl) => {
     ${
       c.appState
         ? html`${fullscreen ? nothing : html`${ContentView(c)}${NavbarView(c)}`}
-          ${ChannelPopupView(c)}${EpgPopupView(c)}${PinView(c)}${VolumeView(c)}${RequestOverlayView(c)}`
+          ${ChannelPopupView(c)}${EpgPopupView(c)}${PinView(c)}${VolumeView(c)}`
         : nothing
     }
     ${fullscreen && c.views.fullscreen ? html`<div class="layer-fullscreen">${c.views.fullscreen()}</div>` : nothing}
     ${c.loginPopupState && c.views.loginPopup ? html`<div class="layer-login">${c.views.loginPopup()}</div>` : nothing}
     ${c.displaySubUsers && c.views.subUsers ? html`<div class="layer-subusers">${c.views.subUsers()}</div>` : nothing}
+    ${RequestOverlayView(c)}
     ${LoadingScreenView(c)}${SearchMenuView(c)}${NetworkPopupView(c)}${MainPopupView(c)}${SelectionMenuView(c)}
   </div>`;
 };
