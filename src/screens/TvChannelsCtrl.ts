@@ -1,7 +1,7 @@
 // The TV channels screen: the channels of one category twelve to a page, the mini player with the guide of
 // the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
-import { getCurrentEpg } from "../catalog/epg.ts";
+import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
@@ -365,9 +365,9 @@ export class TvChannelsCtrl implements TvChannelsControl {
 
   private guideSource(channel: Channel, fromProvider: boolean): GuideEntry[] {
     if (fromProvider) return this.selectedChannelEpg;
-    const key = channel.epg_channel_id;
+    const key = guideKey(channel.epg_channel_id);
     const table = this.state.allEpgs;
-    const list = typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
+    const list = key !== null && Object.hasOwn(table, key) ? table[key] : undefined;
     if (Array.isArray(list)) return list as GuideEntry[];
     return placeholderGuide(
       Math.floor(Date.now() / 1000),
