@@ -26,7 +26,15 @@ import {
   type ValueAnswer,
 } from "../../types.ts";
 import { applyCueStyle, createVideoElement, ensureVideoLayer, placeVideo, safeCssValue } from "./layer.ts";
-import { type AspectName, type Box, hintedCodecMime, parseAspect, resolveStreamUrl, streamKind } from "./media-kind.ts";
+import {
+  type AspectName,
+  type Box,
+  foreignScheme,
+  hintedCodecMime,
+  parseAspect,
+  resolveStreamUrl,
+  streamKind,
+} from "./media-kind.ts";
 import {
   type Feed,
   type FeedError,
@@ -36,11 +44,10 @@ import {
   loadMpegts,
   mpegtsFeed,
   nativeFeed,
+  sniffStreamKind,
 } from "./sources.ts";
 
 export interface EnginePreferences {
-  /** Plays HLS through the browser when it can ("hardware" engine) rather than through hls.js. */
-  preferNativeHls: boolean;
   /** Checks a codec named by the start's controller before loading, as a hardware decoder list would. */
   precheckCodec: boolean;
   /** Answers `playWhenReady` of `getState` as text. */
@@ -291,8 +298,16 @@ export function createEngine(options: EngineOptions): EngineBridge {
     startSeconds: number,
     controller: NativeController,
     stream: Stream,
-  ): Promise<Feed | FeedError> => {
-    const kind = streamKind(url, controller.mimeType);
+  ): Promise<Feed | FeedError | null> => {
+    // A newer start took the element while a module or a probe was loading: no feed may touch it then
+    // (a stale feed's detach would clear the newer stream's source).
+    const superseded = () => instance?.video !== video || instance.stream !== stream;
+    let kind = streamKind(url, controller.mimeType);
+    if (kind === "other") {
+      // A script address (an archive's timeshift.php) does not tell its kind: the answer does.
+      kind = await sniffStreamKind(url);
+      if (superseded()) return null;
+    }
     const handlers = {
       error: (e: FeedError) => reportError(stream, e),
       tracksChanged: () => queueMicrotask(() => emitTracks(stream)),
@@ -320,14 +335,16 @@ export function createEngine(options: EngineOptions): EngineBridge {
       return feed;
     };
     if (kind === "hls") {
-      const nativeHls = video.canPlayType("application/vnd.apple.mpegurl") !== "";
-      if (preferences.preferNativeHls && nativeHls) return native();
+      // hls.js wherever Media Source Extensions exist: the browser's own HLS re-asks a live playlist many
+      // times a second, which floods a provider. Only without them is the browser's own HLS used.
       const Hls = await loadHls();
+      if (superseded()) return null;
       if (Hls.isSupported()) return hlsFeed(Hls, video, url, startSeconds, handlers);
-      return nativeHls ? native() : unsupported("HLS");
+      return video.canPlayType("application/vnd.apple.mpegurl") !== "" ? native() : unsupported("HLS");
     }
     if (kind === "ts") {
       const mpegts = await loadMpegts();
+      if (superseded()) return null;
       if (!mpegts.getFeatureList().msePlayback) return unsupported("MPEG-TS");
       const path = new URL(url).pathname;
       const live = controller.mediaType === "live" || /\/live\//.test(path) || !/\.(ts|mts|m2ts)$/i.test(path);
@@ -354,7 +371,12 @@ export function createEngine(options: EngineOptions): EngineBridge {
     if (operationId !== undefined) tags.operationId = operationId;
     const url = resolveStreamUrl(rawUrl, doc.baseURI);
     const startMs = typeof rawStartMs === "string" && rawStartMs.trim() !== "" ? Number(rawStartMs) : rawStartMs;
-    if (!url) return later(error, { message: "invalid stream url", ...tags } satisfies EngineFailure);
+    if (!url) {
+      // An address of a scheme a page cannot play (rtmp://, rtsp://, udp://…) is a limit of this engine,
+      // not a failed start: the old stream stops and the other engine gets its chance.
+      if (foreignScheme(rawUrl)) return refuseForeign(cold, tags, error);
+      return later(error, { message: "invalid stream url", ...tags } satisfies EngineFailure);
+    }
     if (typeof startMs !== "number" || !Number.isFinite(startMs)) {
       return later(error, { message: "invalid start position", ...tags } satisfies EngineFailure);
     }
@@ -395,6 +417,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
     const startSeconds = Math.max(0, startMs) / 1000;
     chooseFeed(target.video, url, startSeconds, controller, stream)
       .then((feed) => {
+        if (feed === null) return;
         if (target.stream !== stream) {
           if ("destroy" in feed) feed.destroy();
           return;
@@ -420,6 +443,20 @@ export function createEngine(options: EngineOptions): EngineBridge {
           errorMessage: reason instanceof Error ? reason.message : String(reason),
         });
       });
+  };
+
+  /** Ends the current stream and answers the start with a capability error on the start's own channel. */
+  const refuseForeign = (cold: boolean, tags: EngineTags, error?: EngineCallback) => {
+    if (!cold && !instance) return later(error, { message: NOT_INITIALIZED, ...tags } satisfies EngineFailure);
+    if (instance) endStream(instance);
+    later(error, {
+      eventType: ENGINE_EVENT.CAPABILITY_ERROR,
+      recoverable: false,
+      errorType: ENGINE_ERROR_TYPE.SOURCE,
+      errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
+      errorMessage: "this address cannot be played here",
+      ...tags,
+    });
   };
 
   const withStream = (error: EngineCallback | undefined, act: (target: Instance, stream: Stream) => void) => {
