@@ -426,10 +426,12 @@ export class Utility {
   setFooter(commands: FooterCommand[]): void {
     const main = this.main;
     if (!main) return;
+    // One button per colour: a command given twice is shown once.
+    const unique = commands.filter((entry, i) => commands.findIndex((other) => other.command === entry.command) === i);
     this.refresh(() => {
-      main.footerCommands = [...commands];
+      main.footerCommands = unique;
       main.footer = { blue: "", red: "", green: "", yellow: "" };
-      for (const command of commands) main.footer[command.command] = command.text;
+      for (const command of unique) main.footer[command.command] = command.text;
     });
   }
 

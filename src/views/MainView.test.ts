@@ -125,6 +125,24 @@ describe("main view", () => {
     expect(image.getAttribute("src")).toBe(app.main.placeholders.channel);
     image.dispatchEvent(new Event("error"));
     expect(image.getAttribute("src")).toBe(app.main.placeholders.channel);
+    // Drawn again (a new element), the failed address is not asked for again.
+    app.main.closeEpgPopup();
+    await app.settled();
+    app.main.viewEpg({ title: "News", start: 0, end: 60 });
+    await app.settled();
+    expect($("#epg_popup .epg-channel-icon")?.getAttribute("src")).toBe(app.main.placeholders.channel);
+  });
+
+  it("shows a footer command given twice once", async () => {
+    running();
+    app.utility.switchPage(1, true);
+    app.utility.setFooter([
+      { command: "red", text: "Categories" },
+      { command: "red", text: "Categories" },
+      { command: "green", text: "Favourite" },
+    ]);
+    await app.settled();
+    expect(document.querySelectorAll("#footer .footer-command")).toHaveLength(2);
   });
 
   it("main popup buttons respond to the pointer", async () => {
