@@ -5,8 +5,8 @@ import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
-import { whiteLabelEnabled } from "../account/session.ts";
 import { ADD_TILE, AVATARS, MAX_NAME_LENGTH, PAGE_SIZE, type SubUsers } from "../account/SubUsers.ts";
+import { whiteLabelEnabled } from "../account/session.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
 import { artwork, picture } from "./images.ts";
 
