@@ -149,6 +149,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         accounts: providerAccountsFromEnv(),
         now: settings.now,
         publicUrl: () => urls.provider,
+        archiveAsTs: process.env.PROVIDER_ARCHIVE === "ts",
       }),
     metadata: async () =>
       createMetadataServer({
