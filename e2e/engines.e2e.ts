@@ -248,6 +248,38 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     await page.close();
   });
 
+  it("hiding lets go of the download until the show; a start that ends after a hide waits for the show", async () => {
+    const page = await openHarness();
+    const playlist = `/live-window/park-${engine}/index.m3u8`;
+    await start(page, engine, "show", "park", {
+      time: 0,
+      url: at(playlist.slice(1)),
+      controller: controller(engine, "p"),
+    });
+    await waitForEvent(page, "park", isPosition(0));
+    expect((await call(page, engine, "hidePlayer")).ok).toBe(true);
+    await page.waitForTimeout(500);
+    // The segments are shared with the other live tests running alongside; the playlist is this test's own.
+    const asked = () => media.requests.filter((p) => p === playlist).length;
+    const hiddenFrom = asked();
+    await page.waitForTimeout(4000);
+    expect(asked() - hiddenFrom).toBe(0);
+    const shownAt = await page.evaluate(() => performance.now());
+    expect((await call(page, engine, "showPlayer")).ok).toBe(true);
+    await waitForEvent(page, "park", (e) => e.at > shownAt && e.payload.eventType === ENGINE_EVENT.POSITION);
+    expect(await videoBox(page, engine)).toMatchObject({ visibility: "visible", paused: false });
+
+    // Hidden right after the start: the stream does not play behind the hidden view, and plays once shown.
+    await start(page, engine, "setStream", "late", at("media/clip.ts?late=1"), 0, controller(engine, "late"));
+    expect((await call(page, engine, "hidePlayer")).ok).toBe(true);
+    await page.waitForTimeout(2500);
+    expect(await videoBox(page, engine)).toMatchObject({ visibility: "hidden", paused: true });
+    expect((await events(page, "late")).filter((e) => e.payload.eventType === ENGINE_EVENT.POSITION)).toEqual([]);
+    expect((await call(page, engine, "showPlayer")).ok).toBe(true);
+    await waitForEvent(page, "late", isPosition(500));
+    await page.close();
+  });
+
   it("lists and switches the tracks of the multi-language variant", async () => {
     const page = await openHarness();
     await start(page, engine, "show", "m", {
