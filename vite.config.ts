@@ -9,6 +9,12 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
   },
-  server: { host: "127.0.0.1", port: 5173, strictPort: false },
+  server: {
+    host: "127.0.0.1",
+    port: 5173,
+    strictPort: false,
+    // Test and service output (screenshots, builds, the store) is written while the dev server runs.
+    watch: { ignored: ["**/e2e/output/**", "**/dist-e2e/**", "**/bench/output/**", "**/.data/**"] },
+  },
   preview: { host: "127.0.0.1", port: 4173, strictPort: false },
 });

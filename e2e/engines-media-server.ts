@@ -101,7 +101,14 @@ export async function startMediaServer(options: { liveStartOffsetS?: number } = 
       res.writeHead(405).end();
       return;
     }
-    if (path === "/live-window/index.m3u8") {
+    // A script address that answers MPEG-TS without saying so (an archive's timeshift.php).
+    if (path === "/streaming/timeshift.php") {
+      res.setHeader("Content-Type", "application/octet-stream");
+      res.writeHead(200).end(readFileSync(join(MEDIA_ROOT, "clip.ts")));
+      return;
+    }
+    // "/live-window/index.m3u8", or "/live-window/{name}/index.m3u8" to count one test's playlist asks.
+    if (/^\/live-window\/(?:[\w-]+\/)?index\.m3u8$/.test(path)) {
       const body = liveWindowPlaylist({
         segments,
         nowMs: Date.now(),

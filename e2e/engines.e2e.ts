@@ -101,7 +101,7 @@ const controller = (engine: Engine, sessionId: string) => ({ engine, sessionId, 
 describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
   // The engines differ in who feeds the element: the browser itself, hls.js or mpegts.js.
   const vod: [string, string, string][] = [
-    ["HLS", "media/vod/index.m3u8", engine === "exo" ? "native" : "hls.js"],
+    ["HLS", "media/vod/index.m3u8", "hls.js"],
     ["MPEG-TS", "media/clip.ts", "mpegts.js"],
     ["MP4", "media/clip.mp4", "native"],
   ];
@@ -184,6 +184,99 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     const last = segments.indexOf("/media/live/seg_014.ts");
     expect(last).toBeGreaterThanOrEqual(0);
     expect(segments.slice(last)).toContain("/media/live/seg_000.ts");
+    await page.close();
+  });
+
+  it("asks for a live playlist about once per target duration", async () => {
+    const page = await openHarness();
+    const playlist = `/live-window/count-${engine}/index.m3u8`;
+    await start(page, engine, "show", "count", {
+      time: 0,
+      url: at(playlist.slice(1)),
+      controller: controller(engine, "c"),
+    });
+    await waitForEvent(page, "count", isPosition(0));
+    const asked = () => media.requests.filter((p) => p === playlist).length;
+    const before = asked();
+    await page.waitForTimeout(10000);
+    const during = asked() - before;
+    console.log(`[engines e2e] ${engine}: ${during} live playlist requests in 10 s`);
+    // The target duration is 2 s: five refreshes in 10 s, and a small margin.
+    expect(during).toBeGreaterThan(0);
+    expect(during).toBeLessThanOrEqual(10 / 2 + 3);
+    await page.close();
+  });
+
+  it("two zaps 20 ms apart on the first MPEG-TS start leave the last stream playing", async () => {
+    const page = await openHarness();
+    await page.evaluate(
+      async ([e, first, second]) => {
+        window.harness.start(e, "show", "z1", [{ time: 0, url: first, controller: { sessionId: "z1" } }]);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        window.harness.start(e, "setStream", "z2", [second, 0, { sessionId: "z2" }]);
+      },
+      [engine, at("media/clip.ts?zap=1"), at("media/clip.ts?zap=2")] as const,
+    );
+    await waitForEvent(page, "z2", isPosition(1500));
+    const video = await page.evaluate((e) => {
+      const element = window.harness.video(e);
+      return { source: Boolean(element?.src || element?.srcObject), paused: element?.paused };
+    }, engine);
+    expect(video).toEqual({ source: true, paused: false });
+    expect((await events(page, "z2")).filter((e) => e.side === "error")).toEqual([]);
+    await page.close();
+  });
+
+  it("plays a script address by what it answers, and reports an address it cannot play as a capability", async () => {
+    const page = await openHarness();
+    const archive = at("streaming/timeshift.php?stream=1&start=2026-03-05:20-15&duration=30");
+    await start(page, engine, "show", "archive", { time: 0, url: archive, controller: controller(engine, "a") });
+    await waitForEvent(page, "archive", isPosition(1500));
+    const feed = await waitForEvent(page, "archive", (e) => e.payload.telemetryType === TELEMETRY_TYPE.FIRST_FRAME);
+    expect(feed.payload.feed).toBe("mpegts.js");
+
+    await start(page, engine, "setStream", "rtmp", "rtmp://provider.example/live/1", 0, controller(engine, "r"));
+    const refused = await waitForEvent(page, "rtmp", (e) => e.side === "error");
+    expect(refused.payload).toMatchObject({
+      eventType: ENGINE_EVENT.CAPABILITY_ERROR,
+      recoverable: false,
+      sessionId: "r",
+      engine,
+    });
+    // The old stream is stopped, not left playing under the refusal.
+    expect((await call(page, engine, "getState")).payload).toMatchObject({ state: PLAYBACK_STATE.IDLE });
+    await page.close();
+  });
+
+  it("hiding lets go of the download until the show; a start that ends after a hide waits for the show", async () => {
+    const page = await openHarness();
+    const playlist = `/live-window/park-${engine}/index.m3u8`;
+    await start(page, engine, "show", "park", {
+      time: 0,
+      url: at(playlist.slice(1)),
+      controller: controller(engine, "p"),
+    });
+    await waitForEvent(page, "park", isPosition(0));
+    expect((await call(page, engine, "hidePlayer")).ok).toBe(true);
+    await page.waitForTimeout(500);
+    // The segments are shared with the other live tests running alongside; the playlist is this test's own.
+    const asked = () => media.requests.filter((p) => p === playlist).length;
+    const hiddenFrom = asked();
+    await page.waitForTimeout(4000);
+    expect(asked() - hiddenFrom).toBe(0);
+    const shownAt = await page.evaluate(() => performance.now());
+    expect((await call(page, engine, "showPlayer")).ok).toBe(true);
+    await waitForEvent(page, "park", (e) => e.at > shownAt && e.payload.eventType === ENGINE_EVENT.POSITION);
+    expect(await videoBox(page, engine)).toMatchObject({ visibility: "visible", paused: false });
+
+    // Hidden right after the start: the stream does not play behind the hidden view, and plays once shown.
+    await start(page, engine, "setStream", "late", at("media/clip.ts?late=1"), 0, controller(engine, "late"));
+    expect((await call(page, engine, "hidePlayer")).ok).toBe(true);
+    await page.waitForTimeout(2500);
+    expect(await videoBox(page, engine)).toMatchObject({ visibility: "hidden", paused: true });
+    expect((await events(page, "late")).filter((e) => e.payload.eventType === ENGINE_EVENT.POSITION)).toEqual([]);
+    expect((await call(page, engine, "showPlayer")).ok).toBe(true);
+    await waitForEvent(page, "late", isPosition(500));
     await page.close();
   });
 

@@ -49,6 +49,26 @@ describe("main frame screens", () => {
     });
   }
 
+  it("keeps a white-label logo's proportions in the navigation bar, open and closed", async () => {
+    const page = await launched.browser.newPage({ viewport: SIZES[0] });
+    await page.goto(new URL("e2e/harness/mainframe.html?scene=brand", appUrl()).href);
+    const logo = page.locator("#navbar .nav-logo-image");
+    await logo.waitFor({ state: "visible" });
+    await page.waitForFunction(() => (document.querySelector(".nav-logo-image") as HTMLImageElement)?.complete);
+    const ratio = async () => {
+      const box = await logo.boundingBox();
+      return box ? box.width / box.height : 0;
+    };
+    expect(await ratio()).toBeCloseTo(200 / 56, 1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: outputPath("mainframe-brand-navbar-open.png") });
+    await page.evaluate(() => window.mainframeHarness.main.closeNavbar());
+    await page.waitForTimeout(300);
+    expect(await ratio()).toBeCloseTo(200 / 56, 1);
+    await page.screenshot({ path: outputPath("mainframe-brand-navbar-closed.png") });
+    await page.close();
+  });
+
   it("keeps script in a popup message from running", async () => {
     const page = await launched.browser.newPage({ viewport: SIZES[0] });
     await page.goto(new URL("e2e/harness/mainframe.html?scene=popup", appUrl()).href);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { openDb } from "./db.ts";
-import { seedDemo } from "./seed.ts";
+import { DEMO_PROVIDER_USERS, seedDemo } from "./seed.ts";
 import type { StackContext } from "./stack.ts";
 import { DEMO, demoLogin, post, testStack } from "./test-helpers.ts";
 import { tokenHash } from "./tokens.ts";
@@ -76,6 +76,23 @@ describe("stack", () => {
       );
     } finally {
       await reset.close();
+    }
+  });
+
+  it("addresses the catalog's metadata pictures on the metadata service's own port", async () => {
+    const stack = await testStack({ now: () => Date.now() }); // the demo provider accounts expire
+    try {
+      const { username, password } = DEMO_PROVIDER_USERS.xtream;
+      const movies = (await (
+        await fetch(
+          `${stack.urls.provider}/player_api.php?username=${username}&password=${password}&action=get_vod_streams`,
+        )
+      ).json()) as Array<{ stream_icon: string }>;
+      const pictures = movies.map((movie) => movie.stream_icon).filter((icon) => icon.includes("/t/p/"));
+      expect(pictures.length).toBeGreaterThan(0);
+      expect(pictures.filter((icon) => !icon.startsWith(`${stack.urls.metadata}/t/p/`))).toEqual([]);
+    } finally {
+      await stack.close();
     }
   });
 

@@ -117,7 +117,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   if (!seedIsPresent(db)) seedDemo(db, settings.now());
   const size = options.catalogSize ?? (process.env.PROVIDER_SIZE === "bench" ? "bench" : "demo");
   const seed = options.catalogSeed ?? (Number.parseInt(process.env.PROVIDER_SEED ?? "", 10) || 1);
-  const catalog: Catalog = createCatalog(seed, size);
+  // The metadata pictures are addressed on the metadata service wherever its port was moved.
+  const catalog: Catalog = createCatalog(seed, size, { imageRoot: `${urls.metadata}/t/p` });
   refreshSeedAddresses(db, urls.provider, catalog);
 
   const devices = new DevicePasswords(db, settings);
@@ -148,6 +149,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         accounts: providerAccountsFromEnv(),
         now: settings.now,
         publicUrl: () => urls.provider,
+        archiveAsTs: process.env.PROVIDER_ARCHIVE === "ts",
       }),
     metadata: async () =>
       createMetadataServer({

@@ -18,6 +18,7 @@ import { createEngineVolume } from "./player/volume.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { applyLanguageToDocument } from "./shell/direction.ts";
+import { avatarAddress } from "./shell/format.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
@@ -139,10 +140,7 @@ function subUsersHost(
     setSubuserData: (data) => main.setSubuserData(data),
     openHeartbeat: (record, callback) => heartbeat.connection.open(record, callback),
     closeHeartbeat: (callback) => heartbeat.connection.close(callback),
-    profileAvatar: (profile) => {
-      const image = typeof profile === "string" ? profile : profile.image;
-      return image ? `${settings.cdn}/images/subusers/${encodeURIComponent(image)}` : "";
-    },
+    profileAvatar: (profile) => avatarAddress(settings.cdn, typeof profile === "string" ? profile : profile.image),
   };
 }
 

@@ -1,5 +1,5 @@
 // Harness page for the main frame's browser checks: an app on the sim platform with one scene opened
-// from sample data, chosen by the page's query (?scene=popup|exit|pin|epg|loading|navbar|channel|selection).
+// from sample data, chosen by the page's query (?scene=popup|exit|pin|epg|loading|navbar|brand|channel|selection).
 
 import { createApp } from "../../src/app.ts";
 import { createSimPlatform } from "../../src/platform/sim/index.ts";
@@ -80,6 +80,17 @@ const scenes: Record<string, () => void> = {
     running();
     main.openNavbar();
     main.hoverNavItem("search");
+  },
+  brand() {
+    running();
+    // A provider's own logo of 200×56, wider than an item of the bar.
+    const logo = `data:image/svg+xml,${encodeURIComponent(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="56" viewBox="0 0 200 56"><rect width="200" height="56" rx="8" fill="#c0392b"/><text x="100" y="38" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">ACME TV</text></svg>`,
+    )}`;
+    viewState.userInfo.iptv_info = {
+      white_labelling: { enabled: true, navbar_logo: logo, navbar_text: "Acme TV 東京 ไทย عربي 📺" },
+    };
+    main.openNavbar();
   },
   channel() {
     running();

@@ -18,6 +18,8 @@ export interface ProviderOptions {
   now?: () => number;
   /** The address clients reach the provider at; default: taken from the request's Host. */
   publicUrl?: () => string;
+  /** The archive (timeshift.php) answers MPEG-TS itself instead of an HLS playlist, as some panels do. */
+  archiveAsTs?: boolean;
 }
 
 export interface ProviderContext {
@@ -33,6 +35,7 @@ export interface ProviderContext {
   /** Whether the account may use the service now (active and not expired). */
   usable(account: ProviderAccount): boolean;
   statusOf(account: ProviderAccount): string;
+  archiveAsTs: boolean;
 }
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
@@ -50,6 +53,7 @@ export function createContext(options: ProviderOptions): ProviderContext {
     media: new MediaLibrary(options.mediaDir),
     timezone: options.timezone ?? "UTC",
     now,
+    archiveAsTs: options.archiveAsTs === true,
     connections: new ConnectionTracker(now),
     answers: new AnswerCache(),
     baseUrl(request) {

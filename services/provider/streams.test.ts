@@ -187,6 +187,29 @@ describe("archive playback", () => {
     expect(segment.body).toBe("vod:seg_000.ts");
   });
 
+  it("answers the programme itself as MPEG-TS when set to, under the same checks", async () => {
+    const ts = createProviderServer({
+      catalog,
+      mediaDir: media.dir,
+      accounts,
+      timezone: TZ,
+      now: () => now,
+      archiveAsTs: true,
+    });
+    try {
+      const start = local(now / 1000 - 3600);
+      const url = (s: string) =>
+        `/streaming/timeshift.php?username=u&password=p%20w&stream=${tv.streamId}&start=${s}&duration=30`;
+      const answer = await ts.inject({ url: url(start) });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-type"]).toBe("video/mp2t");
+      expect(answer.body).toBe("ts-bytes");
+      expect((await ts.inject({ url: url(local(now / 1000 + 600)) })).statusCode).toBe(404);
+    } finally {
+      await ts.close();
+    }
+  });
+
   it.each([
     ["a start in the future", () => archive(local(now / 1000 + 600), "30"), 404],
     ["a start before the archive", () => archive(local(now / 1000 - tv.archiveDays * 86400 - 7200), "30"), 404],

@@ -245,6 +245,10 @@ export function registerStreams(app: FastifyInstance, ctx: ProviderContext): voi
     const nowS = ctx.now() / 1000;
     if (start > nowS) return fail(reply, 404, "Programme has not started");
     if (start < nowS - channel.archiveDays * 86400) return fail(reply, 404, "Programme no longer in the archive");
+    // The script itself answers the programme as MPEG-TS: its address does not tell the kind.
+    if (ctx.archiveAsTs) {
+      return sendFile(request, reply, who, streamKey(request, "timeshift", channel.streamId), media.path("clip.ts"));
+    }
     const set = await media.segmentSet("vod");
     if (!set) return fail(reply, 404, "Media not available");
     ctx.connections.touch(who.username, streamKey(request, "timeshift", channel.streamId));

@@ -469,5 +469,12 @@ describe("inside the main frame", () => {
     expect(main.mainPopup.display).toBe(false);
     expect(main.loginPopupState).toBe(true);
     expect(popup().loadingInProgress).toBe(false);
+
+    // After a logout the form is empty: a name typed then is the whole name, not added to the old one.
+    popup().clearForm();
+    await app.settled();
+    expect(root.querySelector<HTMLInputElement>("#login_username")?.value).toBe("");
+    expect(root.querySelector<HTMLInputElement>("#login_password")?.value).toBe("");
+    expect([popup().username, popup().password]).toEqual(["", ""]);
   });
 });

@@ -124,6 +124,16 @@ export class LoginPopupCtrl implements LoginPopupControl {
     this.loginHandler();
   }
 
+  clearForm(): void {
+    this.utility.refresh(() => {
+      this.username = "";
+      this.password = "";
+      if (this.usernameInput) this.usernameInput.value = "";
+      if (this.passwordInput) this.passwordInput.value = "";
+      this.hoveredButton = USERNAME;
+    });
+  }
+
   // --- the login ---------------------------------------------------------------------------------------
 
   loginHandler(): void {

@@ -251,6 +251,23 @@ describe("managing profiles", () => {
     expect(screen.subUsersState).toBe(0);
   });
 
+  it.each([
+    ["an answer with the profile list closes it", () => JSON.stringify({ subusers: [] }), false, 0],
+    ["an answer with an error only keeps it open", () => JSON.stringify({ error: "busy" }), true, 1],
+    ["no answer closes it with the request popup", () => true as const, false, 1],
+  ])("the avatar picker: %s", (_name, post, open, popups) => {
+    const f = fake({ post });
+    const screen = new SubUsers(f.host);
+    screen.editingUserIndex = 0;
+    screen.switchState(2);
+    screen.showAvatarPicker = true;
+    screen.chooseAvatar(3);
+    expect(f.posts[0]?.fields).toMatchObject({ uuid: "a", image: "avatar-3.png" });
+    expect(screen.showAvatarPicker).toBe(open);
+    expect(screen.avatarLoading).toBe(false);
+    expect(f.popups).toHaveLength(popups);
+  });
+
   it("a failed delete shows its popup; the screen returns to state 1", () => {
     const f = fake({ post: () => true });
     const screen = new SubUsers(f.host);

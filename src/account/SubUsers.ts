@@ -498,20 +498,22 @@ export class SubUsers {
       this.avatarLoading = true;
       this.editingAvatar = avatar;
     });
-    const done = () =>
+    // The picker closes on a failure and on an answer with the new profile list; any other answer (an
+    // error text) leaves it open for another choice.
+    const done = (close: boolean) =>
       this.host.refresh(() => {
         this.avatarLoading = false;
         this.editingAvatar = null;
-        this.showAvatarPicker = false;
+        if (close) this.showAvatarPicker = false;
       });
     this.profileRequest(
       "edit",
       { uuid: profile.uuid, image: avatar },
       () => {
-        done();
+        done(true);
         this.requestError();
       },
-      done,
+      (answer) => done(Array.isArray(answer.subusers)),
     );
   }
 

@@ -112,4 +112,21 @@ describe("the code poll", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(sent).toHaveLength(3);
   });
+
+  it("a late confirmation of an earlier code neither stops nor answers the newer poll", async () => {
+    let release: (text: string) => void = () => {};
+    const answers = [() => new Promise<string>((resolve) => (release = resolve)), async () => '{"success":0}'];
+    let index = 0;
+    const { polling, sent } = poll(() => (answers[index++] ?? answers[1]!)());
+    const confirmed = vi.fn();
+    polling.start("11111111", () => {}, confirmed);
+    await vi.advanceTimersByTimeAsync(5_000);
+    polling.stop();
+    polling.start("22222222", () => {}, confirmed);
+    release('{"success":1,"username":"ann","password":"secret"}');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(confirmed).not.toHaveBeenCalled();
+    expect(polling.running).toBe(true);
+    expect(sent.at(-1)?.body).toBe('{"otp":"22222222"}');
+  });
 });

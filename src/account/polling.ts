@@ -5,6 +5,7 @@
 export const OTP_TTL_SECONDS = 300;
 export const OTP_REFRESH_MS = 5000;
 export const OTP_LENGTH = 8;
+export const OTP_CHECK_LIMIT_MS = 15_000;
 
 /** Sends a check and resolves with the answer text; rejects when no answer came. */
 export type OtpCheckSender = (url: string, body: string) => Promise<string>;
@@ -23,7 +24,12 @@ export interface OtpPollingOptions {
 
 /** The body is plain JSON text; the client adds no content type of its own. */
 const fetchSender: OtpCheckSender = async (url, body) => {
-  const response = await globalThis.fetch(url, { method: "POST", body });
+  // A check that hangs must not outlive the next ones: it ends as "no answer" like the form requests.
+  const response = await globalThis.fetch(url, {
+    method: "POST",
+    body,
+    signal: AbortSignal.timeout(OTP_CHECK_LIMIT_MS),
+  });
   return response.text();
 };
 
@@ -47,6 +53,8 @@ export class OtpPolling {
   ttl = OTP_TTL_SECONDS;
   interval: ReturnType<typeof setInterval> | undefined;
   refreshInterval = OTP_REFRESH_MS;
+  /** Counts the polls started: an answer to a check of an earlier poll's code is ignored. */
+  private runs = 0;
   private readonly send: OtpCheckSender;
   private readonly log: (line: string) => void;
 
@@ -65,6 +73,7 @@ export class OtpPolling {
    */
   start(code: string, onExpiry: () => void, onConfirmed: (credentials: OtpCredentials) => void): void {
     if (this.running) return;
+    const run = ++this.runs;
     const url = `${this.options.accountApi}/v3/api/otp-check`;
     const body = JSON.stringify({ otp: code });
     this.interval = setInterval(() => {
@@ -81,7 +90,7 @@ export class OtpPolling {
       this.send(url, body).then(
         (text) => {
           const credentials = readCheckAnswer(text);
-          if (!credentials) return;
+          if (!credentials || run !== this.runs) return;
           this.stop();
           try {
             onConfirmed(credentials);

@@ -292,10 +292,17 @@ describe("logout", () => {
     // The login popup registers itself once shown; a popup that was never shown gets a stand-in.
     const shown = current.utility.controls.loginPopup;
     const startPoll = vi.fn();
-    if (shown) shown.startPoll = startPoll;
-    else current.utility.controls.loginPopup = stubControl<LoginPopupControl>({ startPoll });
+    const clearForm = vi.fn();
+    if (shown) {
+      shown.startPoll = startPoll;
+      shown.clearForm = clearForm;
+    } else current.utility.controls.loginPopup = stubControl<LoginPopupControl>({ startPoll, clearForm });
 
-    await current.utility.logout();
+    const ending = current.utility.logout();
+    expect(current.main.requestLoading).toBe(true);
+    await ending;
+    expect(current.main.requestLoading).toBe(false);
+    expect(clearForm).toHaveBeenCalledTimes(1);
     if (!accountApi) expect(fixture.sent.at(-1)?.path).toBe("/v3/api/logout");
     expect(current.utility.player?.stop).toHaveBeenCalled();
     expect(current.viewState.userInfo.id).toBe("");

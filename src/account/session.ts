@@ -224,9 +224,18 @@ export async function logout(utility: Utility): Promise<void> {
   } catch (error) {
     utility.log(`[account] player stop failed: ${String(error)}`);
   }
+  // The request overlay takes the keys while the service is asked (at most the request time-out).
+  const main = utility.controls.main;
+  utility.refresh(() => {
+    if (main) main.requestLoading = true;
+  });
   await utility.postRequest(`${utility.settings.accountApi}${LOGOUT_PATH}`, {}, undefined, () => {
     utility.log("[account] logout request failed; logging out anyway");
   });
+  utility.refresh(() => {
+    if (main) main.requestLoading = false;
+  });
+  utility.controls.loginPopup?.clearForm();
   // The login popup registers itself when it is first shown.
   const popupShownBefore = utility.controls.loginPopup !== undefined;
   utility.setAppState(false);

@@ -49,9 +49,15 @@ describe("the programme on air", () => {
       { epg_channel_id: "b", current_epg: { title: "stale" }, next_epg: null },
       { epg_channel_id: "toString", current_epg: null, next_epg: null },
       { epg_channel_id: "a", current_epg: null, next_epg: null },
+      { epg_channel_id: null, current_epg: { title: "stale" }, next_epg: null },
     ];
+    vs.allEpgs["7"] = evening;
+    vs.allChannels.push({ epg_channel_id: 7, current_epg: null, next_epg: null });
     markProgrammesOnAir(vs, at(19) + 10);
-    expect(vs.currentEpgIndexes).toEqual({ a: 0, b: -1 });
+    // A numeric guide id finds its table by its digits; null has no guide.
+    expect(vs.allChannels[5]).toMatchObject({ current_epg: { title: "19" } });
+    expect(vs.allChannels[4]).toMatchObject({ current_epg: null, next_epg: null });
+    expect(vs.currentEpgIndexes).toEqual({ a: 0, b: -1, 7: 0 });
     expect(vs.allChannels[3]).toMatchObject({ current_epg: { title: "19" }, next_epg: { title: "20" } });
     expect(vs.allChannels[0]).toMatchObject({
       current_epg: { title: "19" },

@@ -70,6 +70,16 @@ export function getEPGTimestampFromDate(textValue: unknown, offset: unknown = 0)
  * reads as -1, from the start): on a large catalog tens of thousands of one-off keys cost more than the
  * whole pass.
  */
+/**
+ * The guide table key of a channel's `epg_channel_id`, which is kept as the provider delivered it: a text
+ * as it is, a number as its digits; anything else (null, missing) has no guide.
+ */
+export function guideKey(epgChannelId: unknown): string | null {
+  if (typeof epgChannelId === "string") return epgChannelId;
+  if (typeof epgChannelId === "number" && Number.isFinite(epgChannelId)) return String(epgChannelId);
+  return null;
+}
+
 export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 1000): void {
   const table = vs.allEpgs;
   const positions = vs.currentEpgIndexes;
@@ -77,7 +87,7 @@ export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 10
   const found = new Map<string, EpgLookup>();
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i] as Record<string, unknown>;
-    const key = typeof channel.epg_channel_id === "string" ? channel.epg_channel_id : "";
+    const key = guideKey(channel.epg_channel_id) ?? "";
     const entries = Object.hasOwn(table, key) ? table[key] : undefined;
     if (entries === undefined) {
       if (Object.hasOwn(positions, key)) positions[key] = -1;

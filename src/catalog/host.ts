@@ -3,7 +3,13 @@
 
 import type { Controls } from "../shell/controls.ts";
 import type { PageName } from "../shell/pages.ts";
-import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../shell/requests.ts";
+import {
+  type FormFields,
+  type PostFailure,
+  REQUEST_LIMIT,
+  type RequestHandle,
+  type XtreamAnswer,
+} from "../shell/requests.ts";
 import type { Settings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ListRecord, PopupOptions, ViewState } from "../shell/view-state.ts";
@@ -122,8 +128,9 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     get main() {
       return utility.main;
     },
-    getRequest: (url, load, failure) => utility.getRequest(url, load, failure),
-    getRequestXtream: (url, load, failure) => utility.getRequestXtream(url, load, failure),
+    // Catalog parts and the guide can be large: they end on silence, not on their total length.
+    getRequest: (url, load, failure) => utility.getRequest(url, load, failure, REQUEST_LIMIT.catalog),
+    getRequestXtream: (url, load, failure) => utility.getRequestXtream(url, load, failure, REQUEST_LIMIT.catalog),
     postRequest: (url, fields, success, failure, async) => utility.postRequest(url, fields, success, failure, async),
     refresh: (fn) => utility.refresh(fn),
     switchPage: (index, silent) => utility.switchPage(index, silent),

@@ -47,6 +47,18 @@ describe("live categories and channels", () => {
     expect(vs.allChannels.map((c) => c.age_restricted)).toEqual(restricted);
   });
 
+  it("keeps each channel's guide id as delivered (null stays null, a number stays a number)", () => {
+    const { run, vs } = setup();
+    run("channels_categories", categories);
+    run("channels", [
+      { name: "T", stream_id: 1, category_id: "1", epg_channel_id: "t.tv" },
+      { name: "N", stream_id: 2, category_id: "1", epg_channel_id: null },
+      { name: "D", stream_id: 3, category_id: "1", epg_channel_id: 42 },
+      { name: "M", stream_id: 4, category_id: "1" },
+    ]);
+    expect(vs.allChannels.map((c) => c.epg_channel_id)).toEqual(["t.tv", null, 42, undefined]);
+  });
+
   it("the provider's locked list is copied, so later additions do not reach the provider record", () => {
     const adult = ["10"];
     const { run, list } = setup({ provider: { adult_vod_categories: adult } });

@@ -284,7 +284,8 @@ export class CatalogModel {
         stream_icon: text(item.stream_icon),
         stream_id: streamId,
         stream_type: streamType,
-        epg_channel_id: shared(guideIds, text(item.epg_channel_id)),
+        epg_channel_id:
+          typeof item.epg_channel_id === "string" ? shared(guideIds, item.epg_channel_id) : item.epg_channel_id,
         tv_archive_duration: item.tv_archive_duration,
         tv_archive: !(archive === 0 || archive === "0" || archive === false || archive === ""),
         favorite,

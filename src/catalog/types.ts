@@ -61,7 +61,8 @@ export interface ChannelRecord {
   stream_icon: string;
   stream_id: unknown;
   stream_type: string;
-  epg_channel_id: string;
+  /** As the provider delivered it (a text, a number, null); `guideKey` gives the guide table key. */
+  epg_channel_id: unknown;
   tv_archive_duration: unknown;
   tv_archive: boolean;
   favorite: boolean;

@@ -4,6 +4,8 @@
 import {
   type ChannelPayload,
   COLD_START_ASPECT,
+  ENGINE_ERROR_TYPE,
+  ENGINE_EVENT,
   type EngineBridge,
   type EngineFailure,
   type EngineId,
@@ -68,6 +70,7 @@ export function handleNativeStartError(
   answer: unknown,
   session: PlaySession,
   completeTransition: TransitionDone,
+  startPending: () => boolean = () => true,
 ): boolean {
   const raw = isRecord(answer) ? answer : { message: answer === undefined ? "" : String(answer) };
   const record: Received<EngineFailure> = raw;
@@ -83,6 +86,23 @@ export function handleNativeStartError(
     text.includes("restart required");
   // A healthy channel payload (events, track lists, play state) is left to the event handling.
   if (!unhealthy && isChannelTraffic(raw)) return false;
+  if (!unhealthy && !(startPending() && player.activeSession?.sessionId === session.sessionId)) {
+    // A bare error of a superseded session is dropped; one after the start had ended is a playback
+    // error of its own session, not a failed start that would block the engine.
+    if (player.isSessionEventCurrent(session)) {
+      player.handlePlayerChannelEvent(
+        {
+          eventType: ENGINE_EVENT.ERROR,
+          recoverable: false,
+          errorType: ENGINE_ERROR_TYPE.UNEXPECTED,
+          errorCodeName: "ERROR",
+          errorMessage: text,
+        },
+        session,
+      );
+    }
+    return true;
+  }
 
   const health = player.engineHealth[session.engine];
   health.teardownTimeouts += 1;
@@ -180,8 +200,9 @@ export function performPlayUrl(
       return;
     }
     try {
-      if (path === "warm") startWarm(player, api, url, startMs, controller, session, completeTransition);
-      else startCold(player, api, url, startMs, controller, session, completeTransition);
+      const startPending = () => !completed;
+      if (path === "warm") startWarm(player, api, url, startMs, controller, session, completeTransition, startPending);
+      else startCold(player, api, url, startMs, controller, session, completeTransition, startPending);
     } catch (error) {
       failCall(error);
     }
@@ -201,6 +222,7 @@ function startWarm(
   controller: NativeController,
   session: PlaySession,
   completeTransition: TransitionDone,
+  startPending: () => boolean,
 ): void {
   player.paused = false;
   player.applyDesiredNativeDisplay(session.engine, true);
@@ -208,8 +230,8 @@ function startWarm(
     url,
     startMs,
     controller,
-    (answer) => routeStartAnswer(player, "warm", "success", answer, session, completeTransition),
-    (answer) => routeStartAnswer(player, "warm", "error", answer, session, completeTransition),
+    (answer) => routeStartAnswer(player, "warm", "success", answer, session, completeTransition, startPending),
+    (answer) => routeStartAnswer(player, "warm", "error", answer, session, completeTransition, startPending),
   );
 }
 
@@ -221,6 +243,7 @@ function startCold(
   controller: NativeController,
   session: PlaySession,
   completeTransition: TransitionDone,
+  startPending: () => boolean,
 ): void {
   const parameters: ShowParameters = {
     time: startMs,
@@ -251,9 +274,9 @@ function startCold(
         // A slow cold start can outlive the watchdog; only now does a native player exist to resize.
         if (player.isSessionEventCurrent(session)) player.applyDesiredNativeDisplay(session.engine, showWithCommand);
       }
-      routeStartAnswer(player, "cold", "success", answer, session, completeTransition);
+      routeStartAnswer(player, "cold", "success", answer, session, completeTransition, startPending);
     },
-    (answer) => routeStartAnswer(player, "cold", "error", answer, session, completeTransition),
+    (answer) => routeStartAnswer(player, "cold", "error", answer, session, completeTransition, startPending),
   );
   player.applyDesiredNativeDisplay(session.engine, showWithCommand);
 }
@@ -265,8 +288,9 @@ function routeStartAnswer(
   answer: unknown,
   session: PlaySession,
   completeTransition: TransitionDone,
+  startPending: () => boolean,
 ): void {
-  if (side === "error" && handleNativeStartError(player, answer, session, completeTransition)) return;
+  if (side === "error" && handleNativeStartError(player, answer, session, completeTransition, startPending)) return;
   completeTransition();
   const route = ROUTES[`${session.engine}-${path}-${side}`];
   if (player.handlePlayerChannelEvent(answer, session)) return;

@@ -457,6 +457,27 @@ describe("engine start", () => {
     ]);
   });
 
+  it("a bare error after the start has ended is a playback error, not a failed start that blocks the engine", async () => {
+    const { player, exo, failures } = await playing();
+    await settle(60_000);
+    exo.pushError("connection reset");
+    await settle();
+    expect(player.engineHealth.exo).toEqual({ teardownTimeouts: 0, blockedUntil: 0, hardBlocked: false });
+    expect(failures()).not.toContain("Native player failed to start the requested stream.");
+  });
+
+  it("a bare error of a superseded start is dropped", async () => {
+    const { player, exo, failures } = await playing();
+    const oldError = exo.lastCall("show")?.error;
+    player.playUrl(URL_B);
+    await settle();
+    oldError?.("late failure of the old stream");
+    await settle();
+    expect(player.engineHealth.exo).toEqual({ teardownTimeouts: 0, blockedUntil: 0, hardBlocked: false });
+    expect(failures()).toEqual([]);
+    expect(player.activeSession?.url).toBe(URL_B);
+  });
+
   it("hands track lists that arrive on the error callback to the track handling", async () => {
     const { player, exo } = createHarness();
     player.playUrl(URL_A);

@@ -19,7 +19,7 @@ describe("stream addresses", () => {
       xtream,
       "timeshift",
       [5, "2026-03-05:20-15", 60, "T", "C"],
-      "http://p.example:8080/streaming/timeshift.php?username=u&password=p&stream=5&start=2026-03-05%3A20-15&duration=60",
+      "http://p.example:8080/streaming/timeshift.php?username=u&password=p&stream=5&start=2026-03-05:20-15&duration=60",
     ],
     ["vpn live", vpn, "live", [42], "http://vpn.example:9000/live/u/p/42.ts"],
     ["vpn movie", vpn, "movie", [7, "mp4"], "http://vpn.example:9000/movie/u/p/7.mp4"],
@@ -44,6 +44,13 @@ describe("stream addresses", () => {
       "live",
       [1],
       "http://p.example:8080/live/u/a%26b%23c%2Fd/1.ts",
+    ],
+    [
+      "timeshift with & and # in the password",
+      { ...xtream, list: { ...xtream.list, password: "a&b#c" } },
+      "timeshift",
+      [5, "2026-03-05:20-15", 60],
+      "http://p.example:8080/streaming/timeshift.php?username=u&password=a%26b%23c&stream=5&start=2026-03-05:20-15&duration=60",
     ],
     [
       "playlist file",

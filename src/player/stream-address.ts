@@ -24,7 +24,8 @@ const KINDS: ReadonlySet<string> = new Set(["live", "timeshift", "movie", "serie
 /**
  * The stream request for a kind and its arguments, or null when nothing plays (an unknown kind, or a
  * request without arguments). Credentials and ids are percent-encoded as path or query parts, which
- * leaves plain ones unchanged and keeps a password with "/", "&" or "#" from breaking the address.
+ * leaves plain ones unchanged and keeps a password with "/", "&" or "#" from breaking the address (the
+ * providers' scheme inserts them raw, which such a password would cut short).
  */
 export function buildStreamRequest(
   kind: string,
@@ -46,6 +47,8 @@ export function buildStreamRequest(
   const user = encodeURIComponent(String(list.username ?? ""));
   const pass = encodeURIComponent(String(list.password ?? ""));
   const part = (value: unknown) => encodeURIComponent(String(value ?? ""));
+  // The archive start is written as providers read it, "YYYY-MM-DD:HH-MM", with its ":" as it stands.
+  const start = (value: unknown) => part(value).replace(/%3A/gi, ":");
   switch (media) {
     case "live": {
       const extension = String(context.streamCodec) === "1" ? "ts" : "m3u8";
@@ -59,7 +62,7 @@ export function buildStreamRequest(
     case "timeshift":
       return {
         kind: media,
-        url: `${base}/streaming/timeshift.php?username=${user}&password=${pass}&stream=${part(args[0])}&start=${part(args[1])}&duration=${part(args[2])}`,
+        url: `${base}/streaming/timeshift.php?username=${user}&password=${pass}&stream=${part(args[0])}&start=${start(args[1])}&duration=${part(args[2])}`,
         hide: false,
         retry: false,
       };

@@ -1,7 +1,7 @@
 // The home screen: the mini player with the live channel list five to a page on the left, up to three poster
 // columns (continue watching and category columns) three to a page on the right.
 
-import { getCurrentEpg } from "../catalog/epg.ts";
+import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
@@ -349,12 +349,12 @@ export class HomeCtrl implements HomeControl {
         take(current);
         continue;
       }
-      const key = channel.epg_channel_id;
-      const table = typeof key === "string" && Object.hasOwn(tables, key) ? tables[key] : undefined;
-      const found = getCurrentEpg(table, typeof key === "string" ? indexes[key] : -1, now);
+      const key = guideKey(channel.epg_channel_id);
+      const table = key !== null && Object.hasOwn(tables, key) ? tables[key] : undefined;
+      const found = getCurrentEpg(table, key !== null ? indexes[key] : -1, now);
       channel.current_epg = found.current;
       channel.next_epg = found.next;
-      if (typeof key === "string" && found.index !== null) indexes[key] = found.index;
+      if (key !== null && found.index !== null) indexes[key] = found.index;
       take(found.current);
     }
     const tv = this.tv;

@@ -420,6 +420,30 @@ describe("the guide", () => {
     expect(document.querySelector(".tv-channel-row .tv-row-programme")?.textContent).toBe("No program information");
   });
 
+  it("re-marking keeps the placeholder's current mark a minute later", async () => {
+    await start();
+    await enter("movies");
+    vi.setSystemTime(NOW + 60_000);
+    tv.refreshEpgList();
+    expect(tv.loadedEpgList.map((entry) => entry.isCurrent)).toEqual([true, ...Array(9).fill(false)]);
+  });
+
+  it("the last entry on air has no next programme; a shorter guide re-marked leaves no old entries", async () => {
+    const at = (h: number, m = 0) => new Date(2026, 2, 5, h, m, 0).getTime() / 1000;
+    const guide = [
+      { start: at(19), end: at(20), title: "Early" },
+      { start: at(20), end: at(21), title: "Late" },
+    ];
+    await start({ epgs: { ch1: guide } });
+    tv.selectedChannel.next_epg = { start: 0, end: 1, title: "Old" };
+    tv.getChannelEpgList(tv.selectedChannel as Channel);
+    expect(tv.selectedChannel.current_epg?.title).toBe("Late");
+    expect(tv.selectedChannel.next_epg).toBeNull();
+    app.viewState.allEpgs = { ch1: guide.slice(1) };
+    tv.refreshEpgList();
+    expect(tv.loadedEpgList.map((entry) => entry.title)).toEqual(["Late"]);
+  });
+
   it("the provider guide is debounced, the earlier request aborted, and only the last channel's answer applies", async () => {
     await start({ epgType: "1" });
     await enter("movies");
@@ -500,9 +524,7 @@ describe("archive playback", () => {
     const begin = new Date((NOW_S - 3 * hour) * 1000);
     const pad = (n: number) => String(n).padStart(2, "0");
     expect(plays[0]).toBe(
-      `http://127.0.0.1:9/streaming/timeshift.php?username=u&password=p&stream=1001&start=${encodeURIComponent(
-        `${begin.getFullYear()}-${pad(begin.getMonth() + 1)}-${pad(begin.getDate())}:${pad(begin.getHours())}-${pad(begin.getMinutes())}`,
-      )}&duration=60`,
+      `http://127.0.0.1:9/streaming/timeshift.php?username=u&password=p&stream=1001&start=${begin.getFullYear()}-${pad(begin.getMonth() + 1)}-${pad(begin.getDate())}:${pad(begin.getHours())}-${pad(begin.getMinutes())}&duration=60`,
     );
     expect(app.player.playerFullscreen).toBe(true);
     tv.playNextEpg();

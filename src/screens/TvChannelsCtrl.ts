@@ -1,7 +1,7 @@
 // The TV channels screen: the channels of one category twelve to a page, the mini player with the guide of
 // the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
-import { getCurrentEpg } from "../catalog/epg.ts";
+import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
@@ -49,6 +49,8 @@ export class TvChannelsCtrl implements TvChannelsControl {
   selectedCategory: Category = {};
   selectedChannelEpg: GuideEntry[] = [];
   loadedEpgList: GuideEntry[] = [];
+  /** The placeholder guide last built, with its channel. */
+  private placeholder: { channel: Channel; entries: GuideEntry[] } | undefined;
   shownEpgList: GuideEntry[] = [];
   currentEpgPage = 0;
   hoveredEpgCounter = 0;
@@ -363,16 +365,23 @@ export class TvChannelsCtrl implements TvChannelsControl {
 
   // --- the guide --------------------------------------------------------------------------------------
 
-  private guideSource(channel: Channel, fromProvider: boolean): GuideEntry[] {
+  /**
+   * The guide's source. A re-mark (`remark`) of the same channel keeps the placeholder guide it was built
+   * from: a fresh one would start at a new "now" and lose the current programme's mark.
+   */
+  private guideSource(channel: Channel, fromProvider: boolean, remark = false): GuideEntry[] {
     if (fromProvider) return this.selectedChannelEpg;
-    const key = channel.epg_channel_id;
+    const key = guideKey(channel.epg_channel_id);
     const table = this.state.allEpgs;
-    const list = typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
+    const list = key !== null && Object.hasOwn(table, key) ? table[key] : undefined;
     if (Array.isArray(list)) return list as GuideEntry[];
-    return placeholderGuide(
+    if (remark && this.placeholder?.channel === channel) return this.placeholder.entries;
+    const entries = placeholderGuide(
       Math.floor(Date.now() / 1000),
       this.t("no_information_for_program", "No program information"),
     );
+    this.placeholder = { channel, entries };
+    return entries;
   }
 
   /** Adds the display fields; returns whether the entry is the selected channel's current programme. */
@@ -397,7 +406,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
     const found = getCurrentEpg(source, -1, now);
     if (found.current) {
       channel.current_epg = found.current;
-      if (found.next) channel.next_epg = found.next;
+      channel.next_epg = found.next; // none after the last entry
     }
     let position = -1;
     const list: GuideEntry[] = [];
@@ -413,7 +422,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   refreshEpgList(fromProvider = false): void {
     const channel = this.selectedChannel;
     if (channel.id === undefined) return;
-    const source = this.guideSource(channel, fromProvider);
+    const source = this.guideSource(channel, fromProvider, true);
     const now = Date.now() / 1000;
     let i = 0;
     for (const entry of source) {
@@ -421,6 +430,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
       this.markEntry(entry, now);
       this.loadedEpgList[i++] = entry;
     }
+    this.loadedEpgList.length = i; // a shorter new guide leaves none of the old entries behind
     this.shownEpgList = pageSlice(this.loadedEpgList, EPG_PAGE, this.currentEpgPage);
   }
 

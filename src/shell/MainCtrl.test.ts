@@ -57,13 +57,23 @@ describe("PIN pad", () => {
     expect(app.main.pinCanceled).toBe(false);
   });
 
-  it("compares with the account PIN by value (number or text)", () => {
+  it.each([
+    [1234, "1234", true],
+    [0, "0000", true],
+    [123, "0123", true],
+    ["0123", "0123", true],
+    ["0", "0000", true],
+    ["", "0000", false],
+    [null, "0000", false],
+    [-1, "0001", false],
+    ["12345", "1234", false],
+  ])("compares the account PIN %j with %s as four-digit texts", (pin, code, correct) => {
     const results: PinResult[] = [];
-    (app.viewState.userInfo as { pin: unknown }).pin = 1234;
+    (app.viewState.userInfo as { pin: unknown }).pin = pin;
     app.main.openPin("PIN", (result) => results.push(result));
-    for (const key of ["1", "2", "3", "4"]) app.main.pinKeyHandler(key);
+    for (const key of code) app.main.pinKeyHandler(key);
     vi.advanceTimersByTime(100);
-    expect(results[0]).toMatchObject({ code: "1234", correct: true });
+    expect(results[0]).toMatchObject({ code, correct });
   });
 });
 

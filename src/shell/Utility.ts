@@ -27,7 +27,14 @@ import {
   pageByName,
   type ScreenPageName,
 } from "./pages.ts";
-import { type FormFields, type PostFailure, type RequestHandle, RequestLayer, type XtreamAnswer } from "./requests.ts";
+import {
+  type FormFields,
+  type PostFailure,
+  type RequestHandle,
+  RequestLayer,
+  type RequestLimit,
+  type XtreamAnswer,
+} from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import { Storage } from "./storage.ts";
 import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, ViewState } from "./view-state.ts";
@@ -169,6 +176,7 @@ export class Utility {
       accountApi: settings.accountApi,
       userId: () => this.viewState?.userInfo.id,
       deviceInfo: () => this.deviceInfo,
+      log,
     });
     try {
       this.construct();
@@ -366,6 +374,11 @@ export class Utility {
         }
       }
     }
+    // A page whose screen does not exist yet keeps nothing of the page before: no commands, no mini player.
+    if (!silent && entry && !this.controls.current) {
+      this.setFooter([]);
+      this.player?.hidePlayer?.();
+    }
     this.moveActiveMark(`nav_item_${oldEntry?.navItem ?? oldIndex}`, `nav_item_${entry?.navItem ?? index}`);
     this.moveActiveMark(`page_${oldIndex}`, `page_${index}`);
     this.refresh(() => {
@@ -420,10 +433,12 @@ export class Utility {
   setFooter(commands: FooterCommand[]): void {
     const main = this.main;
     if (!main) return;
+    // One button per colour: a command given twice is shown once.
+    const unique = commands.filter((entry, i) => commands.findIndex((other) => other.command === entry.command) === i);
     this.refresh(() => {
-      main.footerCommands = [...commands];
+      main.footerCommands = unique;
       main.footer = { blue: "", red: "", green: "", yellow: "" };
-      for (const command of commands) main.footer[command.command] = command.text;
+      for (const command of unique) main.footer[command.command] = command.text;
     });
   }
 
@@ -534,16 +549,22 @@ export class Utility {
 
   // --- requests ----------------------------------------------------------------------------------------
 
-  getRequest(url: string, load?: (text: string) => void, failure?: (noAnswer: true) => void): RequestHandle {
-    return this.requests.getRequest(url, load, failure);
+  getRequest(
+    url: string,
+    load?: (text: string) => void,
+    failure?: (noAnswer: true) => void,
+    limit?: RequestLimit,
+  ): RequestHandle {
+    return this.requests.getRequest(url, load, failure, limit);
   }
 
   getRequestXtream(
     url: string,
     load?: (answer: XtreamAnswer) => void,
     failure?: (noAnswer: true) => void,
+    limit?: RequestLimit,
   ): RequestHandle {
-    return this.requests.getRequestXtream(url, load, failure);
+    return this.requests.getRequestXtream(url, load, failure, limit);
   }
 
   postRequest(
@@ -600,16 +621,25 @@ export class Utility {
 
   // --- global listeners --------------------------------------------------------------------------------
 
+  /** Enter while a screen's search is on closes the on-screen keyboard (the field loses the focus). */
+  endSearchTyping(): void {
+    if (typeof document === "undefined") return;
+    if (searchScreen(this.controls, this.currentPage)?.searchActive) {
+      (document.activeElement as HTMLElement | null)?.blur();
+    }
+  }
+
   /** Installs the page-wide listeners once. */
   installGlobalListeners(win: Window): void {
     if (this.listenersInstalled) return;
     this.listenersInstalled = true;
-    const doc = win.document;
     win.addEventListener(
       "wheel",
       (event) => {
+        // A turn towards the viewer (positive deltaY) moves down; the old wheelDelta had the opposite sign.
         const table = this.platform.keyCodes;
-        const code = (event.deltaY >= 0 ? table.up : table.down)?.[0];
+        if (event.deltaY === 0) return;
+        const code = (event.deltaY > 0 ? table.down : table.up)?.[0];
         if (code !== undefined) this.keyInput?.keyHandler(code);
       },
       { passive: true },
@@ -617,10 +647,7 @@ export class Utility {
     win.addEventListener("keypress", (event) => {
       try {
         const enter = this.platform.keyCodes.enter ?? [];
-        if (!enter.includes(event.keyCode)) return;
-        if (searchScreen(this.controls, this.currentPage)?.searchActive) {
-          (doc.activeElement as HTMLElement | null)?.blur();
-        }
+        if (enter.includes(event.keyCode)) this.endSearchTyping();
       } catch (error) {
         this.log(`[keys] keypress listener failed: ${String(error)}`);
       }

@@ -130,6 +130,8 @@ export interface LoginPopupControl {
   keyHandler(key: string, code: number, event?: KeyboardEvent): void;
   loadingInProgress: boolean;
   startPoll(): void;
+  /** Empties the typed user name and password (after a logout). */
+  clearForm(): void;
 }
 
 export interface SubUsersControl {

@@ -210,3 +210,8 @@ export { utf8ToBase64 as encodeUnicodeBase64 };
 export function escapeText(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
+
+/** A profile avatar's address on the content CDN; the file name is percent-encoded like any path part. */
+export function avatarAddress(cdn: string, image: unknown): string {
+  return typeof image === "string" && image !== "" ? `${cdn}/images/subusers/${encodeURIComponent(image)}` : "";
+}

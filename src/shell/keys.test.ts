@@ -51,6 +51,7 @@ function setup() {
     },
     selectionMenuKeyHandler: (key) => calls.push(`selection:${key}`),
     navBarKeyHandler: (key) => calls.push(`navbar:${key}`),
+    openNavbar: () => calls.push("openNavbar"),
   });
   utility.controls.main = main;
   utility.currentPage = "tvChannels";
@@ -96,6 +97,16 @@ describe("OK long press", () => {
     input.keyUp(new KeyboardEvent("keyup", { keyCode: 13 }));
     expect(calls).toEqual(["selectionMenu"]);
     expect(main.selectionMenu).toBe(true);
+  });
+
+  it("after the long press, keys pressed while OK is still held are ignored until it is released", () => {
+    const { input, calls, press } = setup();
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: 13 }));
+    vi.advanceTimersByTime(1500);
+    input.keyDown(new KeyboardEvent("keydown", { keyCode: 40 }));
+    input.keyUp(new KeyboardEvent("keyup", { keyCode: 13 }));
+    press("down");
+    expect(calls).toEqual(["selectionMenu", "selection:down"]);
   });
 
   it("ignores keys pressed while OK is timed", () => {
@@ -246,7 +257,39 @@ describe("dispatch into the real main frame", () => {
   });
 });
 
+describe("a page whose screen does not exist yet", () => {
+  it("Back and Left open the navigation bar; other keys do nothing", () => {
+    const { utility, input, calls } = setup();
+    utility.currentPage = "movies";
+    for (const code of [CODES.down, CODES.red, CODES.back, CODES.left]) input.keyHandler(code);
+    expect(calls).toEqual(["openNavbar", "openNavbar"]);
+  });
+});
+
 describe("text fields", () => {
+  it("Enter in a search field closes the keyboard (the field loses the focus) and still reaches the screen", () => {
+    vi.useFakeTimers();
+    const { utility, input, calls } = setup();
+    utility.controls.tvChannels = stubControl<TvChannelsControl>({
+      searchActive: true,
+      keyHandler: (key: string) => calls.push(`page:${key}`),
+    });
+    const field = document.createElement("input");
+    document.body.appendChild(field);
+    field.focus();
+    const enter = (type: "keydown" | "keyup") => {
+      const event = new KeyboardEvent(type, { key: "Enter", keyCode: 13, cancelable: true });
+      Object.defineProperty(event, "target", { value: field });
+      return event;
+    };
+    input.keyDown(enter("keydown"));
+    expect(document.activeElement).not.toBe(field);
+    input.keyUp(enter("keyup"));
+    expect(calls).toEqual(["page:enter"]);
+    field.remove();
+    vi.useRealTimers();
+  });
+
   it("characters typed into a focused field stay in the field; Backspace removes one; arrows are dispatched", () => {
     const { input, calls } = setup();
     const field = document.createElement("input");

@@ -17,6 +17,11 @@ export interface VolumeControl {
   setVolume(volume: number): void;
 }
 
+function isField(target: EventTarget | null): boolean {
+  const tag = (target as HTMLElement | null)?.tagName;
+  return tag === "INPUT" || tag === "TEXTAREA";
+}
+
 export class KeyInput {
   volume: VolumeControl | undefined;
 
@@ -53,7 +58,8 @@ export class KeyInput {
 
   keyDown(event: KeyboardEvent): void {
     const hold = this.utility.keyHold;
-    if (hold.enterTime > 0) {
+    // While OK is held (timed, or past its long press until released) other keys are ignored.
+    if (hold.enterTime !== 0) {
       event.preventDefault?.();
       return;
     }
@@ -75,9 +81,11 @@ export class KeyInput {
       return;
     }
     if (name === "enter") {
+      // Cancelling Enter also cancels its key press, so the key-press rule for search fields runs here.
+      if (isField(event.target)) this.utility.endSearchTyping();
       event.preventDefault?.();
-      // In full screen, and while a press that already gave `menu` is still held, nothing is timed.
-      if (this.isFullscreen() || hold.enterTime === -1) return;
+      // In full screen nothing is timed.
+      if (this.isFullscreen()) return;
       hold.enterTime = Date.now();
       hold.enterTimeout = setTimeout(() => {
         hold.enterTimeout = undefined;
@@ -89,8 +97,8 @@ export class KeyInput {
       return;
     }
     const target = event.target as HTMLInputElement | null;
-    const inField = target !== null && (target.tagName === "INPUT" || target.tagName === "TEXTAREA");
-    if (event.key === "Backspace" && inField) {
+    const inField = isField(target);
+    if (event.key === "Backspace" && target && inField) {
       event.preventDefault?.();
       target.value = target.value.slice(0, -1);
       target.dispatchEvent(new Event("input", { bubbles: true }));
@@ -223,7 +231,10 @@ export class KeyInput {
       if (key === "back") this.main?.showExitPopup();
       return;
     }
-    this.utility.controls.page(page)?.keyHandler(key, code, event);
+    const screen = this.utility.controls.page(page);
+    if (screen) screen.keyHandler(key, code, event);
+    // A page whose screen does not exist yet is no dead end: Back and Left lead to the navigation bar.
+    else if (key === "back" || key === "left") this.main?.openNavbar();
   }
 
   private changeVolume(step: number): void {

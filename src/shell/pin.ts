@@ -1,6 +1,5 @@
 // The PIN pad: four digit boxes, one of them marked. The entry ends by the fourth digit, Right past the last
 // box, Enter or Back; a 100 ms check then compares the code with the account's PIN and answers the caller.
-import { sameId } from "./format.ts";
 import type { Utility } from "./Utility.ts";
 import type { ViewState } from "./view-state.ts";
 
@@ -25,6 +24,16 @@ export interface PinPadState {
   pinCanceled: boolean;
   pinPoll: ReturnType<typeof setInterval> | undefined;
   pinCallback: PinCallback | undefined;
+}
+
+/**
+ * The entered code against the account's PIN as four-digit texts: a PIN sent as a number lost its leading
+ * zeros (0 is "0000", 123 is "0123"). No PIN, or one that is not one to four digits, matches nothing.
+ */
+export function pinMatches(code: string, pin: unknown): boolean {
+  const digits = typeof pin === "number" ? (Number.isInteger(pin) && pin >= 0 ? String(pin) : "") : String(pin ?? "");
+  if (!/^\d{1,4}$/.test(digits.trim())) return false;
+  return code === digits.trim().padStart(4, "0");
 }
 
 export function openPin(pad: PinPadState, message: string, callback: PinCallback): void {
@@ -55,7 +64,7 @@ function answer(pad: PinPadState): void {
   const code = values.join("");
   const result: PinResult = {
     code,
-    correct: sameId(code, pad.state.userInfo.pin),
+    correct: pinMatches(code, pad.state.userInfo.pin),
     canceled: pad.pinCanceled,
     pin: values,
   };

@@ -133,6 +133,56 @@ describe("requests", () => {
   });
 });
 
+describe("time-outs", () => {
+  const quick = (): RequestLayer =>
+    new RequestLayer({ accountApi: base, userId: () => 7, deviceInfo: () => ({}), standardLimit: { total: 150 } });
+  // Headers at once, then `chunks` pieces `gap` ms apart.
+  const dribble =
+    (chunks: number, gap: number): Handler =>
+    (_req, _body, res) => {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      let sent = 0;
+      const next = () => {
+        if (sent === chunks) return void res.end();
+        sent++;
+        res.write("x");
+        setTimeout(next, gap);
+      };
+      next();
+    };
+
+  it("a service that never answers ends every kind of request as no answer", async () => {
+    handler = () => {};
+    const outcomes = await Promise.all([
+      new Promise((resolve) => quick().getRequest(`${base}/hang`, () => resolve("loaded"), resolve)),
+      new Promise((resolve) => quick().getRequestXtream(`${base}/hang`, () => resolve("loaded"), resolve)),
+      new Promise((resolve) => quick().postRequest(`${base}/hang`, {}, () => resolve("ok"), resolve, true)),
+      new Promise((resolve) => quick().postRequest(`${base}/hang`, {}, () => resolve("ok"), resolve)),
+    ]);
+    expect(outcomes).toEqual([true, true, true, true]);
+  });
+
+  it("a silence limit lets a slow but steady answer arrive, and ends one that stops", async () => {
+    handler = dribble(6, 60); // about 360 ms in all, never silent for 150 ms
+    const steady = await new Promise((resolve) =>
+      quick().getRequest(`${base}/slow`, resolve, () => resolve("failed"), { silence: 150 }),
+    );
+    expect(steady).toBe("xxxxxx");
+    const total = await new Promise((resolve) =>
+      quick().getRequest(`${base}/slow`, resolve, () => resolve("failed"), { total: 150 }),
+    );
+    expect(total).toBe("failed");
+    handler = (_req, _body, res) => {
+      res.writeHead(200);
+      res.write("x"); // then silence
+    };
+    const stalled = await new Promise((resolve) =>
+      quick().getRequest(`${base}/stall`, resolve, () => resolve("failed"), { silence: 150 }),
+    );
+    expect(stalled).toBe("failed");
+  });
+});
+
 describe("error report", () => {
   it("posts the Base64 JSON record as data= without percent-encoding, and masks secrets", async () => {
     handler = answer(200);

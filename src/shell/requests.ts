@@ -1,5 +1,6 @@
 // The HTTP request layer: the only code that calls fetch. It sends, hands the answer text (with or without
-// the status) or a failure value to callbacks, and parses and retries nothing. It sets no time-out of its own.
+// the status) or a failure value to callbacks, and parses and retries nothing. Every request has a time-out:
+// a service that accepts the connection and never answers must not hold a screen for ever.
 import { encodeUnicodeBase64 } from "./format.ts";
 
 export interface RequestHandle {
@@ -16,6 +17,20 @@ export interface XtreamAnswer {
 }
 
 export type FormFields = Record<string, unknown>;
+
+/**
+ * How long a request may go without ending. `total`: the whole request, from sending to the last byte.
+ * `silence`: the longest gap without a byte (before the headers and between body chunks), so that a large
+ * answer on a slow line still arrives while a dead one ends.
+ */
+export type RequestLimit = { total: number } | { silence: number };
+
+export const REQUEST_LIMIT = {
+  /** Account, heartbeat and provider-check calls. */
+  standard: { total: 15_000 },
+  /** Catalog parts and the guide, which can be many megabytes. */
+  catalog: { silence: 30_000 },
+} as const satisfies Record<string, RequestLimit>;
 
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
@@ -56,6 +71,29 @@ export function redactSecrets(sent: unknown): unknown {
   return sent;
 }
 
+/** The address without its query (which can carry a user name and password). */
+function addressForLog(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+/** The body as text, calling `onBytes` at each chunk (the silence time-out restarts there). */
+async function readWatched(response: Response, onBytes: () => void): Promise<string> {
+  onBytes();
+  const body = response.body;
+  if (!body) return response.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onBytes();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 export interface RequestLayerOptions {
   /** Base address of the account API service (for /error/log). */
   accountApi: string;
@@ -65,6 +103,8 @@ export interface RequestLayerOptions {
   deviceInfo: () => unknown;
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  /** The limit of requests that name none (tests shorten it). */
+  standardLimit?: RequestLimit;
 }
 
 export class RequestLayer {
@@ -79,24 +119,40 @@ export class RequestLayer {
     init: RequestInit,
     onAnswer: (response: Response, text: string) => void,
     onFailure: () => void,
+    limit: RequestLimit = this.options.standardLimit ?? REQUEST_LIMIT.standard,
   ): RequestHandle {
     const controller = new AbortController();
     let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const fail = () => {
+      if (timer !== undefined) clearTimeout(timer);
       if (settled) return;
       settled = true;
       onFailure();
     };
+    const expire = () => {
+      if (settled) return;
+      this.options.log?.(`[request] no answer in time from ${addressForLog(url)}`);
+      controller.abort();
+      fail();
+    };
+    const arm = (ms: number) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(expire, ms);
+    };
+    const silence = "silence" in limit ? limit.silence : undefined;
+    arm("total" in limit ? limit.total : limit.silence);
     const run = async () => {
       let response: Response;
       let text: string;
       try {
         response = await this.doFetch(url, { ...init, signal: controller.signal });
-        text = await response.text();
+        text = silence === undefined ? await response.text() : await readWatched(response, () => arm(silence));
       } catch {
         fail();
         return;
       }
+      if (timer !== undefined) clearTimeout(timer);
       if (settled) return;
       settled = true;
       onAnswer(response, text);
@@ -110,12 +166,18 @@ export class RequestLayer {
     };
   }
 
-  getRequest(url: string, load?: (text: string) => void, failure?: (noAnswer: true) => void): RequestHandle {
+  getRequest(
+    url: string,
+    load?: (text: string) => void,
+    failure?: (noAnswer: true) => void,
+    limit?: RequestLimit,
+  ): RequestHandle {
     return this.send(
       url,
       { method: "GET", headers: { "Content-Type": FORM_TYPE } },
       (_response, text) => load?.(text),
       () => failure?.(true),
+      limit,
     );
   }
 
@@ -123,12 +185,14 @@ export class RequestLayer {
     url: string,
     load?: (answer: XtreamAnswer) => void,
     failure?: (noAnswer: true) => void,
+    limit?: RequestLimit,
   ): RequestHandle {
     return this.send(
       url,
       { method: "GET", headers: { "Content-Type": FORM_TYPE } },
       (response, text) => load?.({ response: text, status: response.status }),
       () => failure?.(true),
+      limit,
     );
   }
 

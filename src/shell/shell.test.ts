@@ -125,6 +125,38 @@ describe("shell object", () => {
     expect(setDisplayView).toHaveBeenCalledWith("mini");
   });
 
+  it("a page without its screen empties the footer and hides the mini player; one with a screen keeps them", () => {
+    const { utility, main } = shell();
+    const hidePlayer = vi.fn();
+    utility.player = { playerFullscreen: false, stop: vi.fn(), close: vi.fn(), hidePlayer };
+    utility.setFooter([{ command: "red", text: "Favourite" }]);
+    utility.switchPage(1);
+    expect(main.footerCommands.length).toBeGreaterThan(0);
+    expect(hidePlayer).not.toHaveBeenCalled();
+    Object.assign(utility.controls, {
+      movies: undefined,
+      series: undefined,
+      settings: undefined,
+      notifications: undefined,
+    });
+    for (const page of [2, 3, 4, 5]) {
+      utility.setFooter([{ command: "red", text: "Favourite" }]);
+      utility.switchPage(page);
+      expect(main.footerCommands).toEqual([]);
+    }
+    expect(hidePlayer).toHaveBeenCalledTimes(4);
+  });
+
+  it("the wheel turned towards the viewer moves down, away moves up, sideways nothing", () => {
+    const { utility } = shell();
+    const codes: number[] = [];
+    utility.keyInput = { keyDown: () => {}, keyUp: () => {}, keyHandler: (code) => codes.push(code) };
+    utility.installGlobalListeners(window);
+    for (const deltaY of [120, -120, 0]) window.dispatchEvent(new WheelEvent("wheel", { deltaY }));
+    const keys = utility.platform.keyCodes;
+    expect(codes).toEqual([keys.down?.[0], keys.up?.[0]]);
+  });
+
   it("showVolume called twice 1.5 s apart stays up until 2 s after the second call", () => {
     const { utility, main } = shell();
     utility.showVolume(40);

@@ -115,7 +115,8 @@ describe("keep-alive", () => {
 
     await tick();
     await server.receipt("/v2/heartbeat", 1);
-    await tick(30000);
+    await tick(10000); // two keep-alive periods, within the request time-out
+
     expect(server.of("/v2/heartbeat")).toHaveLength(1);
     expect(heartbeat.keepAlive.requestFinished).toBe(false);
 

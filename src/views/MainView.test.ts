@@ -75,6 +75,27 @@ describe("main view", () => {
     expect($(".nav-clock")?.textContent?.trim()).toMatch(/^\w+ \d+,\s+\d\d:\d\d$/);
   });
 
+  it("encodes the avatar's file name in the bar like everywhere else", async () => {
+    running();
+    app.viewState.userInfo.subUser = { uuid: "p1", name: "Anna", image: "my face#1.png" };
+    await app.settled();
+    expect($("#nav_item_6 img")?.getAttribute("src")).toBe("http://127.0.0.1:8084/images/subusers/my%20face%231.png");
+  });
+
+  it("a page without its screen says it is coming, with an empty footer", async () => {
+    running();
+    app.utility.setFooter([{ command: "red", text: "Categories" }]);
+    app.utility.controls.settings = undefined;
+    app.utility.switchPage(4);
+    await app.settled();
+    expect($("#page_4 .page-coming-soon")?.textContent?.trim()).toBe("This page is coming soon.");
+    expect($("#footer")?.textContent?.trim()).toBe("");
+    app.utility.switchPage(1);
+    await app.settled();
+    expect($(".page-coming-soon")).toBeNull();
+    expect($("#footer")?.textContent).toContain("fullscreen");
+  });
+
   it("shows the provider's logo and text as text when white-labelled, with its placeholder on failure", async () => {
     running();
     app.viewState.userInfo.iptv_info = {
@@ -105,6 +126,24 @@ describe("main view", () => {
     expect(image.getAttribute("src")).toBe(app.main.placeholders.channel);
     image.dispatchEvent(new Event("error"));
     expect(image.getAttribute("src")).toBe(app.main.placeholders.channel);
+    // Drawn again (a new element), the failed address is not asked for again.
+    app.main.closeEpgPopup();
+    await app.settled();
+    app.main.viewEpg({ title: "News", start: 0, end: 60 });
+    await app.settled();
+    expect($("#epg_popup .epg-channel-icon")?.getAttribute("src")).toBe(app.main.placeholders.channel);
+  });
+
+  it("shows a footer command given twice once", async () => {
+    running();
+    app.utility.switchPage(1, true);
+    app.utility.setFooter([
+      { command: "red", text: "Categories" },
+      { command: "red", text: "Categories" },
+      { command: "green", text: "Favourite" },
+    ]);
+    await app.settled();
+    expect(document.querySelectorAll("#footer .footer-command")).toHaveLength(2);
   });
 
   it("main popup buttons respond to the pointer", async () => {

@@ -1,6 +1,7 @@
 // The main view: the always-present frame. Its layers, bottom to top: the pages with the navigation bar
-// and footer, the fullscreen overlay, the in-app popups, the request overlay, the login popup, the
-// profile screen, the loading screen, the search menu, the network card, the main popup, the selection menu.
+// and footer, the fullscreen overlay, the in-app popups, the login popup, the profile screen, the request
+// overlay (a wait that can start on the profile screen, such as the logout), the loading screen, the search
+// menu, the network card, the main popup, the selection menu.
 import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
@@ -21,6 +22,7 @@ import {
 
 function FooterView(c: MainCtrl) {
   const page = c.utility.currentPage;
+  if (page !== "loading" && !c.utility.controls.page(page)) return html`<footer id="footer" class="footer"></footer>`;
   const okHint = page === "home" || page === "tvChannels";
   return html`<footer id="footer" class="footer">
     <div class="footer-commands">
@@ -37,11 +39,19 @@ function FooterView(c: MainCtrl) {
   </footer>`;
 }
 
+/** A page's view; a page whose screen does not exist yet says so in a sentence. */
+function PageView(c: MainCtrl, name: string) {
+  if (c.utility.controls.page(name)) return c.views.pages[name as keyof typeof c.views.pages]?.() ?? nothing;
+  return html`<div class="page-coming-soon">
+    <p class="page-coming-soon-text">${c.utility.t("page_coming_soon", "This page is coming soon.")}</p>
+  </div>`;
+}
+
 function ContentView(c: MainCtrl) {
   return html`<main id="content" class="content ${classMap({ behind: !c.pageHasFocus() })}">
     ${c.utility.pages.map(
       (name, index) => html`<div id="page_${index}" class="page ${classMap({ active: index === c.selectedIndex })}">
-        ${index === c.selectedIndex ? (c.views.pages[name]?.() ?? nothing) : nothing}
+        ${index === c.selectedIndex ? PageView(c, name) : nothing}
       </div>`,
     )}
     ${FooterView(c)}
@@ -54,12 +64,13 @@ export const MainView = (c: MainCtrl) => {
     ${
       c.appState
         ? html`${fullscreen ? nothing : html`${ContentView(c)}${NavbarView(c)}`}
-          ${ChannelPopupView(c)}${EpgPopupView(c)}${PinView(c)}${VolumeView(c)}${RequestOverlayView(c)}`
+          ${ChannelPopupView(c)}${EpgPopupView(c)}${PinView(c)}${VolumeView(c)}`
         : nothing
     }
     ${fullscreen && c.views.fullscreen ? html`<div class="layer-fullscreen">${c.views.fullscreen()}</div>` : nothing}
     ${c.loginPopupState && c.views.loginPopup ? html`<div class="layer-login">${c.views.loginPopup()}</div>` : nothing}
     ${c.displaySubUsers && c.views.subUsers ? html`<div class="layer-subusers">${c.views.subUsers()}</div>` : nothing}
+    ${RequestOverlayView(c)}
     ${LoadingScreenView(c)}${SearchMenuView(c)}${NetworkPopupView(c)}${MainPopupView(c)}${SelectionMenuView(c)}
   </div>`;
 };

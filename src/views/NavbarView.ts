@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { whiteLabelEnabled } from "../account/session.ts";
+import { avatarAddress } from "../shell/format.ts";
 import type { MainCtrl, NavItem } from "../shell/MainCtrl.ts";
 import { icons } from "./icons.ts";
 import { artwork, picture } from "./images.ts";
@@ -51,7 +52,7 @@ function logo(c: MainCtrl) {
 
 export function NavbarView(c: MainCtrl) {
   const profile = c.state.userInfo.subUser;
-  const avatar = profile?.image ? `${c.utility.settings.cdn}/images/subusers/${profile.image}` : "";
+  const avatar = avatarAddress(c.utility.settings.cdn, profile?.image);
   const bell = html`${icons.notifications}${c.state.unseen ? html`<span class="unseen-mark"></span>` : nothing}`;
   return html`<nav id="navbar" class="navbar ${classMap({ open: c.navBarHovered })}"
     @mouseenter=${() => c.openNavbar()} @mouseleave=${() => c.closeNavbar()}>

@@ -81,6 +81,18 @@ describe("profile screen view", () => {
     expect(texts(".su-actions button")).toEqual(["Log out", "Edit profiles"]);
   });
 
+  it("shows a white-labelled provider's logo, else the product's", async () => {
+    const current = await signedIn();
+    await current.settled();
+    expect($(".su-logo")?.getAttribute("alt")).toBe("Zorvyn");
+    await rendered(current, () => {
+      current.viewState.userInfo.iptv_info = {
+        white_labelling: { enabled: true, navbar_logo: "http://127.0.0.1:9/cdn/brand.png" },
+      };
+    });
+    expect($(".su-logo")?.getAttribute("src")).toBe("http://127.0.0.1:9/cdn/brand.png");
+  });
+
   it("has no add tile with five profiles, and starts in the language list when none is saved", async () => {
     const five = Array.from({ length: 5 }, (_, i) => ({ uuid: `u${i}`, name: `P${i}`, image: "default.png" }));
     const current = await signedIn(five, null);

@@ -6,6 +6,7 @@ import { classMap } from "lit-html/directives/class-map.js";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { ADD_TILE, AVATARS, MAX_NAME_LENGTH, PAGE_SIZE, type SubUsers } from "../account/SubUsers.ts";
+import { whiteLabelEnabled } from "../account/session.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
 import { isolated, ltr } from "./bidi.ts";
 import { artwork, picture } from "./images.ts";
@@ -275,12 +276,22 @@ function stateBody(screen: SubUsers) {
   }
 }
 
+/** The provider's own logo when it is white-labelled (its placeholder when missing), else the product's. */
+function brandLogo(screen: SubUsers) {
+  const info = screen.host.session().iptv_info;
+  if (info && whiteLabelEnabled(info)) {
+    const placeholder = `${screen.host.cdn}/providers_whitelabel/navbar_default.png`;
+    return picture(info.white_labelling.navbar_logo, placeholder, "su-logo", "");
+  }
+  return html`<img class="su-logo" src=${artwork.logo} alt="Zorvyn" />`;
+}
+
 /** The profile screen, or nothing when it is not created. */
 export function SubUsersView(screen: SubUsers | undefined) {
   if (!screen) return nothing;
   const state = screen.subUsersState;
   return html`<section id="subusers" class="subusers" data-state=${state}>
-    <img class="su-logo" src=${artwork.logo} alt="Zorvyn" />
+    ${brandLogo(screen)}
     <div class="su-body">${stateBody(screen)}</div>
     ${(state === 2 || state === 3) && screen.showAvatarPicker ? avatarPicker(screen) : nothing}
     ${

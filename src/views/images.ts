@@ -48,9 +48,19 @@ export function makePlaceholders(cdn: string): Placeholders {
   };
 }
 
+// Addresses that failed to load: later renders show the placeholder at once instead of asking again.
+// Bounded, so a long session over a large catalog cannot grow it without end.
+const failed = new Set<string>();
+const FAILED_LIMIT = 5000;
+
 function fallBack(event: Event): void {
   const image = event.currentTarget as HTMLImageElement;
   const placeholder = image.dataset.placeholder;
+  const address = image.getAttribute("src");
+  if (address && address !== placeholder) {
+    if (failed.size >= FAILED_LIMIT) failed.clear();
+    failed.add(address);
+  }
   // Switch once: a placeholder that fails too is left as it is.
   if (!placeholder || image.dataset.fellBack === "1") return;
   image.dataset.fellBack = "1";
@@ -59,7 +69,8 @@ function fallBack(event: Event): void {
 
 /** An image that shows its placeholder when `src` is empty or fails to load. */
 export function picture(src: unknown, placeholder: string, className = "", alt = "") {
-  const address = typeof src === "string" && src.trim() !== "" ? src : placeholder;
+  const given = typeof src === "string" && src.trim() !== "" ? src : placeholder;
+  const address = failed.has(given) ? placeholder : given;
   return html`<img class=${className} src=${address} alt=${alt} data-placeholder=${ifDefined(placeholder)}
     data-fell-back=${address === placeholder ? "1" : "0"} @error=${fallBack} />`;
 }

@@ -20,6 +20,30 @@ function safeLocalStorage(): Storage | undefined {
   }
 }
 
+/**
+ * A page cannot end itself: after `exit` it shows that it has closed. A browser tab or a phone hides the
+ * page at every screen lock, so it starts again (reloads) as soon as it is shown, or when OK is pressed.
+ */
+export function showClosedPage(lifecycle: Pick<WebLifecycle, "isHidden" | "reload">, doc: Document = document): void {
+  const closed = doc.createElement("div");
+  closed.className = "app-closed";
+  closed.textContent = "Zorvyn has closed. Press OK to start it again.";
+  doc.body.replaceChildren(closed);
+  let restarting = false;
+  const restart = () => {
+    if (restarting) return;
+    restarting = true;
+    lifecycle.reload();
+  };
+  doc.addEventListener("visibilitychange", () => {
+    if (!lifecycle.isHidden()) restart();
+  });
+  doc.addEventListener("keydown", (event) => {
+    if (WEB_KEY_CODES.enter?.includes(event.keyCode)) restart();
+  });
+  closed.addEventListener("click", restart);
+}
+
 /** Builds the platform; `ready` fires once the protected store is open and decrypted. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const lifecycle = new WebLifecycle(window);
@@ -52,10 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       }
     },
     exit() {
-      const closed = document.createElement("div");
-      closed.className = "app-closed";
-      closed.textContent = "Zorvyn has closed. Reload the page to start it again.";
-      document.body.replaceChildren(closed);
+      showClosedPage(lifecycle);
     },
     renderQr(text: string, qr: QrOptions) {
       return QRCode.toDataURL(text, {

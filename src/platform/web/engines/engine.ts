@@ -26,7 +26,15 @@ import {
   type ValueAnswer,
 } from "../../types.ts";
 import { applyCueStyle, createVideoElement, ensureVideoLayer, placeVideo, safeCssValue } from "./layer.ts";
-import { type AspectName, type Box, hintedCodecMime, parseAspect, resolveStreamUrl, streamKind } from "./media-kind.ts";
+import {
+  type AspectName,
+  type Box,
+  foreignScheme,
+  hintedCodecMime,
+  parseAspect,
+  resolveStreamUrl,
+  streamKind,
+} from "./media-kind.ts";
 import {
   type Feed,
   type FeedError,
@@ -36,11 +44,10 @@ import {
   loadMpegts,
   mpegtsFeed,
   nativeFeed,
+  sniffStreamKind,
 } from "./sources.ts";
 
 export interface EnginePreferences {
-  /** Plays HLS through the browser when it can ("hardware" engine) rather than through hls.js. */
-  preferNativeHls: boolean;
   /** Checks a codec named by the start's controller before loading, as a hardware decoder list would. */
   precheckCodec: boolean;
   /** Answers `playWhenReady` of `getState` as text. */
@@ -73,6 +80,9 @@ interface Channel {
 
 interface Stream {
   url: string;
+  controller: NativeController;
+  /** Set while the view is hidden: the feed is let go and the position kept (0 for a live stream). */
+  parkedAtMs?: number;
   channel: Channel;
   feed?: Feed;
   startedAt: number;
@@ -291,8 +301,16 @@ export function createEngine(options: EngineOptions): EngineBridge {
     startSeconds: number,
     controller: NativeController,
     stream: Stream,
-  ): Promise<Feed | FeedError> => {
-    const kind = streamKind(url, controller.mimeType);
+  ): Promise<Feed | FeedError | null> => {
+    // A newer start took the element while a module or a probe was loading: no feed may touch it then
+    // (a stale feed's detach would clear the newer stream's source).
+    const superseded = () => instance?.video !== video || instance.stream !== stream;
+    let kind = streamKind(url, controller.mimeType);
+    if (kind === "other") {
+      // A script address (an archive's timeshift.php) does not tell its kind: the answer does.
+      kind = await sniffStreamKind(url);
+      if (superseded()) return null;
+    }
     const handlers = {
       error: (e: FeedError) => reportError(stream, e),
       tracksChanged: () => queueMicrotask(() => emitTracks(stream)),
@@ -320,14 +338,16 @@ export function createEngine(options: EngineOptions): EngineBridge {
       return feed;
     };
     if (kind === "hls") {
-      const nativeHls = video.canPlayType("application/vnd.apple.mpegurl") !== "";
-      if (preferences.preferNativeHls && nativeHls) return native();
+      // hls.js wherever Media Source Extensions exist: the browser's own HLS re-asks a live playlist many
+      // times a second, which floods a provider. Only without them is the browser's own HLS used.
       const Hls = await loadHls();
+      if (superseded()) return null;
       if (Hls.isSupported()) return hlsFeed(Hls, video, url, startSeconds, handlers);
-      return nativeHls ? native() : unsupported("HLS");
+      return video.canPlayType("application/vnd.apple.mpegurl") !== "" ? native() : unsupported("HLS");
     }
     if (kind === "ts") {
       const mpegts = await loadMpegts();
+      if (superseded()) return null;
       if (!mpegts.getFeatureList().msePlayback) return unsupported("MPEG-TS");
       const path = new URL(url).pathname;
       const live = controller.mediaType === "live" || /\/live\//.test(path) || !/\.(ts|mts|m2ts)$/i.test(path);
@@ -354,7 +374,12 @@ export function createEngine(options: EngineOptions): EngineBridge {
     if (operationId !== undefined) tags.operationId = operationId;
     const url = resolveStreamUrl(rawUrl, doc.baseURI);
     const startMs = typeof rawStartMs === "string" && rawStartMs.trim() !== "" ? Number(rawStartMs) : rawStartMs;
-    if (!url) return later(error, { message: "invalid stream url", ...tags } satisfies EngineFailure);
+    if (!url) {
+      // An address of a scheme a page cannot play (rtmp://, rtsp://, udp://…) is a limit of this engine,
+      // not a failed start: the old stream stops and the other engine gets its chance.
+      if (foreignScheme(rawUrl)) return refuseForeign(cold, tags, error);
+      return later(error, { message: "invalid stream url", ...tags } satisfies EngineFailure);
+    }
     if (typeof startMs !== "number" || !Number.isFinite(startMs)) {
       return later(error, { message: "invalid start position", ...tags } satisfies EngineFailure);
     }
@@ -379,6 +404,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
 
     const stream: Stream = {
       url,
+      controller,
       channel: { success, error, tags, open: true },
       startedAt: performance.now(),
       warm: !cold,
@@ -393,14 +419,26 @@ export function createEngine(options: EngineOptions): EngineBridge {
     queueMicrotask(() => setState(stream, PLAYBACK_STATE.BUFFERING));
 
     const startSeconds = Math.max(0, startMs) / 1000;
-    chooseFeed(target.video, url, startSeconds, controller, stream)
+    attachFeed(target, stream, startSeconds);
+  };
+
+  /** Feeds the element for the stream; it plays unless the view was hidden meanwhile. */
+  const attachFeed = (target: Instance, stream: Stream, startSeconds: number, autoplay = true) => {
+    chooseFeed(target.video, stream.url, startSeconds, stream.controller, stream)
       .then((feed) => {
-        if (target.stream !== stream) {
+        if (feed === null) return;
+        if (target.stream !== stream || stream.parkedAtMs !== undefined) {
           if ("destroy" in feed) feed.destroy();
           return;
         }
         if (!("destroy" in feed)) return reportError(stream, feed);
         stream.feed = feed;
+        // A start that ends after a hide (a slow one, freed by the watchdog) waits for the show.
+        if (target.hidden) {
+          target.resumeOnShow = true;
+          return;
+        }
+        if (!autoplay) return;
         const played = target.video.play();
         played?.catch((reason: unknown) => {
           // A page without a user gesture may only start muted; a stream change aborts the old play.
@@ -422,6 +460,52 @@ export function createEngine(options: EngineOptions): EngineBridge {
       });
   };
 
+  /**
+   * Hiding lets go of the download and the decoder (the feed and the element's source), keeping the
+   * stream and its event channel; the show attaches it again from where it was.
+   */
+  const park = (target: Instance, stream: Stream) => {
+    const video = target.video;
+    const seconds = video.currentTime;
+    stream.parkedAtMs = Number.isFinite(seconds) && durationMs(video, stream) > 0 ? Math.round(seconds * 1000) : 0;
+    clearInterval(stream.ticker);
+    stream.ticker = undefined;
+    stream.firstFrame = false;
+    const feed = stream.feed;
+    stream.feed = undefined;
+    try {
+      if (!stream.feedReleased) feed?.destroy();
+    } catch (e) {
+      console.warn(`[engine] ${id} feed release failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    video.pause();
+    video.removeAttribute("src");
+    video.load();
+  };
+
+  const unpark = (target: Instance, stream: Stream, autoplay: boolean) => {
+    const from = stream.parkedAtMs ?? 0;
+    stream.parkedAtMs = undefined;
+    if (stream.finalError) return;
+    stream.warm = true;
+    stream.startedAt = performance.now();
+    attachFeed(target, stream, from / 1000, autoplay);
+  };
+
+  /** Ends the current stream and answers the start with a capability error on the start's own channel. */
+  const refuseForeign = (cold: boolean, tags: EngineTags, error?: EngineCallback) => {
+    if (!cold && !instance) return later(error, { message: NOT_INITIALIZED, ...tags } satisfies EngineFailure);
+    if (instance) endStream(instance);
+    later(error, {
+      eventType: ENGINE_EVENT.CAPABILITY_ERROR,
+      recoverable: false,
+      errorType: ENGINE_ERROR_TYPE.SOURCE,
+      errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
+      errorMessage: "this address cannot be played here",
+      ...tags,
+    });
+  };
+
   const withStream = (error: EngineCallback | undefined, act: (target: Instance, stream: Stream) => void) => {
     if (!instance) return fail(error, NOT_INITIALIZED);
     if (!instance.stream) return fail(error, "no stream");
@@ -437,7 +521,8 @@ export function createEngine(options: EngineOptions): EngineBridge {
     const duration = durationMs(target.video, stream) / 1000;
     const clamped = duration > 0 ? Math.min(seconds, Math.max(0, duration - 0.1)) : seconds;
     const feed = liveFeed(stream);
-    if (feed) feed.seek(clamped);
+    if (stream.parkedAtMs !== undefined) stream.parkedAtMs = Math.round(clamped * 1000);
+    else if (feed) feed.seek(clamped);
     else target.video.currentTime = clamped;
     return Math.round(clamped * 1000);
   };
@@ -489,7 +574,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
         playWhenReady: preferences.playWhenReadyAsText ? (wantsPlay ? "true" : "false") : wantsPlay,
         isPlaying: playing,
         hidden: instance.hidden,
-        position: Math.round(video.currentTime * 1000),
+        position: stream?.parkedAtMs ?? Math.round(video.currentTime * 1000),
         duration: durationMs(video, stream),
       } satisfies StateAnswer);
     },
@@ -545,8 +630,9 @@ export function createEngine(options: EngineOptions): EngineBridge {
 
     getCurrentPosition(success, error) {
       if (!instance) return fail(error, NOT_INITIALIZED);
+      const stream = instance.stream;
       later(success, {
-        data: instance.stream ? Math.max(0, Math.round(instance.video.currentTime * 1000)) : 0,
+        data: !stream ? 0 : (stream.parkedAtMs ?? Math.max(0, Math.round(instance.video.currentTime * 1000))),
       } satisfies ValueAnswer);
     },
 
@@ -573,7 +659,12 @@ export function createEngine(options: EngineOptions): EngineBridge {
       if (!instance) return later(success, { hidden: true, ...HEALTHY, engine: id } satisfies HideAnswer);
       try {
         const video = instance.video;
-        instance.resumeOnShow = instance.hidden ? instance.resumeOnShow : !video.paused;
+        const stream = instance.stream;
+        if (!instance.hidden) {
+          // A stream still starting (no feed yet) is to play when shown, like a playing one.
+          instance.resumeOnShow = !video.paused || (stream !== undefined && stream.feed === undefined);
+          if (stream && stream.parkedAtMs === undefined) park(instance, stream);
+        }
         video.pause();
         video.style.visibility = "hidden";
         instance.hidden = true;
@@ -590,7 +681,9 @@ export function createEngine(options: EngineOptions): EngineBridge {
       const wasHidden = target.hidden;
       target.hidden = false;
       place();
-      if (wasHidden && target.resumeOnShow && target.stream) void target.video.play()?.catch(() => undefined);
+      const stream = target.stream;
+      if (wasHidden && stream?.parkedAtMs !== undefined) unpark(target, stream, target.resumeOnShow);
+      else if (wasHidden && target.resumeOnShow && stream) void target.video.play()?.catch(() => undefined);
       later(success, { visible: true, ...HEALTHY, engine: id } satisfies ShowPlayerAnswer);
     },
 

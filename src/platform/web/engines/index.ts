@@ -1,11 +1,10 @@
-// The two web engines. "exo" stands for the device's hardware path: the browser's own playback first,
-// hls.js only where the browser has no HLS. "vlc" stands for the software path: hls.js for HLS,
-// mpegts.js for MPEG-TS, the browser only for MP4 and WebM.
+// The two web engines. "exo" stands for the device's hardware path, "vlc" for the software path. Both play
+// HLS through hls.js wherever Media Source Extensions exist (the browser's own HLS only without them),
+// MPEG-TS through mpegts.js and MP4 and WebM through the browser; they differ in their answers.
 import type { EngineBridge } from "../../types.ts";
 import { createEngine, type EnginePreferences } from "./engine.ts";
 
 export const EXO_PREFERENCES: EnginePreferences = {
-  preferNativeHls: true,
   precheckCodec: true,
   playWhenReadyAsText: true,
   subtitleStyleAtStart: false,
@@ -14,7 +13,6 @@ export const EXO_PREFERENCES: EnginePreferences = {
 };
 
 export const VLC_PREFERENCES: EnginePreferences = {
-  preferNativeHls: false,
   precheckCodec: false,
   playWhenReadyAsText: false,
   subtitleStyleAtStart: true,

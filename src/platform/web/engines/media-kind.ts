@@ -16,6 +16,26 @@ export function resolveStreamUrl(url: unknown, base: string): string | undefined
   }
 }
 
+/** Whether an address names a scheme other than http(s) that a page cannot fetch (rtmp://, rtsp://, udp://). */
+export function foreignScheme(url: unknown): boolean {
+  if (typeof url !== "string") return false;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme !== undefined && scheme !== "http" && scheme !== "https";
+}
+
+/** The kind an answer shows: its content type, else the MPEG-TS sync byte at the start of its body. */
+export function kindOfAnswer(contentType: string | null, head: Uint8Array): StreamKind {
+  const type = (contentType ?? "").toLowerCase();
+  if (type.includes("mpegurl")) return "hls";
+  if (type.includes("mp2t")) return "ts";
+  if (type.includes("mp4")) return "mp4";
+  if (type.includes("webm")) return "webm";
+  if (head.length >= 1 && head[0] === 0x47 && (head.length < 189 || head[188] === 0x47)) return "ts";
+  const text = new TextDecoder().decode(head.subarray(0, 7));
+  if (text === "#EXTM3U") return "hls";
+  return "other";
+}
+
 /** The kind from the controller's mime hint, else from the path's extension. */
 export function streamKind(url: string, mimeType?: unknown): StreamKind {
   const mime = typeof mimeType === "string" ? mimeType.toLowerCase() : "";

@@ -10,7 +10,7 @@ import {
   TELEMETRY_TYPE,
   type TelemetryFields,
 } from "../../types.ts";
-import { tsSpanSeconds } from "./media-kind.ts";
+import { kindOfAnswer, type StreamKind, tsSpanSeconds } from "./media-kind.ts";
 
 export type FeedName = "native" | "hls.js" | "mpegts.js";
 
@@ -171,6 +171,35 @@ export function nativeFeed(video: HTMLVideoElement, url: string, handlers: FeedH
       video.textTracks.removeEventListener("addtrack", onTracks);
     },
   };
+}
+
+/**
+ * The kind of stream an address answers with, read from its first bytes (content type, TS sync byte);
+ * "other" when it cannot be read (no cross-origin access, no answer), which leaves it to the browser.
+ */
+export async function sniffStreamKind(url: string): Promise<StreamKind> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), 5000);
+  try {
+    const response = await fetch(url, { headers: { Range: "bytes=0-375" }, cache: "no-store", signal: abort.signal });
+    const reader = response.body?.getReader();
+    let head = new Uint8Array(0);
+    while (reader && head.length < 376) {
+      const { done, value } = await reader.read();
+      if (done || !value) break;
+      const joined = new Uint8Array(head.length + value.length);
+      joined.set(head);
+      joined.set(value, head.length);
+      head = joined;
+    }
+    void reader?.cancel().catch(() => undefined);
+    return kindOfAnswer(response.headers.get("content-type"), head);
+  } catch {
+    return "other";
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
 }
 
 /** "reachable", or a short text of why the address cannot be fetched. */
