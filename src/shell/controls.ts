@@ -66,6 +66,10 @@ export interface TvChannelsControl extends PageScreen {
   refreshEpgList(fromProvider?: boolean): void;
   /** Plays the programme from the provider's archive. */
   selectEpg(entry: EpgEntry): void;
+  /** The programme playing from the archive (empty while live). */
+  readonly selectedEpg: EpgEntry | Record<string, never>;
+  /** The archived programme after the playing one, or back to live when there is none. */
+  playNextEpg(): void;
   turnOnSearch(): void;
 }
 
@@ -81,11 +85,19 @@ export interface ContentControl extends PageScreen {
   loadContent(index: number, options: LoadContentOptions): void;
 }
 
-export type MoviesControl = ContentControl;
+export interface MoviesControl extends ContentControl {
+  /** Marks or unmarks the open movie as watched. */
+  toggleWatched(): void;
+  /** The watch positions of the shown movies were updated (the keep-alive wrote them). */
+  refreshWatchTimes(): void;
+}
 
 export interface SeriesControl extends ContentControl {
   selectedEpisode: ScreenTitle | null;
+  /** The open season's name ("Season 2"). */
+  readonly selectedSeason: unknown;
   playNext(): void;
+  playPrev(): void;
 }
 
 export type NotificationsControl = PageScreen;
@@ -99,6 +111,8 @@ export interface FullscreenControl {
   close(): void;
   /** The end of a stream closes the overlay. */
   closeFullscreen(): void;
+  /** Stops the overlay's timers and takes it out of the registry (full screen was left elsewhere). */
+  dispose(): void;
   readonly epgListOpen: boolean;
   readonly channelListOpen: boolean;
   readonly controlsVisible: boolean;
@@ -118,6 +132,9 @@ export interface FullscreenControl {
   selectedTrack: unknown;
   paginateSubtitles(mode: string): void;
   paginateTracks(mode: string): void;
+  /** The aspect page's focused and chosen aspect indices. */
+  hoveredAspectCounter: number;
+  selectedAspect: number;
   /** Told of a final playback failure, when the overlay offers it. */
   onPlayerError?(message: string, details: unknown): void;
   onPlayerTelemetry?(event: unknown): void;

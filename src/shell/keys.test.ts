@@ -6,6 +6,7 @@ import type { FullscreenControl, SubUsersControl, TvChannelsControl } from "./co
 import { KeyInput } from "./keys.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import { readSettings } from "./settings.ts";
+import type { ShellPlayer } from "./Utility.ts";
 
 const CODES = { enter: 13, down: 40, up: 38, back: 8, exit: 10182, volume_up: 447, red: 403, menu: 93 };
 
@@ -65,7 +66,7 @@ describe("OK long press", () => {
   ] as const)("%s", (_name, fullscreen, hold, expected) => {
     const { utility, calls, press } = setup();
     if (fullscreen) {
-      utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+      utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
       utility.controls.player = stubControl<FullscreenControl>({
         keyHandler: (key: string) => calls.push(`overlay:${key}`),
       });
@@ -107,7 +108,7 @@ describe("live full-screen Down long press", () => {
   ] as const)("%s", (_name, controlsVisible, hold, expected) => {
     const { utility, calls, press } = setup();
     utility.currentMedia = "live";
-    utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+    utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
     utility.controls.player = stubControl<FullscreenControl>({
       controlsVisible,
       keyHandler: (key: string) => calls.push(`overlay:${key}`),
