@@ -129,7 +129,7 @@ describe("seek preview", () => {
       vi.advanceTimersByTime(400);
     }
     press(overlay, "enter");
-    expect(state.calls.at(-1)).toBe("seek:115");
+    expect(state.calls.slice(-2)).toEqual(["seek:115", "play"]);
   });
 
   it("a held Right moves 5 s per press for two seconds, then 10", () => {

@@ -479,6 +479,8 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     this.closeAllMenus();
     if (media === "timeshift" && screen) screen.selectChannel(screen.selectedChannel.id, false, false);
     this.dispose();
+    // Also called from engine callbacks and timers: the page under the overlay is drawn again.
+    utility.refresh();
     const toMini = () => {
       if (!player || player.playerFullscreen) return;
       player.setDisplayView?.("mini");

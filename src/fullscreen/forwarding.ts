@@ -1,6 +1,6 @@
 // The seek preview: the player pauses and the arrow keys move a target position, faster the longer a
-// direction is held; confirming seeks there (or resumes when the target did not move), cancelling leaves
-// the player paused where it was.
+// direction is held; confirming seeks there (unless the target did not move) and plays on, cancelling
+// leaves the player paused where it was.
 import type { ShellPlayer } from "../shell/Utility.ts";
 
 export interface PreviewHost {
@@ -110,7 +110,8 @@ export class Forwarding {
         return;
       }
     }
-    if (Math.round(to) === Math.round(position)) player.play();
-    else player.setCurrentTime(to);
+    // The preview paused the player, not the viewer: playback goes on from the target.
+    if (Math.round(to) !== Math.round(position)) player.setCurrentTime(to);
+    player.play();
   }
 }

@@ -26,13 +26,14 @@ async function playing(engine: "exo" | "vlc" = "exo") {
 const seeks = (engine: SimEngine) => engine.callsOf("seekTo").map((call) => call.args[0]);
 
 describe("transport", () => {
-  it("seeks relative to the cached position, never below 0", async () => {
+  it("seeks relative to the known position, never below 0, and knows the target at once", async () => {
     const { player, exo } = await playing();
     exo.push({ eventType: ENGINE_EVENT.POSITION, position: 10000, duration: 60000 });
     player.backward(15);
     player.forward(15);
     player.setCurrentTime(42.4);
-    expect(seeks(exo)).toEqual([0, 25000, 42400]);
+    expect(seeks(exo)).toEqual([0, 15000, 42400]);
+    expect(player.getCurrentTime()).toBe(42.4);
   });
 
   it("keeps the paused flag with play, pause and toggle, and keeps the screen awake only while playing", async () => {

@@ -113,19 +113,23 @@ export function resume(player: Player): void {
   }
 }
 
+/** Seeks to `ms`; the cache takes the target at once, so the progress does not show the old position until
+ * the next push (and an end near the target is seen in time). */
+function seek(player: Player, ms: number): void {
+  if (send(player, (api) => api.seekTo(ms))) player.currentTime = ms / 1000;
+}
+
 export function setCurrentTime(player: Player, seconds: number): void {
   if (!Number.isFinite(seconds)) return;
-  send(player, (api) => api.seekTo(Math.round(seconds * 1000)));
+  seek(player, Math.round(seconds * 1000));
 }
 
 export function forward(player: Player, seconds: number): void {
-  const at = getCurrentTime(player);
-  send(player, (api) => api.seekTo(Math.round((at + seconds) * 1000)));
+  seek(player, Math.round((getCurrentTime(player) + seconds) * 1000));
 }
 
 export function backward(player: Player, seconds: number): void {
-  const at = getCurrentTime(player);
-  send(player, (api) => api.seekTo(Math.max(0, Math.round((at - seconds) * 1000))));
+  seek(player, Math.max(0, Math.round((getCurrentTime(player) - seconds) * 1000)));
 }
 
 export function getCurrentTime(player: Player): number {
