@@ -89,6 +89,8 @@ describe("the fullscreen overlay against the reference services", () => {
     await page.waitForSelector("#player_fullscreen .fs-header .fs-guide");
     expect(await page.locator(".fs-header .fs-name").textContent()).toBe(channel.name);
     expect(await page.locator(".fs-play").count()).toBe(1);
+    // The picture's size as the engine reports it.
+    await page.waitForFunction(() => /\d+×\d+/.test(document.querySelector(".fs-details")?.textContent ?? ""));
     const full = await playingVideo();
     expect(full?.width).toBeGreaterThan(1900);
     await page.screenshot({ path: outputPath("fullscreen-live-1920x1080.png") });

@@ -108,6 +108,25 @@ describe("position and duration caches", () => {
     expect(player.getCurrentTime()).toBe(12.5);
   });
 
+  it("keeps what a position push tells of the picture, and forgets it at the next stream", async () => {
+    const { player, exo } = await playing();
+    exo.push({
+      eventType: ENGINE_EVENT.POSITION,
+      position: 1000,
+      videoWidth: 1280,
+      videoHeight: 720,
+      videoFps: 25,
+      videoCodec: "avc1.64001f",
+    });
+    expect(player.videoInfo).toEqual({ videoWidth: 1280, videoHeight: 720, videoFps: 25, videoCodec: "avc1.64001f" });
+    exo.push({ eventType: ENGINE_EVENT.POSITION, position: 2000, videoWidth: "x" });
+    expect(player.videoInfo).toEqual({});
+    exo.push({ eventType: ENGINE_EVENT.POSITION, position: 3000, videoWidth: 640, videoHeight: 360 });
+    player.playUrl(URL_B);
+    await settle();
+    expect(player.videoInfo).toEqual({});
+  });
+
   it("locks the duration once a positive one is known; 0 leaves it to be asked again", async () => {
     const { player, exo } = await playing();
     exo.setBehaviour("getDuration", "answer", { data: 0 });
