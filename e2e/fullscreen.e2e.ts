@@ -101,6 +101,27 @@ describe("the fullscreen overlay against the reference services", () => {
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => window.player.isPlaying() === true);
 
+    // Down zaps to the next channel of the list, Up back again, without leaving full screen.
+    const selectedId = () =>
+      page.evaluate(
+        () => (window.utility.controls.tvChannels as unknown as { selectedChannel: { id: number } }).selectedChannel.id,
+      );
+    await page.waitForTimeout(350);
+    await page.keyboard.press("ArrowDown");
+    await page.waitForFunction(
+      (name) => document.querySelector(".fs-header .fs-name")?.textContent !== name,
+      channel.name,
+    );
+    expect(await selectedId()).not.toBe(channel.id);
+    await advancing();
+    await page.waitForTimeout(350);
+    await page.keyboard.press("ArrowUp");
+    await page.waitForFunction(
+      (name) => document.querySelector(".fs-header .fs-name")?.textContent === name,
+      channel.name,
+    );
+    await advancing();
+
     // Back: the mini player again, the same channel still playing.
     await page.keyboard.press("Backspace");
     await page.waitForSelector("#tvChannels_player");

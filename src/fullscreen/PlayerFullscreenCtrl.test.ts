@@ -119,6 +119,30 @@ describe("showing and hiding the controls", () => {
   });
 });
 
+describe("zapping", () => {
+  it("follows the page's list round its ends, at most one zap per 300 ms", () => {
+    const { overlay } = overlayFor("live", "tvChannels");
+    const selectChannel = vi.fn();
+    const tv = stubControl<TvChannelsControl>({
+      selectChannel: (id) => {
+        selectChannel(id);
+        tv.selectedChannel = { id };
+      },
+      loadedChannels: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      selectedChannel: { id: 3 },
+      selectedEpg: {},
+    });
+    utility.controls.tvChannels = tv;
+    vi.advanceTimersByTime(300);
+    press(overlay, "down", "down");
+    vi.advanceTimersByTime(300);
+    press(overlay, "up");
+    vi.advanceTimersByTime(300);
+    press(overlay, "up");
+    expect(selectChannel.mock.calls.map(([id]) => id)).toEqual([1, 3, 2]);
+  });
+});
+
 describe("seek preview", () => {
   it("three Right presses more than 350 ms apart, then Enter, seek 15 s ahead", () => {
     const { overlay, state } = overlayFor("movie", "movies");

@@ -12,7 +12,7 @@ import {
   type ScreenChannel,
   type ScreenTitle,
 } from "../shell/controls.ts";
-import { fullscreenTimeFormat } from "../shell/format.ts";
+import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
 import { ARCHIVE_END_MARGIN_S, Forwarding } from "./forwarding.ts";
@@ -28,6 +28,8 @@ export const MINI_LAYOUT_WAIT_MS = 1500;
 /** An episode or programme this close to its end counts as ended. */
 export const END_MARGIN_S = 2;
 export const KEY_SEEK_S = 15;
+/** Zaps closer together than this are ignored: a held channel key changes channel about three times a second. */
+export const ZAP_GAP_MS = 300;
 export const BUTTON_SEEK_S = 10;
 
 export type SettingsTab = "episodes" | "tracks" | "aspect";
@@ -93,6 +95,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   private markedWatched = false;
+  private channelTime = Date.now();
 
   constructor(
     readonly utility: Utility,
@@ -372,6 +375,23 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
 
   refreshEPG(): void {}
 
+  /** Zapping through the list of the page underneath, round at its ends; archive playback returns to live. */
+  scrollChannel(direction: "next" | "back"): void {
+    const now = Date.now();
+    if (now - this.channelTime < ZAP_GAP_MS) return;
+    this.channelTime = now;
+    const screen = channelScreen(this.utility.controls, this.currentPage);
+    const list = screen?.loadedChannels ?? [];
+    if (!screen || list.length === 0) return;
+    const at = list.findIndex((channel) => sameId(channel.id, screen.selectedChannel.id));
+    const index = direction === "next" ? (at + 1) % list.length : at <= 0 ? list.length - 1 : at - 1;
+    const wasArchive = this.currentMedia === "timeshift";
+    screen.selectChannel(list[index]?.id, false, false);
+    this.refreshProgress("live");
+    this.refreshEPG();
+    if (wasArchive) this.refreshMedia();
+  }
+
   selectChannelsCategory(category: unknown): void {
     this.selectedChannelsCategory = category;
   }
@@ -540,12 +560,21 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     return true;
   }
 
-  private episodeKey(key: string): boolean {
-    if (this.currentMedia !== "serie" || (key !== "channel_up" && key !== "channel_down")) return false;
-    const series = this.utility.controls.series;
-    if (key === "channel_up") series?.playNext();
-    else series?.playPrev();
-    return true;
+  /** The channel keys: episodes of a series, channels of live TV (and, with the controls shown, the archive). */
+  private channelKey(key: string, archiveToo: boolean): boolean {
+    if (key !== "channel_up" && key !== "channel_down") return false;
+    const up = key === "channel_up";
+    if (this.currentMedia === "serie") {
+      const series = this.utility.controls.series;
+      if (up) series?.playNext();
+      else series?.playPrev();
+      return true;
+    }
+    if (this.currentMedia === "live" || (archiveToo && this.currentMedia === "timeshift")) {
+      this.scrollChannel(up ? "next" : "back");
+      return true;
+    }
+    return false;
   }
 
   private hiddenKey(key: string): void {
@@ -559,8 +588,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
       this.stepAspect();
       return;
     }
-    if (this.digit(key) || this.episodeKey(key)) return;
-    if (this.currentMedia === "live" && key === "left") this.openChannelMenu();
+    if (this.digit(key) || this.channelKey(key, false) || this.currentMedia !== "live") return;
+    if (key === "left") this.openChannelMenu();
+    else if (key === "up") this.scrollChannel("back");
+    else if (key === "down") this.scrollChannel("next");
   }
 
   private closeFirstMenu(): void {
@@ -594,7 +625,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
         player?.forward(KEY_SEEK_S);
         return;
     }
-    if (this.digit(key) || this.episodeKey(key)) return;
+    if (this.digit(key) || this.channelKey(key, true)) return;
     if (this.settingsMenuActive && this.settingsMenuZone === "tabs") {
       this.settingsTabsKey(key);
       return;
@@ -627,6 +658,8 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     else if (key === "enter") this.controlPanelAction(0, this.currentMedia);
     else if (key === "left") this.openChannelMenu();
     else if (key === "right") this.openSettingsMenu(0);
+    else if (key === "up") this.scrollChannel("back");
+    else if (key === "down") this.scrollChannel("next");
   }
 
   private timelineKey(key: string): void {

@@ -47,6 +47,8 @@ export interface HomeControl extends PageScreen {
   /** The focused column: 0 the channels beside the mini player, 1–3 the poster columns. */
   horizontalPosition: number;
   selectedChannel: ScreenChannel;
+  /** The channel list shown (the full-screen zapping follows it). */
+  readonly loadedChannels: readonly ScreenChannel[];
   paginateData(mode: string): void;
   selectChannel(target: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
   refreshHomeVods(): void;
@@ -58,6 +60,8 @@ export interface HomeControl extends PageScreen {
 export interface TvChannelsControl extends PageScreen {
   horizontalPosition: number;
   selectedChannel: ScreenChannel;
+  /** The channels of the selected category or the search result (the full-screen zapping follows it). */
+  readonly loadedChannels: readonly ScreenChannel[];
   selectedChannelEpg: EpgEntry[];
   readonly searchActive: boolean;
   /** `fromHome`: the home screen already has the channel and is not told again. */
