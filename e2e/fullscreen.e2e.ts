@@ -101,6 +101,23 @@ describe("the fullscreen overlay against the reference services", () => {
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => window.player.isPlaying() === true);
 
+    // Yellow steps the aspect and names it until the controls hide; four steps come back to the original.
+    await page.keyboard.press("F3");
+    await page.waitForSelector(".fs-aspect");
+    expect(await page.locator(".fs-aspect strong").textContent()).toBe("fill");
+    expect(await page.evaluate(() => window.utility.storage.get("aspect_ratio"))).toBe("1");
+    await page.screenshot({ path: outputPath("fullscreen-aspect-1920x1080.png") });
+    for (let i = 0; i < 3; i++) await page.keyboard.press("F3");
+    expect(await page.locator(".fs-aspect strong").textContent()).toBe("original");
+
+    // Five idle seconds hide the header and the panel; the first key only shows them again.
+    await page.waitForSelector(".fs-header", { state: "detached", timeout: 8000 });
+    expect(await page.locator(".fs-aspect").count()).toBe(0);
+    await page.screenshot({ path: outputPath("fullscreen-hidden-1920x1080.png") });
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(".fs-header");
+    expect(await page.evaluate(() => window.player.isPlaying())).toBe(true);
+
     // Down zaps to the next channel of the list, Up back again, without leaving full screen.
     const selectedId = () =>
       page.evaluate(
