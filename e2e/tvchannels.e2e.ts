@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { appUrl } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
 
 interface Row {
   id: number;
@@ -136,20 +136,7 @@ describe("live TV against the reference services", () => {
     await signInWithStoredCredentials(page, appUrl(), { device: "e2e-tv-device" });
 
     // The first profile, chosen on the profile screen.
-    await page.evaluate(() => {
-      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
-      if (typeof profiles?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
-      profiles.chooseProfile(0, false);
-    });
-    await page.waitForFunction(
-      () => {
-        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
-        const tv = window.utility.controls.tvChannels as { loadedChannels?: unknown[] } | undefined;
-        return main.appState === true && !main.loadingScreenActive && (tv?.loadedChannels?.length ?? 0) > 0;
-      },
-      undefined,
-      { timeout: 30000 },
-    );
+    await chooseFirstProfile(page);
     await installProbe();
 
     // TV channels: the mini player shows moving video inside its region.

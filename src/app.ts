@@ -11,6 +11,7 @@ import type { SubUsersHost } from "./account/subusers-host.ts";
 import { HomeRows } from "./catalog/home-rows.ts";
 import { shellCatalogHost } from "./catalog/host.ts";
 import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
+import { PlayerFullscreenCtrl } from "./fullscreen/PlayerFullscreenCtrl.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
@@ -30,6 +31,7 @@ import { HomeView } from "./views/HomeView.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
 import { NotificationsView } from "./views/NotificationsView.ts";
+import { PlayerFullscreenView } from "./views/PlayerFullscreenView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
@@ -84,6 +86,10 @@ function playerHost(utility: Utility, viewState: ViewState, doc: Document | unde
     refresh: (fn) => utility.refresh(fn),
     log: (line) => utility.log(line),
     now: () => Date.now(),
+    get storage() {
+      return utility.storage;
+    },
+    t: (key, fallback) => utility.t(key, fallback),
   };
 }
 
@@ -251,6 +257,17 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   frame.views.pages.settings = () => SettingsView(settingsScreen);
   const notifications = new NotificationsCtrl(utility, viewState);
   frame.views.pages.notifications = () => NotificationsView(notifications);
+
+  // The fullscreen overlay is built anew at each showing and registers itself as `controls.player`.
+  const win = options.window;
+  const fullscreenHost = {
+    refreshContinueWatching: () => homeRows.refreshContinueWatching(),
+    elementWidth: (id: string) => doc?.getElementById(id)?.getBoundingClientRect().width ?? 0,
+    nextFrame: (fn: () => void) => (win ? win.requestAnimationFrame(() => fn()) : setTimeout(fn, 0)),
+  };
+  utility.createFullscreen = () => new PlayerFullscreenCtrl(utility, fullscreenHost);
+  frame.views.fullscreen = () =>
+    PlayerFullscreenView(utility.controls.player instanceof PlayerFullscreenCtrl ? utility.controls.player : undefined);
 
   const root = doc?.getElementById("app-root");
   if (root) {

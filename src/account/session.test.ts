@@ -4,6 +4,7 @@ import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { LoginPopupControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
+import type { ShellPlayer } from "../shell/Utility.ts";
 import { type AccountFixture, startAccountFixture } from "./account-fixture.ts";
 import { setVariables } from "./session.ts";
 
@@ -55,7 +56,7 @@ function startApp(options: { stored?: boolean; accountApi?: string } = {}): App 
   const settings = readSettings({ VITE_ACCOUNT_API: options.accountApi ?? fixture.url });
   const player = { playerFullscreen: false, playerType: "exo", stop: vi.fn(), close: vi.fn() };
   app = createApp(platform, settings, { window, log: (line) => logLines.push(line) });
-  app.utility.player = player;
+  app.utility.player = stubControl<ShellPlayer>(player);
   app.start();
   return app;
 }

@@ -64,6 +64,11 @@ export interface PositionEvent {
   eventType: typeof ENGINE_EVENT.POSITION;
   position: number;
   duration: number;
+  /** The picture, when the engine knows it. */
+  videoWidth?: number;
+  videoHeight?: number;
+  videoFps?: number;
+  videoCodec?: string;
 }
 
 export type TelemetryFields =

@@ -10,10 +10,12 @@ import {
   type EngineEvent,
   type EngineId,
   type EngineTrack,
+  type PositionEvent,
   type Received,
 } from "../platform/types.ts";
 import type { FullscreenControl } from "../shell/controls.ts";
 import { PAGE } from "../shell/pages.ts";
+import type { VideoInfo } from "../shell/Utility.ts";
 import { isRecord } from "./acknowledge.ts";
 import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeUrlsInText } from "./sanitize.ts";
@@ -91,6 +93,7 @@ export function handlePlayerChannelEvent(player: Player, payload: unknown, chann
       player.durationLocked = true;
     }
     player.lastPositionPushAt = player.host.now();
+    player.videoInfo = pictureOf(event);
     return true;
   }
   if (eventType === ENGINE_EVENT.TELEMETRY) {
@@ -102,6 +105,17 @@ export function handlePlayerChannelEvent(player: Player, payload: unknown, chann
     return true;
   }
   return false;
+}
+
+function pictureOf(event: Received<PositionEvent>): VideoInfo {
+  const info: VideoInfo = {};
+  const width = readNumber(event.videoWidth);
+  const height = readNumber(event.videoHeight);
+  const fps = readNumber(event.videoFps);
+  if (width > 0 && height > 0) Object.assign(info, { videoWidth: width, videoHeight: height });
+  if (fps > 0) info.videoFps = fps;
+  if (typeof event.videoCodec === "string" && event.videoCodec !== "") info.videoCodec = event.videoCodec;
+  return info;
 }
 
 function handleTelemetry(player: Player, record: Record<string, unknown>): void {

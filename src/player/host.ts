@@ -57,6 +57,10 @@ export interface PlayerHost {
   placePlayerElement(rect: PlayerDimensions | null): void;
   /** Runs `fn` (when given) and schedules one view refresh. */
   refresh(fn?: () => void): void;
+  /** The shell's storage (with its fallback store); the stored aspect lives here. */
+  readonly storage: { get(key: string): string | null; set(key: string, value: string): void };
+  /** A translated text. */
+  t(key: string, fallback: string): string;
   /** Writes one plain-text log line. */
   log(line: string): void;
   /** Milliseconds since the epoch (`Date.now`). */

@@ -52,6 +52,7 @@ export function createHarness(options: HarnessOptions = {}) {
   const rects: Record<string, PlayerDimensions> = { ...(options.rects ?? {}) };
   const controls = new Controls();
   const state = { page: options.page ?? "home", media: "live" as unknown };
+  const stored = new Map<string, string>();
   const host: PlayerHost = {
     get currentPage() {
       return state.page;
@@ -70,6 +71,8 @@ export function createHarness(options: HarnessOptions = {}) {
     refresh: (fn) => fn?.(),
     log: (line) => logs.push(line),
     now: () => Date.now(),
+    storage: { get: (key) => stored.get(key) ?? null, set: (key, value) => void stored.set(key, value) },
+    t: (_key, fallback) => fallback,
   };
   const player = createPlayer(platform, host);
 
@@ -104,6 +107,7 @@ export function createHarness(options: HarnessOptions = {}) {
     rects,
     controls,
     state,
+    stored,
     keepAwake,
     emit,
     failures,

@@ -4,6 +4,7 @@
 
 import type { EngineBridge, EngineId, NativeController, PlayerDimensions } from "../platform/types.ts";
 import type { FullscreenControl } from "../shell/controls.ts";
+import type { ShellPlayer, VideoInfo } from "../shell/Utility.ts";
 import {
   ENGINE_RETRY_COOLDOWN_MS,
   hideEngine,
@@ -26,6 +27,7 @@ import {
   type TransitionResult,
 } from "./transition-coordinator.ts";
 import * as transitions from "./transitions.ts";
+import * as transport from "./transport.ts";
 import {
   type DeferredPlay,
   type EngineHealth,
@@ -51,7 +53,7 @@ export { ENGINE_RETRY_COOLDOWN_MS, TEARDOWN_TIMEOUT_MS };
 export const LOGIN_STATE_MONITOR_MS = 500;
 const LOGIN_GUARD = Symbol.for("zorvyn.player.loginGuard");
 
-export class Player {
+export class Player implements ShellPlayer {
   static readonly TEARDOWN_TIMEOUT_MS = TEARDOWN_TIMEOUT_MS;
   static readonly ENGINE_RETRY_COOLDOWN_MS = ENGINE_RETRY_COOLDOWN_MS;
 
@@ -95,6 +97,11 @@ export class Player {
   positionPollInFlight = false;
   lastPositionPushAt = 0;
   subtitles: events.TrackEntry[] = [];
+  /** The aspect choices by index, as the overlay's aspect page lists them. */
+  readonly aspects: readonly string[] = transport.ASPECTS;
+  readonly subtitleStyle = { color: "white", fontSize: "26px" };
+  /** What the engine last reported of the picture. */
+  videoInfo: VideoInfo = {};
   audios: events.TrackEntry[] = [];
   streamEndedAt = 0;
 
@@ -140,6 +147,7 @@ export class Player {
     this.durationLocked = false;
     this.positionPollInFlight = false;
     this.lastPositionPushAt = 0;
+    this.videoInfo = {};
   }
 
   cancelMiniResizeRetry(): void {
@@ -500,6 +508,91 @@ export class Player {
   _handleStreamEnded(): void {
     events.handleStreamEnded(this);
   }
+
+  // ---- transport, tracks and aspect (commands are dropped while no engine may be commanded) ----
+
+  play(): void {
+    transport.play(this);
+  }
+
+  pause(): void {
+    transport.pause(this);
+  }
+
+  togglePlay(): void {
+    transport.togglePlay(this);
+  }
+
+  continue(): void {
+    transport.resume(this);
+  }
+
+  isPlaying(): boolean {
+    return transport.isPlaying(this);
+  }
+
+  forward(seconds: number): void {
+    transport.forward(this, seconds);
+  }
+
+  backward(seconds: number): void {
+    transport.backward(this, seconds);
+  }
+
+  setCurrentTime(seconds: number): void {
+    transport.setCurrentTime(this, seconds);
+  }
+
+  getCurrentTime(): number {
+    return transport.getCurrentTime(this);
+  }
+
+  getDuration(): number {
+    return transport.getDuration(this);
+  }
+
+  getSubtitles(): void {
+    transport.getSubtitles(this);
+  }
+
+  getAudios(): void {
+    transport.getAudios(this);
+  }
+
+  selectSubtitle(index: unknown): void {
+    transport.selectSubtitle(this, index);
+  }
+
+  selectTrack(index: unknown): void {
+    transport.selectTrack(this, index);
+  }
+
+  setSubtitleColor(color: string): void {
+    transport.setSubtitleColor(this, color);
+  }
+
+  setSubtitleFontSize(fontSize: string): void {
+    transport.setSubtitleFontSize(this, fontSize);
+  }
+
+  _reloadVlcStream(): void {
+    transport.reloadVlcStream(this);
+  }
+
+  selectAspect(index: number): void {
+    transport.selectAspect(this, index);
+  }
+
+  getAspectRatio(): number {
+    return transport.getAspectRatio(this);
+  }
+
+  clearTracks(): void {
+    transport.clearTracks(this);
+  }
+
+  /** The engines place the picture themselves: nothing to stretch. */
+  stretchVideo(): void {}
 
   // ---- application lifecycle ----
 

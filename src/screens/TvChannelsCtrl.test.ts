@@ -165,9 +165,10 @@ describe("selecting a channel", () => {
     await flush();
     expect(app.player.playerFullscreen).toBe(true);
     expect(app.player.desiredDisplayView).toBe("fullscreen");
-    // Back returns to the mini player while no fullscreen overlay exists.
+    // Back closes the overlay; the mini player returns once its region is laid out (never, under jsdom:
+    // then after 1.5 s).
     key("back");
-    await flush();
+    await flush(1700);
     expect(app.player.playerFullscreen).toBe(false);
     expect(app.player.desiredDisplayView).toBe("mini");
 

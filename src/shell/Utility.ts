@@ -15,7 +15,7 @@ import {
 } from "../resources/locales/index.ts";
 import type { Heartbeat } from "../sync/heartbeat.ts";
 import type { PersonalLists } from "../sync/personal-lists.ts";
-import { Controls, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
+import { Controls, type FullscreenControl, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
 import * as format from "./format.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import {
@@ -66,7 +66,7 @@ export interface ProfileScreen extends SubUsersControl {
   show(): void;
 }
 
-/** What the shell calls on the player coordinator. */
+/** What the shell and the screens call on the player coordinator. */
 export interface ShellPlayer {
   playerFullscreen: boolean;
   stop(): void;
@@ -76,6 +76,30 @@ export interface ShellPlayer {
   /** Pointer entry on the video area. */
   onMouseOver?(): void;
   playUrl?(url: string, hide: boolean, retry: boolean, time?: unknown): void;
+  /** The transport: dropped while no engine may be commanded. Times in seconds. */
+  play(): void;
+  pause(): void;
+  togglePlay(): void;
+  isPlaying(): boolean;
+  forward(seconds: number): void;
+  backward(seconds: number): void;
+  setCurrentTime(seconds: number): void;
+  getCurrentTime(): number;
+  getDuration(): number;
+  /** What the engine reports of the picture (size, frame rate, codec), when it does. */
+  readonly videoInfo: VideoInfo;
+  readonly aspects: readonly string[];
+  selectAspect(index: number): void;
+  getAspectRatio(): number;
+  /** Subtitles off and the track lists emptied (when the overlay leaves a movie or an episode). */
+  clearTracks(): void;
+}
+
+export interface VideoInfo {
+  videoWidth?: number;
+  videoHeight?: number;
+  videoFps?: number;
+  videoCodec?: string;
 }
 
 /** What the shell calls on the heartbeat member. */
@@ -151,6 +175,8 @@ export class Utility {
   refreshContent: ((noReload?: boolean) => void) | undefined;
   /** Builds the profile screen for one showing (the profile screen is created after the shell). */
   createSubUsers: (() => ProfileScreen) | undefined;
+  /** Builds the fullscreen overlay for one showing; it registers itself as `controls.player`. */
+  createFullscreen: (() => FullscreenControl) | undefined;
 
   private readonly pageListeners: PageListener[] = [];
   private refreshing = false;
@@ -418,9 +444,17 @@ export class Utility {
     if (!pageByName(this.currentPage)?.plays) return;
     const player = this.player;
     if (!player) return;
+    const shown = player.playerFullscreen ? this.controls.player : undefined;
     player.setDisplayView?.("fullscreen");
     this.refresh(() => {
       player.playerFullscreen = true;
+      if (shown) {
+        shown.refreshMedia();
+        return;
+      }
+      // A new overlay for each showing; one left over from an earlier showing stops first.
+      this.controls.player?.dispose();
+      this.createFullscreen?.();
     });
   }
 

@@ -47,6 +47,8 @@ export interface HomeControl extends PageScreen {
   /** The focused column: 0 the channels beside the mini player, 1–3 the poster columns. */
   horizontalPosition: number;
   selectedChannel: ScreenChannel;
+  /** The channel list shown (the full-screen zapping follows it). */
+  readonly loadedChannels: readonly ScreenChannel[];
   paginateData(mode: string): void;
   selectChannel(target: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
   refreshHomeVods(): void;
@@ -58,6 +60,8 @@ export interface HomeControl extends PageScreen {
 export interface TvChannelsControl extends PageScreen {
   horizontalPosition: number;
   selectedChannel: ScreenChannel;
+  /** The channels of the selected category or the search result (the full-screen zapping follows it). */
+  readonly loadedChannels: readonly ScreenChannel[];
   selectedChannelEpg: EpgEntry[];
   readonly searchActive: boolean;
   /** `fromHome`: the home screen already has the channel and is not told again. */
@@ -66,6 +70,10 @@ export interface TvChannelsControl extends PageScreen {
   refreshEpgList(fromProvider?: boolean): void;
   /** Plays the programme from the provider's archive. */
   selectEpg(entry: EpgEntry): void;
+  /** The programme playing from the archive (empty while live). */
+  readonly selectedEpg: EpgEntry | Record<string, never>;
+  /** The archived programme after the playing one, or back to live when there is none. */
+  playNextEpg(): void;
   turnOnSearch(): void;
 }
 
@@ -81,11 +89,19 @@ export interface ContentControl extends PageScreen {
   loadContent(index: number, options: LoadContentOptions): void;
 }
 
-export type MoviesControl = ContentControl;
+export interface MoviesControl extends ContentControl {
+  /** Marks or unmarks the open movie as watched. */
+  toggleWatched(): void;
+  /** The watch positions of the shown movies were updated (the keep-alive wrote them). */
+  refreshWatchTimes(): void;
+}
 
 export interface SeriesControl extends ContentControl {
   selectedEpisode: ScreenTitle | null;
+  /** The open season's name ("Season 2"). */
+  readonly selectedSeason: unknown;
   playNext(): void;
+  playPrev(): void;
 }
 
 export interface NotificationsControl extends PageScreen {
@@ -102,6 +118,8 @@ export interface FullscreenControl {
   close(): void;
   /** The end of a stream closes the overlay. */
   closeFullscreen(): void;
+  /** Stops the overlay's timers and takes it out of the registry (full screen was left elsewhere). */
+  dispose(): void;
   readonly epgListOpen: boolean;
   readonly channelListOpen: boolean;
   readonly controlsVisible: boolean;
@@ -121,6 +139,9 @@ export interface FullscreenControl {
   selectedTrack: unknown;
   paginateSubtitles(mode: string): void;
   paginateTracks(mode: string): void;
+  /** The aspect page's focused and chosen aspect indices. */
+  hoveredAspectCounter: number;
+  selectedAspect: number;
   /** Told of a final playback failure, when the overlay offers it. */
   onPlayerError?(message: string, details: unknown): void;
   onPlayerTelemetry?(event: unknown): void;

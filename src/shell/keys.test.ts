@@ -7,6 +7,7 @@ import { seekStep } from "./direction.ts";
 import { KeyInput } from "./keys.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import { readSettings } from "./settings.ts";
+import type { ShellPlayer } from "./Utility.ts";
 
 const CODES = {
   enter: 13,
@@ -78,7 +79,7 @@ describe("OK long press", () => {
   ] as const)("%s", (_name, fullscreen, hold, expected) => {
     const { utility, calls, press } = setup();
     if (fullscreen) {
-      utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+      utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
       utility.controls.player = stubControl<FullscreenControl>({
         keyHandler: (key: string) => calls.push(`overlay:${key}`),
       });
@@ -130,7 +131,7 @@ describe("live full-screen Down long press", () => {
   ] as const)("%s", (_name, controlsVisible, hold, expected) => {
     const { utility, calls, press } = setup();
     utility.currentMedia = "live";
-    utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+    utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
     utility.controls.player = stubControl<FullscreenControl>({
       controlsVisible,
       keyHandler: (key: string) => calls.push(`overlay:${key}`),
@@ -158,7 +159,7 @@ describe("mirrored layout", () => {
     utility.changeLanguage(language, true);
     if (target === "navbar") main.navBarHovered = true;
     if (target === "overlay") {
-      utility.player = { playerFullscreen: true, stop: () => {}, close: () => {} };
+      utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
       utility.controls.player = stubControl<FullscreenControl>({
         keyHandler: (name: string) => calls.push(`overlay:${name}`),
       });

@@ -8,6 +8,7 @@ import type { MainCtrl } from "./MainCtrl.ts";
 import { readSettings } from "./settings.ts";
 import { createStartupGate } from "./startup.ts";
 import { Storage } from "./storage.ts";
+import type { ShellPlayer } from "./Utility.ts";
 import type { MainFrame } from "./view-state.ts";
 
 function mainFrame(): MainFrame {
@@ -116,7 +117,12 @@ describe("shell object", () => {
   it("puts the player into the mini display after switching to home or TV channels", async () => {
     const { utility } = shell();
     const setDisplayView = vi.fn();
-    utility.player = { playerFullscreen: false, stop: vi.fn(), close: vi.fn(), setDisplayView };
+    utility.player = stubControl<ShellPlayer>({
+      playerFullscreen: false,
+      stop: vi.fn(),
+      close: vi.fn(),
+      setDisplayView,
+    });
     utility.switchPage(2);
     utility.switchPage(1);
     expect(setDisplayView).not.toHaveBeenCalled();
@@ -128,7 +134,7 @@ describe("shell object", () => {
   it("a page without its screen empties the footer and hides the mini player; one with a screen keeps them", () => {
     const { utility, main } = shell();
     const hidePlayer = vi.fn();
-    utility.player = { playerFullscreen: false, stop: vi.fn(), close: vi.fn(), hidePlayer };
+    utility.player = stubControl<ShellPlayer>({ playerFullscreen: false, stop: vi.fn(), close: vi.fn(), hidePlayer });
     utility.setFooter([{ command: "red", text: "Favourite" }]);
     utility.switchPage(1);
     expect(main.footerCommands.length).toBeGreaterThan(0);
@@ -212,7 +218,7 @@ describe("shell object", () => {
     const { app, utility, main } = shell();
     const player = { playerFullscreen: true, stop: vi.fn(), close: vi.fn(), hidePlayer: vi.fn() };
     const close = vi.fn();
-    utility.player = player;
+    utility.player = stubControl<ShellPlayer>(player);
     utility.heartbeat = stubControl<Heartbeat>({ connection: { close } });
     app.viewState.userInfo.id = 12;
     utility.setAppState(false);
@@ -330,7 +336,7 @@ describe("playStream", () => {
   it("records the media kind and hands the address to the player; unknown kinds play nothing", () => {
     const { app, utility } = shell();
     const playUrl = vi.fn();
-    utility.player = { playerFullscreen: false, stop: vi.fn(), close: vi.fn(), playUrl };
+    utility.player = stubControl<ShellPlayer>({ playerFullscreen: false, stop: vi.fn(), close: vi.fn(), playUrl });
     app.viewState.selectedList = { id: 1, name: "L", type: "xtream", url: "http://p:1", username: "u", password: "p" };
     utility.playStream("live", [42, "News"]);
     expect(utility.currentMedia).toBe("live");

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { FullscreenControl, HomeControl } from "../shell/controls.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { ShellPlayer } from "../shell/Utility.ts";
 import { createRefreshContent, RELOAD_DELAY_MS } from "./refresh-content.ts";
 import { createTestShell, type TestShell } from "./testing/fixture.ts";
 
@@ -24,7 +25,7 @@ function running() {
   const overlay = stubControl<FullscreenControl>({ close: vi.fn() });
   shell.utility.controls.player = overlay;
   const player = { playerFullscreen: true, stop: vi.fn(), close: vi.fn(), hidePlayer: vi.fn() };
-  shell.utility.player = player;
+  shell.utility.player = stubControl<ShellPlayer>(player);
   const startLoading = vi.spyOn(shell.utility, "startLoading");
   return { main, home, stopEpgRefresh, overlay, player, startLoading };
 }

@@ -4,6 +4,7 @@ import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { TvChannelsControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
+import type { ShellPlayer } from "../shell/Utility.ts";
 import { sanitizeRichText } from "./rich-text.ts";
 
 let app: App;
@@ -166,7 +167,7 @@ describe("main view", () => {
 
   it("hides the bar and the pages while the player is full screen, keeping the popups", async () => {
     running();
-    app.utility.player = { playerFullscreen: true, stop: vi.fn(), close: vi.fn() };
+    app.utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: vi.fn(), close: vi.fn() });
     app.main.channelPopupAction("4");
     await app.settled();
     expect($("#navbar")).toBeNull();

@@ -3,7 +3,9 @@ import { type AccountFixture, type FixtureAnswer, startAccountFixture } from "..
 import type { SubUsers } from "../account/SubUsers.ts";
 import { type App, createApp } from "../app.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
+import { stubControl } from "../shell/controls.test-support.ts";
 import { readSettings } from "../shell/settings.ts";
+import type { ShellPlayer } from "../shell/Utility.ts";
 
 let fixture: AccountFixture;
 let app: App | undefined;
@@ -51,7 +53,7 @@ async function signedIn(profiles: unknown[] = TWO, language: string | null = "en
     VITE_CDN: "http://127.0.0.1:9/cdn",
   });
   app = createApp(platform, settings, { window, log: (line) => line.startsWith("[view]") && console.log(line) });
-  app.utility.player = { playerFullscreen: false, stop: vi.fn(), close: vi.fn() };
+  app.utility.player = stubControl<ShellPlayer>({ playerFullscreen: false, stop: vi.fn(), close: vi.fn() });
   app.start();
   await vi.waitFor(() => expect(document.querySelector("#subusers")).not.toBeNull());
   return app;

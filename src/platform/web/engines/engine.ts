@@ -164,10 +164,14 @@ export function createEngine(options: EngineOptions): EngineBridge {
   };
 
   const emitPosition = (video: HTMLVideoElement, stream: Stream) => {
+    const format = liveFeed(stream)?.videoFormat?.() ?? {};
     emit(stream, {
       eventType: ENGINE_EVENT.POSITION,
       position: Math.max(0, Math.round(video.currentTime * 1000)),
       duration: durationMs(video, stream),
+      ...(video.videoWidth > 0 ? { videoWidth: video.videoWidth, videoHeight: video.videoHeight } : {}),
+      ...(format.fps ? { videoFps: format.fps } : {}),
+      ...(format.codec ? { videoCodec: format.codec } : {}),
     });
   };
 

@@ -42,7 +42,14 @@ export interface Feed {
   knownDuration(): number;
   /** Moves the playhead; a feed that cannot reach unbuffered time yet defers the move. */
   seek(seconds: number): void;
+  /** The picture's frame rate and codec, as far as the demuxer knows them. */
+  videoFormat?(): VideoFormat;
   destroy(): void;
+}
+
+export interface VideoFormat {
+  fps?: number;
+  codec?: string;
 }
 
 let hlsModule: Promise<typeof Hls> | undefined;
@@ -317,6 +324,10 @@ export function hlsFeed(
     },
     knownDuration: () => Number.NaN,
     seek: (seconds) => seekElement(video, seconds),
+    videoFormat: () => {
+      const level: Level | undefined = hls.levels[hls.currentLevel];
+      return { fps: level?.frameRate || undefined, codec: level?.videoCodec || undefined };
+    },
     destroy() {
       destroyed = true;
       hls.destroy();
@@ -379,6 +390,7 @@ export function mpegtsFeed(
     }
   };
 
+  let format: VideoFormat = {};
   const start = () => {
     // The worker resolves addresses against its own blob origin, so the address must be absolute.
     const created = mpegts.createPlayer(
@@ -422,8 +434,9 @@ export function mpegtsFeed(
         );
       }
     });
-    created.on(mpegts.Events.MEDIA_INFO, (info: { mimeType?: string }) => {
+    created.on(mpegts.Events.MEDIA_INFO, (info: { mimeType?: string; fps?: number; videoCodec?: string }) => {
       if (destroyed || player !== created) return;
+      format = { fps: info?.fps || undefined, codec: info?.videoCodec || undefined };
       if (info?.mimeType && typeof MediaSource !== "undefined" && !MediaSource.isTypeSupported(info.mimeType)) {
         handlers.error({
           recoverable: false,
@@ -464,6 +477,7 @@ export function mpegtsFeed(
     selectAudio: () => false,
     selectSubtitle: (index) => index === -1,
     knownDuration: () => duration,
+    videoFormat: () => format,
     seek(seconds) {
       if (live) {
         video.currentTime = seconds;

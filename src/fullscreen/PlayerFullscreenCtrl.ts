@@ -1,0 +1,698 @@
+// The overlay over full-screen video: a header with what plays, hints at the screen edges, a control panel
+// with the progress bar and the play/pause button, the accelerating seek preview of the media with a
+// timeline, and the settings menu. It is built anew each time full screen is shown and stops its three
+// timers when it closes.
+
+import type { EpgEntry } from "../catalog/types.ts";
+import type { TrackEntry } from "../player/events.ts";
+import {
+  channelScreen,
+  type FullscreenControl,
+  type PageScreen,
+  type ScreenChannel,
+  type ScreenTitle,
+} from "../shell/controls.ts";
+import { seekStep } from "../shell/direction.ts";
+import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
+import { PAGE } from "../shell/pages.ts";
+import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import { ARCHIVE_END_MARGIN_S, Forwarding } from "./forwarding.ts";
+import { seriesSubtitle } from "./series-subtitle.ts";
+
+export const PROGRESS_TIMELINE_MS = 250;
+export const PROGRESS_LIVE_MS = 2000;
+export const IDLE_TICK_MS = 1000;
+export const IDLE_LIMIT = 5;
+export const CLOCK_MS = 30000;
+/** How long the return to the mini player waits for the page's mini-player region to get a width. */
+export const MINI_LAYOUT_WAIT_MS = 1500;
+/** An episode or programme this close to its end counts as ended. */
+export const END_MARGIN_S = 2;
+export const KEY_SEEK_S = 15;
+/** Zaps closer together than this are ignored: a held channel key changes channel about three times a second. */
+export const ZAP_GAP_MS = 300;
+export const BUTTON_SEEK_S = 10;
+
+export type SettingsTab = "episodes" | "tracks" | "aspect";
+
+/** What the overlay needs besides the shell. */
+export interface FullscreenHost {
+  /** Continue watching of the home rows is rebuilt (a movie or episode was watched). */
+  refreshContinueWatching(): void;
+  /** The laid-out width of the page element with that id, 0 when it is missing. */
+  elementWidth(id: string): number;
+  /** Runs `fn` at the next drawn frame. */
+  nextFrame(fn: () => void): void;
+}
+
+function seconds(value: unknown): number {
+  const n = typeof value === "number" ? value : Number.parseFloat(String(value));
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+export class PlayerFullscreenCtrl implements FullscreenControl {
+  currentPage: string;
+  currentMedia = "none";
+  currentController: PageScreen | undefined;
+  title: string;
+  selectedEpg: (EpgEntry & { duration: number }) | undefined;
+  controlsOff = false;
+  idlingTime = 0;
+  hoveredControl = -1;
+  lastEnd: number | undefined;
+  clockDisplay = "";
+  channelMenuActive = false;
+  epgMenuActive = false;
+  tracksMenuActive = false;
+  aspectRatiosMenuActive = false;
+  episodesMenuActive = false;
+  episodeInfoActive = false;
+  settingsMenuActive = false;
+  settingsMenuZone: "tabs" | "content" = "tabs";
+  settingsTabs: SettingsTab[] = [];
+  settingsTab = 0;
+  seriesSubtitle = "";
+  readonly forwarding: Forwarding;
+
+  // What the view shows of the progress.
+  progressFraction = 0;
+  currentTimeText = "00:00:00";
+  durationText = "00:00:00";
+  /** The aspect indicator is shown (the yellow key) until the controls hide. */
+  aspectOn = false;
+
+  // Lists handed over by the player, and the aspect page's state.
+  subtitlesList: TrackEntry[] = [];
+  audiosList: TrackEntry[] = [];
+  selectedSubtitle: unknown;
+  selectedTrack: unknown;
+  aspectRatios: readonly string[] = [];
+  hoveredAspectCounter = 0;
+  selectedAspect = 0;
+  selectedChannelsCategory: unknown;
+
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  private idleTimer: ReturnType<typeof setInterval> | undefined;
+  private clockTimer: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+  private markedWatched = false;
+  private channelTime = Date.now();
+
+  constructor(
+    readonly utility: Utility,
+    private readonly host: FullscreenHost,
+  ) {
+    this.currentPage = utility.currentPage;
+    this.title = utility.t("no_title_found", "No title found");
+    this.forwarding = new Forwarding({
+      player: () => this.player,
+      media: () => this.currentMedia,
+      duration: () => this.timelineDuration(),
+      playNextEpg: () => this.utility.controls.tvChannels?.playNextEpg(),
+      updateProgressBar: (target, duration) => this.showProgress(target, duration),
+      now: () => Date.now(),
+    });
+    this.updateClock();
+    this.clockTimer = setInterval(() => this.tick(() => this.updateClock()), CLOCK_MS);
+    this.idleTimer = setInterval(() => this.tick(() => this.idleTick()), IDLE_TICK_MS);
+    utility.controls.player = this;
+    this.refreshMedia(true);
+    this.aspectRatios = this.player?.aspects ?? [];
+    if (this.player) this.selectedAspect = this.player.getAspectRatio();
+    this.host.nextFrame(() => this.tick(() => this.startProgressBar()));
+  }
+
+  get player(): ShellPlayer | undefined {
+    return this.utility.player;
+  }
+
+  // ---- what the dispatcher and the other screens read ----
+
+  get epgListOpen(): boolean {
+    return this.epgMenuActive;
+  }
+
+  get channelListOpen(): boolean {
+    return this.channelMenuActive;
+  }
+
+  get controlsVisible(): boolean {
+    return !this.controlsOff;
+  }
+
+  get menuOpen(): boolean {
+    return (
+      this.channelMenuActive ||
+      this.epgMenuActive ||
+      this.settingsMenuActive ||
+      this.tracksMenuActive ||
+      this.aspectRatiosMenuActive ||
+      this.episodesMenuActive
+    );
+  }
+
+  /** The media has a timeline that can be sought. */
+  get hasTimeline(): boolean {
+    return this.currentMedia === "timeshift" || this.currentMedia === "movie" || this.currentMedia === "serie";
+  }
+
+  /** The channel playing, on the home or TV channels page. */
+  get channel(): ScreenChannel | undefined {
+    return channelScreen(this.utility.controls, this.currentPage)?.selectedChannel;
+  }
+
+  /** The open movie or series. */
+  get content(): ScreenTitle | null | undefined {
+    if (this.currentMedia === "movie") return this.utility.controls.movies?.content.selected;
+    if (this.currentMedia === "serie") return this.utility.controls.series?.content.selected;
+    return undefined;
+  }
+
+  /** Runs a timer's work while the overlay is shown; once full screen was left elsewhere it closes. */
+  private tick(work: () => void): void {
+    if (this.closed) return;
+    if (this.player?.playerFullscreen !== true) {
+      this.dispose();
+      return;
+    }
+    this.utility.refresh(work);
+  }
+
+  // ---- media ----
+
+  refreshMedia(keepProgress = false): void {
+    this.currentPage = this.utility.currentPage;
+    this.currentMedia = this.utility.currentMedia;
+    this.currentController = this.utility.controls.page(this.currentPage);
+    this.hoveredControl = 0;
+    this.lastEnd = undefined;
+    const onChannelPage = this.currentPage === PAGE.home.name || this.currentPage === PAGE.tvChannels.name;
+    if (onChannelPage && this.currentMedia === "live") this.refreshEPG();
+    if (onChannelPage && this.currentMedia === "timeshift") {
+      const recorded = this.utility.controls.tvChannels?.selectedEpg;
+      const entry = recorded && "start" in recorded ? (recorded as EpgEntry) : undefined;
+      if (entry) {
+        this.title = String(entry.title ?? this.utility.t("no_title_found", "No title found"));
+        const start = seconds(entry.start);
+        const end = seconds(entry.end);
+        this.selectedEpg = { ...entry, duration: end - start };
+      }
+    }
+    if (this.currentMedia === "serie") this.refreshSeriesSubtitle();
+    if (!keepProgress) {
+      // The progress bar and time texts belong to the new media's layout: restart once it is drawn.
+      this.progressFraction = 0;
+      this.currentTimeText = "00:00:00";
+      this.durationText = "00:00:00";
+      this.host.nextFrame(() => this.tick(() => this.startProgressBar()));
+    }
+  }
+
+  refreshSeriesSubtitle(): void {
+    const series = this.utility.controls.series;
+    this.seriesSubtitle = seriesSubtitle(series?.selectedEpisode, series?.selectedSeason);
+  }
+
+  updateClock(): void {
+    const now = new Date();
+    this.clockDisplay = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+  }
+
+  // ---- progress ----
+
+  startProgressBar(): void {
+    if (this.progressTimer !== undefined) clearInterval(this.progressTimer);
+    const media = this.currentMedia;
+    this.refreshProgress(media);
+    this.progressTimer = setInterval(
+      () => this.tick(() => this.refreshProgress(this.currentMedia)),
+      media === "live" ? PROGRESS_LIVE_MS : PROGRESS_TIMELINE_MS,
+    );
+  }
+
+  /** The timeline's length: the player's, or for archive playback the programme's when the player has none. */
+  timelineDuration(): number {
+    const duration = this.player?.getDuration() ?? 0;
+    if (Number.isFinite(duration) && duration > 0) return duration;
+    if (this.currentMedia === "timeshift") {
+      const programme = this.selectedEpg?.duration ?? 0;
+      return Number.isFinite(programme) && programme > 0 ? programme : 0;
+    }
+    return 0;
+  }
+
+  private showProgress(position: number, duration: number): void {
+    this.currentTimeText = fullscreenTimeFormat(position);
+    this.durationText = fullscreenTimeFormat(duration);
+    this.progressFraction = duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0;
+  }
+
+  refreshProgress(media: string): void {
+    if (this.closed) return;
+    if (media === "live") {
+      const epg = this.channel?.current_epg;
+      const start = seconds(epg?.start);
+      const end = seconds(epg?.end);
+      this.progressFraction =
+        Number.isFinite(start) && Number.isFinite(end) && end > start
+          ? Math.min(1, Math.max(0, (Date.now() - start * 1000) / ((end - start) * 1000)))
+          : 0;
+      return;
+    }
+    if (this.forwarding.isForwarding || !this.player) return;
+    const p = this.player.getCurrentTime();
+    if (media === "movie") {
+      const d = this.player.getDuration();
+      if (!p || !d || !Number.isFinite(d)) {
+        this.progressFraction = 0;
+        return;
+      }
+      if (p >= d) {
+        this.closeFullscreen();
+        return;
+      }
+      this.showProgress(p, d);
+      const movie = this.content;
+      if (movie && movie.watched !== true && !this.markedWatched && p / d > 0.5) {
+        this.markedWatched = true;
+        this.utility.controls.movies?.toggleWatched();
+      }
+      return;
+    }
+    const d = media === "timeshift" ? this.timelineDuration() : this.player.getDuration();
+    if (!Number.isFinite(p) || !d || !Number.isFinite(d)) {
+      this.progressFraction = 0;
+      return;
+    }
+    if (p > 0 && (p >= d || d - p < END_MARGIN_S) && p !== this.lastEnd) {
+      this.lastEnd = p;
+      if (media === "serie") this.utility.controls.series?.playNext();
+      else if (media === "timeshift") this.utility.controls.tvChannels?.playNextEpg();
+    }
+    this.showProgress(p, d);
+  }
+
+  progressBarClick(event: { clientX: number }): void {
+    if (this.currentMedia === "live" || this.controlsOff || !this.player) return;
+    if (this.forwarding.isForwarding) this.forwarding.confirm(true);
+    this.idlingTime = 0;
+    const width = this.host.elementWidth("player_fullscreen");
+    if (!(width > 0)) return;
+    const share = Math.min(1, Math.max(0, event.clientX / width));
+    const duration = this.currentMedia === "timeshift" ? this.timelineDuration() : this.player.getDuration();
+    if (!Number.isFinite(duration) || !(duration > 0)) return;
+    const target = share * duration;
+    if (this.currentMedia === "timeshift" && target > 0 && target >= duration - ARCHIVE_END_MARGIN_S) {
+      this.utility.controls.tvChannels?.playNextEpg();
+      return;
+    }
+    if (target !== 0) this.player.setCurrentTime(target);
+  }
+
+  // ---- controls ----
+
+  controlPanelAction(index: number, _media: string): void {
+    if (this.controlsOff || index !== 0) return;
+    this.idlingTime = 0;
+    if (this.forwarding.isForwarding) {
+      this.forwarding.confirm();
+      return;
+    }
+    this.player?.togglePlay();
+  }
+
+  private idleTick(): void {
+    const busy =
+      this.channelMenuActive ||
+      this.epgMenuActive ||
+      this.settingsMenuActive ||
+      this.tracksMenuActive ||
+      this.aspectRatiosMenuActive ||
+      this.episodesMenuActive ||
+      this.forwarding.isForwarding;
+    if (busy || this.player?.isPlaying() !== true) return;
+    this.idlingTime += 1;
+    if (this.idlingTime >= IDLE_LIMIT) {
+      this.controlsOff = true;
+      this.aspectOn = false;
+      this.closeAllMenus();
+    }
+  }
+
+  enableControls(): void {
+    this.idlingTime = 0;
+    this.controlsOff = false;
+  }
+
+  closeAllMenus(): void {
+    this.channelMenuActive = false;
+    this.epgMenuActive = false;
+    this.closeSettingsMenu();
+  }
+
+  /** The yellow key: the next aspect choice, with its indicator shown until the controls hide. */
+  stepAspect(): void {
+    const player = this.player;
+    if (!player || this.aspectRatios.length === 0) return;
+    const next = (player.getAspectRatio() + 1) % this.aspectRatios.length;
+    player.selectAspect(next);
+    this.selectedAspect = next;
+    this.hoveredAspectCounter = next;
+    this.aspectOn = true;
+  }
+
+  // ---- the channel menu and the EPG strip (their lists come with the channel menu) ----
+
+  openChannelMenu(): void {
+    this.closeAllMenus();
+    this.channelMenuActive = true;
+  }
+
+  toggleEpgList(): void {
+    const open = !this.epgMenuActive;
+    this.closeAllMenus();
+    this.epgMenuActive = open;
+  }
+
+  refreshEPG(): void {}
+
+  /** Zapping through the list of the page underneath, round at its ends; archive playback returns to live. */
+  scrollChannel(direction: "next" | "back"): void {
+    const now = Date.now();
+    if (now - this.channelTime < ZAP_GAP_MS) return;
+    this.channelTime = now;
+    const screen = channelScreen(this.utility.controls, this.currentPage);
+    const list = screen?.loadedChannels ?? [];
+    if (!screen || list.length === 0) return;
+    const at = list.findIndex((channel) => sameId(channel.id, screen.selectedChannel.id));
+    const index = direction === "next" ? (at + 1) % list.length : at <= 0 ? list.length - 1 : at - 1;
+    const wasArchive = this.currentMedia === "timeshift";
+    screen.selectChannel(list[index]?.id, false, false);
+    this.refreshProgress("live");
+    this.refreshEPG();
+    if (wasArchive) this.refreshMedia();
+  }
+
+  selectChannelsCategory(category: unknown): void {
+    this.selectedChannelsCategory = category;
+  }
+
+  // ---- tracks handed over by the player ----
+
+  loadSubtitles(list: TrackEntry[]): void {
+    this.subtitlesList = [...list];
+  }
+
+  loadAudios(list: TrackEntry[]): void {
+    this.audiosList = [...list];
+  }
+
+  paginateSubtitles(_mode: string): void {}
+
+  paginateTracks(_mode: string): void {}
+
+  // ---- settings menu ----
+
+  openSettingsMenu(tab = 0): void {
+    this.idlingTime = 0;
+    this.channelMenuActive = false;
+    this.epgMenuActive = false;
+    const tabs: SettingsTab[] = [];
+    if (this.currentMedia === "serie") tabs.push("episodes");
+    tabs.push("tracks");
+    if (this.aspectRatios.length > 0) tabs.push("aspect");
+    this.settingsTabs = tabs;
+    this.settingsTab = Math.min(Math.max(0, tab), tabs.length - 1);
+    this.settingsMenuZone = "tabs";
+    this.settingsMenuActive = true;
+    this.settingsActivateTab();
+  }
+
+  private closeSettingsPages(): void {
+    this.tracksMenuActive = false;
+    this.aspectRatiosMenuActive = false;
+    this.episodesMenuActive = false;
+    this.episodeInfoActive = false;
+  }
+
+  settingsActivateTab(): void {
+    this.closeSettingsPages();
+    const tab = this.settingsTabs[this.settingsTab];
+    if (tab === "tracks") this.tracksMenuActive = true;
+    else if (tab === "aspect") this.aspectRatiosMenuActive = true;
+    else if (tab === "episodes") this.episodesMenuActive = true;
+  }
+
+  settingsSwitchTab(index: number): void {
+    if (index < 0 || index >= this.settingsTabs.length) return;
+    this.settingsTab = index;
+    this.settingsActivateTab();
+  }
+
+  settingsReturnToTabs(): void {
+    this.settingsMenuZone = "tabs";
+  }
+
+  closeSettingsMenu(): void {
+    this.closeSettingsPages();
+    this.settingsMenuActive = false;
+    this.settingsMenuZone = "tabs";
+  }
+
+  /** The settings tab's label. */
+  tabLabel(tab: SettingsTab): string {
+    const t = (key: string, fallback: string) => this.utility.t(key, fallback);
+    if (tab === "tracks") return `${t("subtitles", "Subtitles")} / ${t("audio", "Audio")}`;
+    if (tab === "aspect") return t("aspect_ratio", "Aspect Ratio");
+    return t("episodes", "Episodes");
+  }
+
+  // ---- closing ----
+
+  close(): void {
+    this.closeFullscreen();
+  }
+
+  closeFullscreen(): void {
+    if (this.closed) return;
+    if (this.forwarding.isForwarding) {
+      this.forwarding.confirm(true);
+      return;
+    }
+    const utility = this.utility;
+    const media = this.currentMedia;
+    const heartbeat = utility.heartbeat;
+    if (heartbeat?.active && (media === "movie" || media === "serie")) {
+      // The keep-alive reports the position only while full screen is shown: it goes before the flag.
+      try {
+        heartbeat.keepAlive.send();
+        if (media === "movie") utility.controls.movies?.refreshWatchTimes();
+        this.host.refreshContinueWatching();
+      } catch {
+        // closing goes on regardless
+      }
+    }
+    const page = utility.currentPage;
+    const screen = channelScreen(utility.controls, page);
+    screen?.paginateData("sync");
+    const player = this.player;
+    if (player) player.playerFullscreen = false;
+    this.closeAllMenus();
+    if (media === "timeshift" && screen) screen.selectChannel(screen.selectedChannel.id, false, false);
+    this.dispose();
+    // Also called from engine callbacks and timers: the page under the overlay is drawn again.
+    utility.refresh();
+    const toMini = () => {
+      if (!player || player.playerFullscreen) return;
+      player.setDisplayView?.("mini");
+      if (page === PAGE.movies.name || page === PAGE.series.name) {
+        player.clearTracks();
+        player.hidePlayer?.();
+        player.stop();
+      }
+    };
+    if (screen) this.whenLaidOut(`${page}_player`, toMini);
+    else this.host.nextFrame(() => this.host.nextFrame(toMini));
+  }
+
+  /** Runs `fn` on the frame after the element got a width, or after `MINI_LAYOUT_WAIT_MS` anyway. */
+  private whenLaidOut(id: string, fn: () => void): void {
+    const started = Date.now();
+    const check = () => {
+      if (this.host.elementWidth(id) > 0 || Date.now() - started >= MINI_LAYOUT_WAIT_MS) {
+        this.host.nextFrame(fn);
+        return;
+      }
+      this.host.nextFrame(check);
+    };
+    this.host.nextFrame(check);
+  }
+
+  /** Stops the timers and leaves the registry. */
+  dispose(): void {
+    this.closed = true;
+    for (const timer of [this.progressTimer, this.idleTimer, this.clockTimer]) {
+      if (timer !== undefined) clearInterval(timer);
+    }
+    this.progressTimer = undefined;
+    this.idleTimer = undefined;
+    this.clockTimer = undefined;
+    if (this.utility.controls.player === this) this.utility.controls.player = undefined;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // ---- keys ----
+
+  keyHandler(key: string, _code: number): void {
+    this.idlingTime = 0;
+    if (this.controlsOff) {
+      this.hiddenKey(key);
+      return;
+    }
+    this.shownKey(key);
+  }
+
+  private digit(key: string): boolean {
+    if (!/^[0-9]$/.test(key)) return false;
+    if (this.currentMedia === "live" || this.currentMedia === "timeshift") this.utility.main?.channelPopupAction(key);
+    return true;
+  }
+
+  /** The channel keys: episodes of a series, channels of live TV (and, with the controls shown, the archive). */
+  private channelKey(key: string, archiveToo: boolean): boolean {
+    if (key !== "channel_up" && key !== "channel_down") return false;
+    const up = key === "channel_up";
+    if (this.currentMedia === "serie") {
+      const series = this.utility.controls.series;
+      if (up) series?.playNext();
+      else series?.playPrev();
+      return true;
+    }
+    if (this.currentMedia === "live" || (archiveToo && this.currentMedia === "timeshift")) {
+      this.scrollChannel(up ? "next" : "back");
+      return true;
+    }
+    return false;
+  }
+
+  private hiddenKey(key: string): void {
+    if (key === "cursor_hide") return;
+    if ((key === "back" || key === "esc") && this.menuOpen) {
+      this.closeFirstMenu();
+      return;
+    }
+    this.controlsOff = false;
+    if (key === "yellow") {
+      this.stepAspect();
+      return;
+    }
+    if (this.digit(key) || this.channelKey(key, false) || this.currentMedia !== "live") return;
+    if (key === "left") this.openChannelMenu();
+    else if (key === "up") this.scrollChannel("back");
+    else if (key === "down") this.scrollChannel("next");
+  }
+
+  private closeFirstMenu(): void {
+    if (this.settingsMenuActive) this.closeSettingsMenu();
+    else if (this.channelMenuActive) this.channelMenuActive = false;
+    else if (this.epgMenuActive) this.epgMenuActive = false;
+    else if (this.episodesMenuActive) this.episodesMenuActive = false;
+    else if (this.tracksMenuActive) this.tracksMenuActive = false;
+    else if (this.aspectRatiosMenuActive) this.aspectRatiosMenuActive = false;
+  }
+
+  private shownKey(key: string): void {
+    const player = this.player;
+    switch (key) {
+      case "yellow":
+        this.stepAspect();
+        return;
+      case "play":
+        player?.play();
+        return;
+      case "pause":
+        player?.pause();
+        return;
+      case "playpause":
+        player?.togglePlay();
+        return;
+      case "rewind":
+        player?.backward(KEY_SEEK_S);
+        return;
+      case "forward":
+        player?.forward(KEY_SEEK_S);
+        return;
+    }
+    if (this.digit(key) || this.channelKey(key, true)) return;
+    if (this.settingsMenuActive && this.settingsMenuZone === "tabs") {
+      this.settingsTabsKey(key);
+      return;
+    }
+    if (this.menuOpen) {
+      // The pages and the channel menu take their own keys; until their lists exist, Back closes them.
+      if (key === "back" || key === "esc") this.closeFirstMenu();
+      else if (key === "up" && this.settingsMenuActive) this.settingsReturnToTabs();
+      return;
+    }
+    if (this.currentMedia === "live") this.liveKey(key);
+    else this.timelineKey(key);
+  }
+
+  private settingsTabsKey(key: string): void {
+    if (key === "left") {
+      if (this.settingsTab === 0) this.closeSettingsMenu();
+      else this.settingsSwitchTab(this.settingsTab - 1);
+    } else if (key === "right") {
+      this.settingsSwitchTab(this.settingsTab + 1);
+    } else if (key === "down" || key === "enter") {
+      this.settingsMenuZone = "content";
+    } else if (key === "back" || key === "esc") {
+      this.closeSettingsMenu();
+    }
+  }
+
+  private liveKey(key: string): void {
+    if (key === "back" || key === "esc") this.closeFullscreen();
+    else if (key === "enter") this.controlPanelAction(0, this.currentMedia);
+    else if (key === "left") this.openChannelMenu();
+    else if (key === "right") this.openSettingsMenu(0);
+    else if (key === "up") this.scrollChannel("back");
+    else if (key === "down") this.scrollChannel("next");
+  }
+
+  private timelineKey(key: string): void {
+    const preview = this.forwarding;
+    const previewing = preview.isForwarding;
+    switch (key) {
+      case "back":
+      case "esc":
+        this.closeFullscreen();
+        return;
+      case "enter":
+        if (previewing) preview.confirm();
+        else this.controlPanelAction(0, this.currentMedia);
+        return;
+      case "left":
+      case "right": {
+        // Time runs with the physical keys whatever the writing direction: Right is always later.
+        const step = seekStep(key, this.utility.textDirection());
+        if (step > 0) {
+          if (previewing) preview.forward();
+          else this.player?.forward(BUTTON_SEEK_S);
+        } else if (previewing) preview.backward();
+        else this.player?.backward(BUTTON_SEEK_S);
+        return;
+      }
+      case "up":
+        preview.init();
+        return;
+      case "down":
+        if (previewing) preview.confirm();
+        else this.openSettingsMenu(0);
+        return;
+    }
+  }
+}
