@@ -11,6 +11,7 @@ import {
   type TranslationTable,
   translationTables,
 } from "../resources/locales/index.ts";
+import { Metadata, type MovieInfo, type SerieInfo } from "../screens/metadata.ts";
 import type { Heartbeat } from "../sync/heartbeat.ts";
 import type { PersonalLists } from "../sync/personal-lists.ts";
 import { Controls, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
@@ -127,6 +128,8 @@ export class Utility {
 
   storage: Storage;
   readonly requests: RequestLayer;
+  /** Movie and series metadata from the provider and the movie database. */
+  readonly metadata: Metadata;
 
   // Handed in by the composition root.
   viewState: ViewState | undefined;
@@ -167,6 +170,12 @@ export class Utility {
       accountApi: settings.accountApi,
       userId: () => this.viewState?.userInfo.id,
       deviceInfo: () => this.deviceInfo,
+    });
+    this.metadata = new Metadata({
+      tmdb: this.tmdb,
+      selectedList: () => this.viewState?.selectedList ?? null,
+      languageCode: () => this.getTmdbLanguageCode(),
+      getRequest: (url, load, failure) => this.getRequest(url, load, failure),
     });
     try {
       this.construct();
@@ -523,6 +532,18 @@ export class Utility {
     });
     this.currentMedia = request ? request.kind : "none";
     if (request) this.player?.playUrl?.(request.url, request.hide, request.retry, request.time);
+  }
+
+  getMovieInfo(movie: Record<string, unknown>, callback?: (info: MovieInfo) => void, unreadable?: () => void): void {
+    this.metadata.getMovieInfo(movie, callback, unreadable);
+  }
+
+  getSerieInfo(series: Record<string, unknown>, callback?: (info: SerieInfo) => void): void {
+    this.metadata.getSerieInfo(series, callback);
+  }
+
+  get getTrailer(): Metadata["getTrailer"] {
+    return this.metadata.getTrailer;
   }
 
   // --- requests ----------------------------------------------------------------------------------------
