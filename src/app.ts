@@ -14,6 +14,7 @@ import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
+import { MoviesCtrl } from "./screens/MoviesCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
@@ -25,6 +26,7 @@ import { createSync } from "./sync/index.ts";
 import { HomeView } from "./views/HomeView.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
+import { MoviesView } from "./views/MoviesView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
 
@@ -154,6 +156,7 @@ export interface App {
   player: Player;
   tvChannels: TvChannelsCtrl;
   home: HomeCtrl;
+  movies: MoviesCtrl;
   homeRows: HomeRows;
   loading: LoadingPipeline;
   /** Starts the application (called once by the start-up gate). */
@@ -216,7 +219,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       generateHomeVodsData: () => homeRows.generateHomeVodsData(),
       generateHomeSeriesData: () => homeRows.generateHomeSeriesData(),
       resetHomeRows: () => homeRows.resetHomeRows(),
-      fillHomeColumns: () => homeRows.fillFromCatalog(),
+      // The movies screen fills its columns itself, in its own order.
+      fillHomeColumns: () => homeRows.fillFromCatalog({ movies: !utility.controls.movies }),
       favorites: sync.favorites,
       watched: sync.watched,
       channelsHistory: sync.channelsHistory,
@@ -243,6 +247,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   frame.views.pages.tvChannels = () => TvChannelsView(tvChannels);
   const home = new HomeCtrl(utility, viewState, homeRows);
   frame.views.pages.home = () => HomeView(home);
+  const movies = new MoviesCtrl(utility, viewState, homeRows, options.window);
+  frame.views.pages.movies = () => MoviesView(movies);
 
   const root = doc?.getElementById("app-root");
   if (root) {
@@ -265,6 +271,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     loading,
     tvChannels,
     home,
+    movies,
     homeRows,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);

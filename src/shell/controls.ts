@@ -50,6 +50,8 @@ export interface HomeControl extends PageScreen {
   paginateData(mode: string): void;
   selectChannel(target: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
   refreshHomeVods(): void;
+  /** Pages a poster column ("refresh": its first page). */
+  paginateMovies(column: number, direction: string): void;
   stopEpgRefresh(): void;
   continueWatchingFocused(): boolean;
   removeContinueWatchingItem(): void;
@@ -81,7 +83,12 @@ export interface ContentControl extends PageScreen {
   loadContent(index: number, options: LoadContentOptions): void;
 }
 
-export type MoviesControl = ContentControl;
+export interface MoviesControl extends ContentControl {
+  /** Marks the open movie watched, or no longer (the overlay marks it past half of the movie). */
+  toggleWatched(): void;
+  /** The overlay closed after a movie: the continue-watching category follows the new positions. */
+  refreshWatchTimes(): void;
+}
 
 export interface SeriesControl extends ContentControl {
   selectedEpisode: ScreenTitle | null;

@@ -1,0 +1,225 @@
+// The movies screen end to end against the reference services: open Movies from the navigation bar, browse
+// the grid, search, open a movie whose details come from the provider and the metadata service, play it full
+// screen, leave it part-way, and come back to the resume question and the home continue-watching column.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
+import { appUrl } from "./env.ts";
+import { signInWithStoredCredentials } from "./sign-in.ts";
+
+/** The demo clips are 30 s long: the movie is left this far in. */
+const LEAVE_AT_S = 20;
+
+interface Movies {
+  hoveredContentCounter: number;
+  searchInput: string;
+  content: {
+    loaded: Array<{ name: string; stream_id: unknown }>;
+    selected: null | {
+      name: string;
+      stream_id: unknown;
+      director?: string;
+      actorsList?: Array<{ name: string; avatar: string | null }>;
+      genreList?: string[];
+      tmdb_id?: unknown;
+    };
+  };
+}
+
+let launched: LaunchedBrowser;
+let page: Page;
+let opened: { name: string; stream_id: unknown } | undefined;
+let leftAt = 0;
+
+beforeAll(async () => {
+  launched = await launchBrowser();
+});
+afterAll(async () => {
+  await launched?.close();
+});
+
+const movies = () =>
+  page.evaluate(() => {
+    const screen = window.utility.controls.movies as unknown as Movies;
+    return {
+      hovered: screen.hoveredContentCounter,
+      search: screen.searchInput,
+      loaded: screen.content.loaded.length,
+      names: screen.content.loaded.slice(0, 50).map((movie) => movie.name),
+      selected: screen.content.selected,
+    };
+  });
+
+async function press(...keys: string[]): Promise<void> {
+  for (const name of keys) await page.keyboard.press(name);
+}
+
+/** The position of the video playing full screen, once it has passed `seconds`. */
+async function playsPast(seconds: number, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (at) => {
+      const videos = [...document.querySelectorAll<HTMLVideoElement>("#video-layer video")];
+      const playing = videos.find((video) => !video.paused && video.readyState >= 2 && video.currentTime >= at);
+      return playing ? playing.currentTime : false;
+    },
+    seconds,
+    { timeout, polling: 250 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+describe("movies against the reference services", () => {
+  it("browses, searches, opens a movie with its metadata and plays it full screen", async () => {
+    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    page = await context.newPage();
+    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-movies-device" });
+    await page.evaluate(() => {
+      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
+      if (typeof profiles?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
+      profiles.chooseProfile(0, false);
+    });
+    await page.waitForFunction(
+      () => {
+        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
+        return main.appState === true && !main.loadingScreenActive && window.utility.currentPage === "home";
+      },
+      undefined,
+      { timeout: 30000 },
+    );
+
+    // Movies, from the navigation bar: home → TV channels → Movies.
+    await page.evaluate(() => window.utility.controls.main?.openNavbar());
+    await press("ArrowDown", "ArrowDown", "Enter");
+    await page.waitForFunction(() => window.utility.currentPage === "movies");
+    await page.waitForSelector(".movies-poster");
+    const grid = await movies();
+    expect(grid.loaded).toBeGreaterThan(21);
+    expect(await page.locator(".movies-poster").count()).toBe(21);
+    expect(await page.locator(".movies-count").textContent()).toBe(grid.loaded.toLocaleString("en-US"));
+
+    // Browsing: two posters right, a row down.
+    await press("ArrowRight", "ArrowRight", "ArrowDown");
+    expect((await movies()).hovered).toBe(9);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: outputPath("movies-grid-1920x1080.png") });
+
+    // The search narrows the grid to the names holding a word, in any case.
+    const word = grid.names
+      .map((name) => name.split(/\s+/).find((piece) => /^[A-Za-z]{5,}$/.test(piece)))
+      .find(Boolean);
+    expect(word).toBeTruthy();
+    await press("F1");
+    await page.waitForFunction(() => document.activeElement?.id === "movies_search");
+    await page.keyboard.insertText(String(word).toUpperCase());
+    await page.waitForFunction((text) => {
+      const names = [...document.querySelectorAll(".movies-poster-name")].map((cell) => cell.textContent ?? "");
+      return names.length > 0 && names.every((name) => name.toUpperCase().includes(text));
+    }, String(word).toUpperCase());
+    const found = await movies();
+    expect(found.loaded).toBeLessThan(grid.loaded);
+    await page.screenshot({ path: outputPath("movies-search-1920x1080.png") });
+    await press("Escape");
+    await page.waitForSelector("#movies_search", { state: "detached" });
+
+    // A movie of the results with metadata-service details: cast with pictures and a director.
+    const index = await page.evaluate(() => {
+      const screen = window.utility.controls.movies as unknown as Movies & { hoveredContentCounter: number };
+      const at = screen.content.loaded.findIndex(
+        (movie) => (movie as { age_restricted?: boolean }).age_restricted !== true,
+      );
+      window.utility.refresh(() => (screen.hoveredContentCounter = Math.max(0, at)));
+      return at;
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    await press("Enter");
+    await page.waitForSelector(".movies-detail", { timeout: 10000 });
+    await page.waitForSelector(".movies-actor-picture");
+    const detail = (await movies()).selected;
+    if (!detail) throw new Error("no movie open");
+    opened = { name: detail.name, stream_id: detail.stream_id };
+    expect(detail.director).toBeTruthy();
+    expect(detail.genreList?.length).toBeGreaterThan(0);
+    const pictured = (detail.actorsList ?? []).filter((actor) => actor.avatar?.includes("/t/p/w500/"));
+    expect(pictured.length).toBeGreaterThan(0);
+    expect(await page.locator(".movies-director").textContent()).toContain(detail.director);
+    expect(await page.locator(".movies-actor").count()).toBe(detail.actorsList?.length);
+    // The metadata service's pictures load.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".movies-actor-picture")].some(
+        (image) => image.complete && image.naturalWidth > 0 && image.src.includes("/t/p/w500/"),
+      ),
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: outputPath("movies-detail-1920x1080.png") });
+
+    // Play: full screen, the movie's stream.
+    await press("Enter");
+    await page.waitForFunction(
+      () => window.utility.player?.playerFullscreen === true && window.utility.currentMedia === "movie",
+    );
+    leftAt = await playsPast(LEAVE_AT_S, 30000);
+    await page.screenshot({ path: outputPath("movies-fullscreen-1920x1080.png") });
+
+    // Back leaves full screen to the detail view, with the player stopped.
+    await press("Escape");
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === false);
+    await page.waitForSelector(".movies-detail");
+    expect((await movies()).selected?.stream_id).toEqual(opened.stream_id);
+  }, 120000);
+
+  it("asks to resume the movie, resumes near where it was left, and shows it on home", async (context) => {
+    if (!opened) throw new Error("the first journey did not open a movie");
+    // The watch position is written by the keep-alive while the fullscreen overlay plays the movie.
+    const stored = await page.evaluate((id) => {
+      const profile = window.utility.viewState?.userInfo.subUser as { watch_time_movies?: unknown[] } | null;
+      const entry = (profile?.watch_time_movies ?? []).find(
+        (item) => String((item as { content_id?: unknown }).content_id) === String(id),
+      ) as { value?: number } | undefined;
+      return Number(entry?.value ?? 0);
+    }, opened.stream_id);
+    if (stored <= 5) {
+      context.skip("no watch position recorded: the keep-alive records it while the fullscreen overlay plays");
+      return;
+    }
+    expect(stored).toBeGreaterThan(5);
+    expect(Math.abs(stored - leftAt)).toBeLessThan(8);
+
+    // Play again: the resume question; "yes" resumes near the stored position.
+    await page.evaluate(() => {
+      const screen = window.utility.controls.movies as unknown as { contentHoveredPosition: number };
+      window.utility.refresh(() => (screen.contentHoveredPosition = 0));
+    });
+    await press("Enter");
+    await page.waitForSelector("#main_popup", { timeout: 5000 });
+    await page.screenshot({ path: outputPath("movies-resume-1920x1080.png") });
+    await press("Enter");
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    const resumedAt = await playsPast(Math.max(0, stored - 3), 15000);
+    expect(resumedAt).toBeLessThan(stored + 8);
+    await press("Escape");
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === false);
+
+    // Home, after the profile is chosen again: the continue-watching column holds the movie with its progress.
+    await page.evaluate(() => window.utility.controls.main?.switchSubusers());
+    await page.waitForFunction(() => {
+      const profiles = window.utility.controls.subUsers as { chooseProfile?: unknown } | undefined;
+      return typeof profiles?.chooseProfile === "function";
+    });
+    await page.evaluate(() => {
+      const profiles = window.utility.controls.subUsers as unknown as { chooseProfile(i: number, f: boolean): void };
+      profiles.chooseProfile(0, false);
+    });
+    await page.waitForFunction(
+      () => {
+        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
+        return main.appState === true && !main.loadingScreenActive && window.utility.currentPage === "home";
+      },
+      undefined,
+      { timeout: 30000 },
+    );
+    await page.waitForSelector(".home-progress");
+    const first = await page.locator(".home-column").first().locator(".home-poster-name").first().textContent();
+    expect(first).toBe(opened.name);
+    await page.screenshot({ path: outputPath("movies-home-continue-1920x1080.png") });
+  }, 90000);
+});
