@@ -22,6 +22,7 @@ interface Movies {
       actorsList?: Array<{ name: string; avatar: string | null }>;
       genreList?: string[];
       tmdb_id?: unknown;
+      hasTrailer?: boolean;
     };
   };
 }
@@ -35,6 +36,16 @@ beforeAll(async () => {
   launched = await launchBrowser();
 });
 afterAll(async () => {
+  // The profile's session is closed, so the next test that chooses the profile does not find it in use.
+  await page
+    ?.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(resolve, 3000);
+          window.utility.heartbeat?.connection.close(() => resolve());
+        }),
+    )
+    .catch(() => undefined);
   await launched?.close();
 });
 
@@ -151,6 +162,22 @@ describe("movies against the reference services", () => {
     );
     await page.waitForTimeout(300);
     await page.screenshot({ path: outputPath("movies-detail-1920x1080.png") });
+
+    // The trailer: the trailer page in its frame; "ready" hides the busy overlay, Back returns to the details.
+    await page.waitForFunction(
+      () => (window.utility.controls.movies as unknown as Movies).content.selected?.hasTrailer === true,
+      undefined,
+      { timeout: 5000 },
+    );
+    await press("ArrowRight", "Enter");
+    await page.waitForSelector("#movies_trailer iframe#trailer", { timeout: 5000 });
+    await page.waitForSelector(".movies-busy", { state: "detached", timeout: 15000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: outputPath("movies-trailer-1920x1080.png") });
+    await press("Escape");
+    await page.waitForSelector("#movies_trailer", { state: "detached" });
+    await page.waitForSelector(".movies-detail");
+    await press("ArrowLeft");
 
     // Play: full screen, the movie's stream.
     await press("Enter");
