@@ -31,6 +31,8 @@ let launched: LaunchedBrowser;
 let page: Page;
 let opened: { name: string; stream_id: unknown } | undefined;
 let leftAt = 0;
+/** The position the keep-alive recorded for the movie (0: none). */
+let recorded = 0;
 
 beforeAll(async () => {
   launched = await launchBrowser();
@@ -60,6 +62,17 @@ const movies = () =>
       selected: screen.content.selected,
     };
   });
+
+/** The profile's stored watch position of a movie, 0 without one. */
+function storedPosition(id: unknown): Promise<number> {
+  return page.evaluate((wanted) => {
+    const profile = window.utility.viewState?.userInfo.subUser as { watch_time_movies?: unknown[] } | null;
+    const entry = (profile?.watch_time_movies ?? []).find(
+      (item) => String((item as { content_id?: unknown }).content_id) === String(wanted),
+    ) as { value?: number } | undefined;
+    return Number(entry?.value ?? 0);
+  }, id);
+}
 
 async function press(...keys: string[]): Promise<void> {
   for (const name of keys) await page.keyboard.press(name);
@@ -113,6 +126,18 @@ describe("movies against the reference services", () => {
     expect((await movies()).hovered).toBe(9);
     await page.waitForTimeout(300);
     await page.screenshot({ path: outputPath("movies-grid-1920x1080.png") });
+
+    // The categories popup (yellow) and the sort popup (green) open over the grid and close with Back.
+    await press("F3");
+    await page.waitForSelector(".movies-popup-row.current");
+    await page.screenshot({ path: outputPath("movies-categories-1920x1080.png") });
+    await press("Escape");
+    await press("F2");
+    await page.waitForSelector(".movies-popup-row.focused");
+    expect(await page.locator(".movies-popup-row").count()).toBe(6);
+    await page.screenshot({ path: outputPath("movies-sort-1920x1080.png") });
+    await press("Escape");
+    await page.waitForSelector(".movies-backdrop", { state: "detached" });
 
     // The search narrows the grid to the names holding a word, in any case.
     const word = grid.names
@@ -192,24 +217,34 @@ describe("movies against the reference services", () => {
     await page.waitForFunction(() => window.utility.player?.playerFullscreen === false);
     await page.waitForSelector(".movies-detail");
     expect((await movies()).selected?.stream_id).toEqual(opened.stream_id);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLVideoElement>("#video-layer video")].every(
+        (video) => video.paused || video.style.display === "none" || !video.src,
+      ),
+    );
   }, 120000);
 
-  it("asks to resume the movie, resumes near where it was left, and shows it on home", async (context) => {
+  it("asks to resume the movie and resumes near where it was left", async () => {
     if (!opened) throw new Error("the first journey did not open a movie");
-    // The watch position is written by the keep-alive while the fullscreen overlay plays the movie.
-    const stored = await page.evaluate((id) => {
-      const profile = window.utility.viewState?.userInfo.subUser as { watch_time_movies?: unknown[] } | null;
-      const entry = (profile?.watch_time_movies ?? []).find(
-        (item) => String((item as { content_id?: unknown }).content_id) === String(id),
-      ) as { value?: number } | undefined;
-      return Number(entry?.value ?? 0);
-    }, opened.stream_id);
-    if (stored <= 5) {
-      context.skip("no watch position recorded: the keep-alive records it while the fullscreen overlay plays");
-      return;
+    // The keep-alive writes the position while the fullscreen overlay plays; without the overlay in this build
+    // the position the viewer left at is put in the profile's watch positions the way the keep-alive does.
+    recorded = await storedPosition(opened.stream_id);
+    if (recorded <= 5) {
+      await page.evaluate(
+        ({ id, value }) => {
+          const profile = window.utility.viewState?.userInfo.subUser as { watch_time_movies?: unknown[] } | null;
+          if (!profile) throw new Error("no profile");
+          profile.watch_time_movies = [
+            ...(profile.watch_time_movies ?? []),
+            { content_id: Number(id), value, duration: 30, time: Math.floor(Date.now() / 1000) },
+          ];
+        },
+        { id: opened.stream_id, value: Math.floor(leftAt) },
+      );
+    } else {
+      expect(Math.abs(recorded - leftAt)).toBeLessThan(8);
     }
-    expect(stored).toBeGreaterThan(5);
-    expect(Math.abs(stored - leftAt)).toBeLessThan(8);
+    const stored = await storedPosition(opened.stream_id);
 
     // Play again: the resume question; "yes" resumes near the stored position.
     await page.evaluate(() => {
@@ -221,11 +256,19 @@ describe("movies against the reference services", () => {
     await page.screenshot({ path: outputPath("movies-resume-1920x1080.png") });
     await press("Enter");
     await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
-    const resumedAt = await playsPast(Math.max(0, stored - 3), 15000);
+    const resumedAt = await playsPast(0.1, 15000);
+    expect(resumedAt).toBeGreaterThan(stored - 3);
     expect(resumedAt).toBeLessThan(stored + 8);
     await press("Escape");
     await page.waitForFunction(() => window.utility.player?.playerFullscreen === false);
+  }, 60000);
 
+  it("shows the movie with its progress in the home continue-watching column", async (context) => {
+    if (!opened) throw new Error("the first journey did not open a movie");
+    if (recorded <= 5) {
+      context.skip("no watch position recorded: the keep-alive records it while the fullscreen overlay plays");
+      return;
+    }
     // Home, after the profile is chosen again: the continue-watching column holds the movie with its progress.
     await page.evaluate(() => window.utility.controls.main?.switchSubusers());
     await page.waitForFunction(() => {
