@@ -11,6 +11,7 @@ import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import { askChannelPin } from "./channel-list.ts";
 import {
+  CONTROL,
   categoryMembers,
   detailCopy,
   GRID_COLUMNS,
@@ -19,6 +20,7 @@ import {
   pageOf,
   RELATED_PAGE,
   relatedTitles,
+  SORT_COUNT,
   SORT_KEYS,
   searchTitles,
   sortTitles,
@@ -26,14 +28,16 @@ import {
   watchPosition,
 } from "./content-grid.ts";
 import { type MovieInfo, mergeMovieInfo } from "./metadata.ts";
+import { categoriesKey, detailKey, gridKey, sortKey } from "./movies-keys.ts";
 import { TrailerPlayer } from "./trailer.ts";
 import { CATEGORIES_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
+
+export { CONTROL } from "./content-grid.ts";
 
 export const SEARCH_INPUT_ID = "movies_search";
 export const TRAILER_BOX_ID = "movies_trailer";
 /** A stored position up to this many seconds plays from the start without asking. */
 export const RESUME_MIN_SECONDS = 5;
-const SORT_COUNT = SORT_KEYS.length;
 
 export type Movie = Title;
 export type Category = Record<string, unknown> & { category_id?: unknown; category_name?: unknown; content?: number };
@@ -55,9 +59,6 @@ export type MovieDetail = Movie & {
   tmdb_id?: unknown;
   container_extension?: unknown;
 };
-
-/** Detail-view controls. */
-export const CONTROL = { play: 0, trailer: 1, related: 2, favorite: 3 } as const;
 
 /** What the screen asks of the player coordinator. */
 interface MoviesPlayer {
@@ -615,134 +616,14 @@ export class MoviesCtrl implements MoviesControl {
       this.trailerPlayer.keyHandler(key, event);
       return;
     }
-    if (this.categoriesOn) this.categoriesKey(key);
-    else if (this.sortOn) this.sortKey(key);
-    else if (!this.content.selected) this.gridKey(key);
-    else this.detailKey(key);
+    if (this.categoriesOn) categoriesKey(this, key);
+    else if (this.sortOn) sortKey(this, key);
+    else if (!this.content.selected) gridKey(this, key);
+    else detailKey(this, key);
   }
 
-  private categoriesKey(key: string): void {
-    const rows = this.shownCategories.length;
-    switch (key) {
-      case "back":
-      case "esc":
-        this.categoriesOn = false;
-        break;
-      case "enter":
-        this.selectCategory(this.hoveredCategorieCounter, true);
-        break;
-      case "up":
-        if (this.hoveredCategorieCounter > 0) this.hoveredCategorieCounter--;
-        else this.paginateCategories("up");
-        break;
-      case "down":
-        if (this.hoveredCategorieCounter < rows - 1) this.hoveredCategorieCounter++;
-        else this.paginateCategories("down");
-        break;
-      case "channel_up":
-      case "rewind":
-        this.paginateCategories("up");
-        break;
-      case "channel_down":
-      case "forward":
-        this.paginateCategories("down");
-        break;
-    }
-  }
-
-  private sortKey(key: string): void {
-    if (key === "back" || key === "esc") this.sortOn = false;
-    else if (key === "enter") this.selectSort();
-    else if (key === "up") this.hoveredSortCounter = Math.max(0, this.hoveredSortCounter - 1);
-    else if (key === "down") this.hoveredSortCounter = Math.min(SORT_COUNT - 1, this.hoveredSortCounter + 1);
-  }
-
-  private gridKey(key: string): void {
-    const at = this.hoveredContentCounter;
-    const shown = this.content.shown.length;
-    switch (key) {
-      case "blue":
-      case "back":
-      case "esc":
-        this.main?.openNavbar();
-        break;
-      case "green":
-        this.openSort();
-        break;
-      case "yellow":
-        this.openCategories();
-        break;
-      case "red":
-        this.turnOnSearch();
-        break;
-      case "enter":
-        this.selectContent(this.content.shown[at]);
-        break;
-      case "left":
-        if (at % GRID_COLUMNS === 0) this.main?.openNavbar();
-        else this.hoveredContentCounter--;
-        break;
-      case "right":
-        if (at + 1 < shown) this.hoveredContentCounter++;
-        else this.paginateContent("down");
-        break;
-      case "up":
-        if (at < GRID_COLUMNS) this.paginateContent("up");
-        else this.hoveredContentCounter -= GRID_COLUMNS;
-        break;
-      case "down":
-        if (at >= 2 * GRID_COLUMNS) this.paginateContent("down");
-        else if (at + GRID_COLUMNS < shown) this.hoveredContentCounter += GRID_COLUMNS;
-        break;
-    }
-  }
-
-  private detailKey(key: string): void {
-    const hasTrailer = this.content.selected?.hasTrailer === true;
-    const position = this.contentHoveredPosition;
-    switch (key) {
-      case "green":
-        this.toggleFavorite();
-        break;
-      case "yellow":
-        this.toggleWatched();
-        break;
-      case "blue":
-        this.main?.openNavbar();
-        break;
-      case "back":
-      case "esc":
-        this.closeContent();
-        break;
-      case "up":
-        if (position === CONTROL.related) this.contentHoveredPosition = CONTROL.play;
-        break;
-      case "down":
-        if (position !== CONTROL.related) this.contentHoveredPosition = CONTROL.related;
-        break;
-      case "right":
-        if (position === CONTROL.play) this.contentHoveredPosition = hasTrailer ? CONTROL.trailer : CONTROL.favorite;
-        else if (position === CONTROL.trailer) this.contentHoveredPosition = CONTROL.favorite;
-        else if (position === CONTROL.related) {
-          if (this.hoveredRelatedCounter + 1 < this.shownRelated.length) this.hoveredRelatedCounter++;
-          else this.paginateRelatedContent("right");
-        }
-        break;
-      case "left":
-        if (position === CONTROL.trailer) this.contentHoveredPosition = CONTROL.play;
-        else if (position === CONTROL.favorite)
-          this.contentHoveredPosition = hasTrailer ? CONTROL.trailer : CONTROL.play;
-        else if (position === CONTROL.play) this.main?.openNavbar();
-        else if (this.hoveredRelatedCounter > 0) this.hoveredRelatedCounter--;
-        else this.paginateRelatedContent("left");
-        break;
-      case "enter":
-        this.pressControl(position);
-        break;
-    }
-  }
-
-  private pressControl(position: number): void {
+  /** Runs a control of the detail view (Enter or a click). */
+  pressControl(position: number): void {
     if (position === CONTROL.play) this.play();
     else if (position === CONTROL.trailer) this.trailer.play();
     else if (position === CONTROL.favorite) this.toggleFavorite();

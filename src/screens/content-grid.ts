@@ -19,6 +19,9 @@ export type Title = Record<string, unknown> & {
   watch_time?: Record<string, unknown> | null;
 };
 
+/** The detail view's controls. */
+export const CONTROL = { play: 0, trailer: 1, related: 2, favorite: 3 } as const;
+
 /** The sort orders' texts, in index order. */
 export const SORT_KEYS = [
   ["sort_last", "Recently added"],
@@ -28,6 +31,7 @@ export const SORT_KEYS = [
   ["sort_rating_best", "Highest rated"],
   ["sort_rating_low", "Lowest rated"],
 ] as const;
+export const SORT_COUNT = SORT_KEYS.length;
 
 const isAll = (id: unknown) => id === undefined || id === null || id === "" || id === PSEUDO.all;
 
