@@ -74,6 +74,19 @@ function storedPosition(id: unknown): Promise<number> {
   }, id);
 }
 
+/** Back until full screen is left (the overlay may first take a Back to hide its controls). */
+async function leaveFullscreen(): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await press("Escape");
+    const left = await page
+      .waitForFunction(() => window.utility.player?.playerFullscreen === false, undefined, { timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (left) return;
+  }
+  throw new Error("full screen was not left");
+}
+
 async function press(...keys: string[]): Promise<void> {
   for (const name of keys) await page.keyboard.press(name);
 }
@@ -213,8 +226,7 @@ describe("movies against the reference services", () => {
     await page.screenshot({ path: outputPath("movies-fullscreen-1920x1080.png") });
 
     // Back leaves full screen to the detail view, with the player stopped.
-    await press("Escape");
-    await page.waitForFunction(() => window.utility.player?.playerFullscreen === false);
+    await leaveFullscreen();
     await page.waitForSelector(".movies-detail");
     expect((await movies()).selected?.stream_id).toEqual(opened.stream_id);
     await page.waitForFunction(() =>
@@ -259,8 +271,7 @@ describe("movies against the reference services", () => {
     const resumedAt = await playsPast(0.1, 15000);
     expect(resumedAt).toBeGreaterThan(stored - 3);
     expect(resumedAt).toBeLessThan(stored + 8);
-    await press("Escape");
-    await page.waitForFunction(() => window.utility.player?.playerFullscreen === false);
+    await leaveFullscreen();
   }, 60000);
 
   it("shows the movie with its progress in the home continue-watching column", async (context) => {
