@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
+import { readSettings } from "../src/shell/settings.ts";
 import { openDb } from "./db.ts";
 import { DEMO_PROVIDER_USERS, seedDemo } from "./seed.ts";
 import type { StackContext } from "./stack.ts";
@@ -91,6 +92,18 @@ describe("stack", () => {
       const pictures = movies.map((movie) => movie.stream_icon).filter((icon) => icon.includes("/t/p/"));
       expect(pictures.length).toBeGreaterThan(0);
       expect(pictures.filter((icon) => !icon.startsWith(`${stack.urls.metadata}/t/p/`))).toEqual([]);
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it("accepts the default build's metadata key and no other", async () => {
+    const stack = await testStack();
+    try {
+      const key = readSettings({}).tmdbApiKey;
+      const movie = (key: string) => fetch(`${stack.urls.metadata}/3/search/movie?api_key=${key}&query=a`);
+      expect((await movie(key)).status).toBe(200);
+      expect((await movie("0123456789abcdef0123456789abcdef")).status).toBe(401);
     } finally {
       await stack.close();
     }

@@ -1,8 +1,10 @@
 // Starts every reference service in this process, one loopback listener each, over one SQLite store.
+
 import { createServer } from "node:net";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { DEMO_METADATA_API_KEY } from "../src/shared/demo-keys.ts";
 import { DevicePasswords } from "./account/devices.ts";
 import { createAccountServer } from "./account/server.ts";
 import { type Catalog, createCatalog } from "./catalog/index.ts";
@@ -154,7 +156,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     metadata: async () =>
       createMetadataServer({
         catalog,
-        ...(process.env.METADATA_API_KEY ? { apiKey: process.env.METADATA_API_KEY } : {}),
+        apiKey: process.env.METADATA_API_KEY?.trim() || DEMO_METADATA_API_KEY,
       }),
   };
   for (const [name, factory] of Object.entries(options.extra ?? {}) as [

@@ -17,6 +17,7 @@ import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
+import { MoviesCtrl } from "./screens/MoviesCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { applyLanguageToDocument } from "./shell/direction.ts";
 import { avatarAddress } from "./shell/format.ts";
@@ -30,6 +31,7 @@ import { createSync } from "./sync/index.ts";
 import { HomeView } from "./views/HomeView.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
+import { MoviesView } from "./views/MoviesView.ts";
 import { NotificationsView } from "./views/NotificationsView.ts";
 import { PlayerFullscreenView } from "./views/PlayerFullscreenView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
@@ -163,6 +165,7 @@ export interface App {
   player: Player;
   tvChannels: TvChannelsCtrl;
   home: HomeCtrl;
+  movies: MoviesCtrl;
   homeRows: HomeRows;
   loading: LoadingPipeline;
   /** Starts the application (called once by the start-up gate). */
@@ -226,7 +229,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       generateHomeVodsData: () => homeRows.generateHomeVodsData(),
       generateHomeSeriesData: () => homeRows.generateHomeSeriesData(),
       resetHomeRows: () => homeRows.resetHomeRows(),
-      fillHomeColumns: () => homeRows.fillFromCatalog(),
+      // The movies screen fills its columns itself, in its own order.
+      fillHomeColumns: () => homeRows.fillFromCatalog({ movies: !utility.controls.movies }),
       favorites: sync.favorites,
       watched: sync.watched,
       channelsHistory: sync.channelsHistory,
@@ -253,6 +257,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   frame.views.pages.tvChannels = () => TvChannelsView(tvChannels);
   const home = new HomeCtrl(utility, viewState, homeRows);
   frame.views.pages.home = () => HomeView(home);
+  const movies = new MoviesCtrl(utility, viewState, homeRows, options.window);
+  frame.views.pages.movies = () => MoviesView(movies);
   const settingsScreen = new SettingsCtrl(utility, viewState);
   frame.views.pages.settings = () => SettingsView(settingsScreen);
   const notifications = new NotificationsCtrl(utility, viewState);
@@ -290,6 +296,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     loading,
     tvChannels,
     home,
+    movies,
     homeRows,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);

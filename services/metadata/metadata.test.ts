@@ -79,6 +79,18 @@ describe("movies", () => {
     expect(none.results.every((v: { type: string }) => v.type !== "Trailer")).toBe(true);
   });
 
+  it("finds a movie by its title, narrowed by the release year when one is given", async () => {
+    const movie = catalog.movies.find((m) => m.tmdbId !== null)!;
+    const year = movie.releaseDate.slice(0, 4);
+    const query = `${KEY}&query=${encodeURIComponent(movie.title)}`;
+    expect((await tmdb(`/3/search/movie?${query}&year=${year}`)).results.map((r: { id: number }) => r.id)).toContain(
+      movie.tmdbId,
+    );
+    expect(
+      (await tmdb(`/3/search/movie?${query}&year=${Number(year) + 1}`)).results.map((r: { id: number }) => r.id),
+    ).not.toContain(movie.tmdbId);
+  });
+
   it.each([["/3/movie/1"], ["/3/movie/abc"], ["/3/tv/1"], ["/3/person/5"]])("answers %s with 404", async (path) => {
     expect(await tmdb(`${path}?${KEY}`, 404)).toMatchObject({ success: false, status_code: 34 });
   });

@@ -119,7 +119,11 @@ export function createMetadataServer(options: MetadataOptions): FastifyInstance 
   });
 
   app.get("/3/search/movie", async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    const found = catalog.searchMovies(one(request.query.query) ?? "");
+    // `year` narrows the matches to the movies released that year, as the movie database does.
+    const year = one(request.query.year);
+    const found = catalog
+      .searchMovies(one(request.query.query) ?? "")
+      .filter((m) => !year || !/^\d{4}$/.test(year) || m.releaseDate.startsWith(year));
     return json(reply, 200, searchPage(found.map((m) => movieSearchEntry(catalog, m))));
   });
 

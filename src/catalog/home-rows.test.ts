@@ -121,6 +121,15 @@ describe("filling the columns", () => {
     expect(columns()[0]?.items.map((item) => item.stream_id)).toEqual([100, 99, 98, 97, 96, 95]);
   });
 
+  it("from the catalog alone fills the movie columns newest first, unless a screen fills them itself", () => {
+    rows.generateHomeVodsData();
+    vs.allMovies = [movie(1), movie(3), movie(2)].map((m) => ({ ...m, added: m.stream_id }));
+    rows.fillFromCatalog({ movies: false });
+    expect(columns()[0]?.items).toEqual([]);
+    rows.fillFromCatalog();
+    expect(columns()[0]?.items.map((item) => item.stream_id)).toEqual([3, 2, 1]);
+  });
+
   it("continue watching keeps the nine most recent of twelve titles, movies and series mixed", () => {
     const moviePositions = Array.from({ length: 6 }, (_, i) => ({
       content_id: i + 1,

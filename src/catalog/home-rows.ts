@@ -151,13 +151,15 @@ export class HomeRows {
   }
 
   /**
-   * The columns from the catalog alone: movies newest first, series in catalog order. The movies and series
-   * screens take this step over with their own order once they exist.
+   * The columns from the catalog alone: movies newest first, series in catalog order. A screen that fills
+   * its own columns at its set-up (the movies screen) is left out with `movies: false`.
    */
-  fillFromCatalog(): void {
+  fillFromCatalog(options: { movies?: boolean } = {}): void {
     const vs = this.host.viewState;
-    const movies = [...(vs.allMovies as Poster[])].sort((a, b) => (Number(b.added) || 0) - (Number(a.added) || 0));
-    this.fillHomeMovies(movies);
+    if (options.movies !== false) {
+      const movies = [...(vs.allMovies as Poster[])].sort((a, b) => (Number(b.added) || 0) - (Number(a.added) || 0));
+      this.fillHomeMovies(movies);
+    }
     this.fillHomeSeries(vs.allSeries as Poster[]);
   }
 

@@ -71,9 +71,12 @@ describe("stream addresses", () => {
       retry: true,
     });
     expect(buildStreamRequest("movie", [1, "mp4", "T", 754], xtream)).toMatchObject({ retry: false, time: 754 });
-    expect(
-      buildStreamRequest("movie", ["u", "T", "movie"], { list: { type: "file" }, streamCodec: 1 })?.time,
-    ).toBeUndefined();
+    const file = { list: { type: "file" }, streamCodec: 1 };
+    expect(buildStreamRequest("movie", ["u", "T", "movie"], file)?.time).toBeUndefined();
+    // A playlist file's movie and episode start where the viewer chose to resume.
+    expect(buildStreamRequest("movie", ["u", "T", "movie", 61], file)?.time).toBe(61);
+    expect(buildStreamRequest("serie", ["u", "S", "E", 61], file)?.time).toBe(61);
+    expect(buildStreamRequest("live", ["u", "C", "live", 61], file)?.time).toBeUndefined();
   });
 
   it("plays nothing for other kinds", () => {

@@ -36,7 +36,15 @@ export function buildStreamRequest(
   const media = kind as MediaKind;
   const list = context.list ?? {};
   if (list.type === "file") {
-    return { kind: media, url: String(args[0] ?? ""), hide: false, retry: false };
+    // A movie or episode of a playlist file resumes too: its start position follows its three arguments.
+    const resumes = media === "movie" || media === "serie";
+    return {
+      kind: media,
+      url: String(args[0] ?? ""),
+      hide: false,
+      retry: false,
+      ...(resumes && args[3] !== undefined ? { time: args[3] } : {}),
+    };
   }
   let base = String(list.url ?? "");
   const vpn = context.vpnSettings;

@@ -13,6 +13,7 @@ import {
   type TranslationTable,
   translationTables,
 } from "../resources/locales/index.ts";
+import { Metadata, type MovieInfo, type SerieInfo } from "../screens/metadata.ts";
 import type { Heartbeat } from "../sync/heartbeat.ts";
 import type { PersonalLists } from "../sync/personal-lists.ts";
 import { Controls, type FullscreenControl, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
@@ -160,6 +161,8 @@ export class Utility {
 
   storage: Storage;
   readonly requests: RequestLayer;
+  /** Movie and series metadata from the provider and the movie database. */
+  readonly metadata: Metadata;
 
   // Handed in by the composition root.
   viewState: ViewState | undefined;
@@ -203,6 +206,12 @@ export class Utility {
       userId: () => this.viewState?.userInfo.id,
       deviceInfo: () => this.deviceInfo,
       log,
+    });
+    this.metadata = new Metadata({
+      tmdb: this.tmdb,
+      selectedList: () => this.viewState?.selectedList ?? null,
+      languageCode: () => this.getTmdbLanguageCode(),
+      getRequest: (url, load, failure) => this.getRequest(url, load, failure),
     });
     try {
       this.construct();
@@ -579,6 +588,18 @@ export class Utility {
     });
     this.currentMedia = request ? request.kind : "none";
     if (request) this.player?.playUrl?.(request.url, request.hide, request.retry, request.time);
+  }
+
+  getMovieInfo(movie: Record<string, unknown>, callback?: (info: MovieInfo) => void, unreadable?: () => void): void {
+    this.metadata.getMovieInfo(movie, callback, unreadable);
+  }
+
+  getSerieInfo(series: Record<string, unknown>, callback?: (info: SerieInfo) => void): void {
+    this.metadata.getSerieInfo(series, callback);
+  }
+
+  get getTrailer(): Metadata["getTrailer"] {
+    return this.metadata.getTrailer;
   }
 
   // --- requests ----------------------------------------------------------------------------------------

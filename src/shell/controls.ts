@@ -52,6 +52,8 @@ export interface HomeControl extends PageScreen {
   paginateData(mode: string): void;
   selectChannel(target: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
   refreshHomeVods(): void;
+  /** Pages a poster column ("refresh": its first page). */
+  paginateMovies(column: number, direction: string): void;
   stopEpgRefresh(): void;
   continueWatchingFocused(): boolean;
   removeContinueWatchingItem(): void;
@@ -90,9 +92,9 @@ export interface ContentControl extends PageScreen {
 }
 
 export interface MoviesControl extends ContentControl {
-  /** Marks or unmarks the open movie as watched. */
+  /** Marks the open movie watched, or no longer (the overlay marks it past half of the movie). */
   toggleWatched(): void;
-  /** The watch positions of the shown movies were updated (the keep-alive wrote them). */
+  /** The overlay closed after a movie: the continue-watching category follows the new positions. */
   refreshWatchTimes(): void;
 }
 

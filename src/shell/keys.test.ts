@@ -262,6 +262,7 @@ describe("a page whose screen does not exist yet", () => {
   it("Back and Left open the navigation bar; other keys do nothing", () => {
     const { utility, input, calls } = setup();
     utility.currentPage = "movies";
+    utility.controls.movies = undefined;
     for (const code of [CODES.down, CODES.red, CODES.back, CODES.left]) input.keyHandler(code);
     expect(calls).toEqual(["openNavbar", "openNavbar"]);
   });

@@ -1,6 +1,8 @@
 // Build settings: base addresses of the services and the product's fixed values. Each comes from a
 // build-time environment variable (VITE_…) and defaults to the reference services on loopback.
 
+import { DEMO_METADATA_API_KEY } from "../shared/demo-keys.ts";
+
 export interface Settings {
   /** Account API service base (paths /v3/api/… and /error/log). */
   accountApi: string;
@@ -54,8 +56,8 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     trailerPage: pick(env, "VITE_TRAILER_PAGE", `${cdn}/trailer`),
     tmdbApi: pick(env, "VITE_TMDB_API", `${metadata}/3`),
     tmdbImageRoot: pick(env, "VITE_TMDB_IMAGE_ROOT", metadata),
-    // No key is built in: it is a setting, empty unless the build is given one.
-    tmdbApiKey: pick(env, "VITE_TMDB_API_KEY", ""),
+    // A setting; without one the build sends the demo key that the reference metadata service accepts.
+    tmdbApiKey: pick(env, "VITE_TMDB_API_KEY", DEMO_METADATA_API_KEY),
     telemetryEndpoint: pick(env, "VITE_TELEMETRY_ENDPOINT", ""),
     version: "1.2.43",
     accountContact: pick(env, "VITE_ACCOUNT_CONTACT", "accounts@zorvyn.example"),

@@ -2,6 +2,7 @@
 // fails to load.
 import { html } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { live } from "lit-html/directives/live.js";
 import iconNetwork from "../resources/images/icon_network.svg";
 import iconPin from "../resources/images/icon_pin.svg";
 import iconVolume from "../resources/images/icon_volume.svg";
@@ -71,6 +72,7 @@ function fallBack(event: Event): void {
 export function picture(src: unknown, placeholder: string, className = "", alt = "") {
   const given = typeof src === "string" && src.trim() !== "" ? src : placeholder;
   const address = failed.has(given) ? placeholder : given;
+  // The mark is compared with the element's own: a reused image that fell back before may fall back again.
   return html`<img class=${className} src=${address} alt=${alt} data-placeholder=${ifDefined(placeholder)}
-    data-fell-back=${address === placeholder ? "1" : "0"} @error=${fallBack} />`;
+    data-fell-back=${live(address === placeholder ? "1" : "0")} @error=${fallBack} />`;
 }
