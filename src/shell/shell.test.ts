@@ -256,6 +256,24 @@ describe("storage", () => {
     expect(storage.get("lastSubUser")).toBeNull();
   });
 
+  it("a key whose primary write failed is read from the fallback store, across a restart, until a write succeeds", () => {
+    const platform = createSimPlatform();
+    const storage = new Storage(platform.store, platform.fallbackStore, platform.protectedStore);
+    storage.set("favorites_movies", '{"1":{}}');
+    platform.store.failWrites = true;
+    storage.set("favorites_movies", '{"1":{},"2":{}}');
+    expect(storage.get("favorites_movies")).toBe('{"1":{},"2":{}}');
+    const restarted = new Storage(platform.store, platform.fallbackStore, platform.protectedStore);
+    expect(restarted.get("favorites_movies")).toBe('{"1":{},"2":{}}');
+
+    platform.store.failWrites = false;
+    restarted.set("favorites_movies", '{"3":{}}');
+    expect(restarted.get("favorites_movies")).toBe('{"3":{}}');
+    expect(new Storage(platform.store, platform.fallbackStore, platform.protectedStore).get("favorites_movies")).toBe(
+      '{"3":{}}',
+    );
+  });
+
   it("the fallback store expires entries and removal writes an expiry in the past", () => {
     let now = Date.UTC(2026, 0, 1);
     const platform = createSimPlatform({ now: () => now });
