@@ -29,7 +29,7 @@ function mainFrame(): MainFrame {
 function shell() {
   const platform = createSimPlatform();
   const app = createApp(platform, readSettings({}), { log: () => {} });
-  const main = mainFrame();
+  const main = { ...mainFrame(), abandonLoading: vi.fn() };
   app.utility.controls.main = stubControl<MainCtrl>(main);
   return { platform, app, utility: app.utility, main };
 }
@@ -189,6 +189,7 @@ describe("shell object", () => {
     expect(player.playerFullscreen).toBe(false);
     expect(player.stop).toHaveBeenCalled();
     expect(close).toHaveBeenCalled();
+    expect(main.abandonLoading).toHaveBeenCalled();
     expect(main.appState).toBe(false);
     utility.setAppState(true);
     expect(main.appState).toBe(true);
