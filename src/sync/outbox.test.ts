@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deliveryOutcome,
-  type OpenAnswer,
   OUTBOX_RATE_WAIT_MS,
   OUTBOX_REOPEN_GAP_MS,
   OUTBOX_RETRY_MIN_MS,
   OUTBOX_SEND_TIMEOUT_MS,
-} from "./heartbeat.ts";
+} from "./delivery.ts";
+import type { OpenAnswer } from "./heartbeat.ts";
 import { createSync, outboxKey, type Sync } from "./index.ts";
 import { OUTBOX_LIMIT, Outbox } from "./outbox.ts";
 import { createTestShell, FixtureServer, OPEN_RECORD, settle, type TestShell } from "./testing/fixture.ts";
