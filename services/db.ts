@@ -124,6 +124,16 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
     }
     db.exec("CREATE UNIQUE INDEX playlist_files_token ON playlist_files (token_hash);");
   },
+  // The time of the last favourite or watched change applied per profile, list, type and content: an
+  // older change that arrives late (a device that was offline) is ignored.
+  `CREATE TABLE list_changes (
+     profile_uuid TEXT NOT NULL REFERENCES profiles(uuid) ON DELETE CASCADE,
+     list TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     content_id TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (profile_uuid, list, content_type, content_id)
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

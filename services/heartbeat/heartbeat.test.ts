@@ -175,6 +175,42 @@ describe("synchronised data", () => {
     ]);
   });
 
+  it("ignores a change older than the last one applied for that content, answering success", async () => {
+    await open();
+    const t = Math.floor(stack.clock.now / 1000);
+    const change = (path: string, contentid: string, actiontime: number) =>
+      post(`${hb}${path}`, { ...ids(), contenttype: "movies", contentid, actiontime });
+    // Another device added and later removed 555; this one, offline, had added it before both.
+    expect((await change("/v2/add/favorite", "555", t - 20)).body).toEqual({ success: true, applied: true });
+    await change("/v2/delete/favorite", "555", t - 10);
+    expect((await change("/v2/add/favorite", "555", t - 30)).body).toEqual({
+      success: true,
+      applied: false,
+      present: false,
+    });
+    // A time ahead of the service's clock counts as now, so it shields nothing from later changes.
+    await change("/v2/add/watched", "9", t + 3600);
+    stack.clock.advance(2000);
+    expect((await change("/v2/delete/watched", "9", t + 1)).body).toMatchObject({ applied: true });
+    expect((await change("/v2/add/favorite", "1", Number.NaN)).status).toBe(400);
+
+    // A removal from continue watching clears a series by its id, and leaves positions written after it.
+    await beat({ contenttype: "series", id: "501", time: 120, duration: 2400, season: "1", seriesid: "300" });
+    await post(`${hb}/v2/clear-watched/content`, {
+      UserID: userId,
+      SubuserID: uuid,
+      ContentID: "300",
+      ActionTime: t + 2,
+    });
+    await beat({ contenttype: "movies", id: "7", time: 50, duration: 900 });
+    await post(`${hb}/v2/clear-watched/content`, { UserID: userId, SubuserID: uuid, ContentID: "7", ActionTime: t });
+    const data = ((await open()).body as { data: Record<string, unknown[]> }).data;
+    expect(data.favorite_movies).toEqual([]);
+    expect(data.watched_movies).toEqual([]);
+    expect(data.watch_time_episodes).toEqual([]);
+    expect(data.watch_time_movies).toEqual([{ value: 50, content_id: 7, time: t + 2, duration: 900 }]);
+  });
+
   it("refuses malformed values with a 4xx and changes nothing", async () => {
     await open();
     const bad: [string, Record<string, string | number>][] = [

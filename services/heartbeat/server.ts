@@ -179,30 +179,42 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
       const session = openSession(fields, LOWER);
       const type = need(fields, "contenttype", 16);
       if (!types.includes(type)) throw new HttpError(400, "Unknown content type", { success: false });
-      return { uuid: session.uuid, type, id: need(fields, "contentid", 64) };
+      return { uuid: session.uuid, type, id: need(fields, "contentid", 64), fields };
+    };
+    const lastChange = db.prepare(
+      "SELECT time FROM list_changes WHERE profile_uuid = ? AND list = ? AND content_type = ? AND content_id = ?",
+    );
+    const recordChange = db.prepare(
+      `INSERT INTO list_changes (profile_uuid, list, content_type, content_id, time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (profile_uuid, list, content_type, content_id) DO UPDATE SET time = excluded.time`,
+    );
+    const present = db.prepare(
+      `SELECT 1 FROM ${sqlTable} WHERE profile_uuid = ? AND content_type = ? AND content_id = ?`,
+    );
+    const insert = db.prepare(
+      `INSERT INTO ${sqlTable} (profile_uuid, content_type, content_id, time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (profile_uuid, content_type, content_id) DO UPDATE SET time = excluded.time`,
+    );
+    const remove = db.prepare(`DELETE FROM ${sqlTable} WHERE profile_uuid = ? AND content_type = ? AND content_id = ?`);
+    /** Applies the change unless a later one for the same content was applied already. */
+    const change = (request: FastifyRequest, apply: (uuid: string, type: string, id: string, time: number) => void) => {
+      const { uuid, type, id, fields } = target(request);
+      const time = actionTime(optional(fields, "actiontime", 16), nowS());
+      const last = lastChange.get(uuid, table, type, id) as { time: number } | undefined;
+      if (last && time < last.time) return { success: true, applied: false, present: !!present.get(uuid, type, id) };
+      db.transaction(() => {
+        apply(uuid, type, id, time);
+        recordChange.run(uuid, table, type, id, time);
+      })();
+      return { success: true, applied: true };
     };
     app.post(
       `/v2/add/${table}`,
-      answer((request) => {
-        const { uuid, type, id } = target(request);
-        db.prepare(
-          `INSERT INTO ${sqlTable} (profile_uuid, content_type, content_id, time) VALUES (?, ?, ?, ?)
-           ON CONFLICT (profile_uuid, content_type, content_id) DO UPDATE SET time = excluded.time`,
-        ).run(uuid, type, id, nowS());
-        return { success: true };
-      }),
+      answer((request) => change(request, (uuid, type, id, time) => insert.run(uuid, type, id, time))),
     );
     app.post(
       `/v2/delete/${table}`,
-      answer((request) => {
-        const { uuid, type, id } = target(request);
-        db.prepare(`DELETE FROM ${sqlTable} WHERE profile_uuid = ? AND content_type = ? AND content_id = ?`).run(
-          uuid,
-          type,
-          id,
-        );
-        return { success: true };
-      }),
+      answer((request) => change(request, (uuid, type, id) => remove.run(uuid, type, id))),
     );
   }
 
@@ -216,10 +228,13 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
       if (!sessions.isLive(session) || String(session.userId) !== need(fields, "UserID", 32)) {
         throw new HttpError(403, "No open session", { success: false });
       }
-      db.prepare("DELETE FROM watch_times WHERE profile_uuid = ? AND content_id = ?").run(
-        uuid,
-        need(fields, "ContentID", 64),
-      );
+      const id = need(fields, "ContentID", 64);
+      // A movie's position by its id, a series' episodes by the series id; positions written after the
+      // viewer's removal (watched again, perhaps on another device) stay.
+      db.prepare(
+        `DELETE FROM watch_times WHERE profile_uuid = ? AND time <= ?
+           AND (content_id = ? OR (content_type = 'series' AND series_id = ?))`,
+      ).run(uuid, actionTime(optional(fields, "ActionTime", 16), nowS()), id, id);
       return { success: true };
     }),
   );
@@ -242,6 +257,16 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
   );
 
   return app;
+}
+
+/**
+ * When the viewer acted (seconds since the epoch), as the app sends it; without it, now. A time in the
+ * future (a device clock running ahead) counts as now, so it cannot shield a change from later ones.
+ */
+function actionTime(text: string | undefined, now: number): number {
+  if (text === undefined || text === "") return now;
+  if (!/^\d{1,12}$/.test(text)) throw new HttpError(400, "Malformed action time", { success: false });
+  return Math.min(Number(text), now);
 }
 
 interface Position {

@@ -375,7 +375,7 @@ export class SubUsers {
   private heartbeatOpened(answer: HeartbeatOpenAnswer): void {
     this.setWaiting(false);
     const title = this.host.t("connection_problem_title", "Connection problem");
-    if (answer.success === true || answer.success === 1 || answer.success === "1") {
+    if (isEnabled(answer.success)) {
       this.host.setSubuserData(answer.data);
       this.host.closeLoginPopup();
       this.host.toggleSubUsers(false);

@@ -219,6 +219,8 @@ export function setSubuserData(state: ViewState, data: unknown): void {
  * outcome), empty the session, show the login popup and forget the stored credentials.
  */
 export async function logout(utility: Utility): Promise<void> {
+  // Whatever the catalog load in flight brings from now on is for a session that is ending.
+  utility.main?.abandonLoading();
   try {
     utility.player?.stop();
   } catch (error) {

@@ -184,14 +184,15 @@ describe("removing a title from continue watching", () => {
     expect(heartbeat.content.watched.clear).toHaveBeenCalledExactlyOnceWith("7");
   });
 
-  it("a movie loses its positions and its catalog mark; without a session nothing is sent", () => {
+  it("a movie loses its positions and its catalog mark; without a session the clear is still handed on", () => {
     const { film } = watching();
     heartbeat.active = false;
     rows.removeContinueWatchingItem(film);
     expect(vs.userInfo.subUser?.watch_time_movies).toEqual([]);
     expect(film.watch_time).toBeNull();
     expect(columns()[0]?.items.map((item) => item.series_id)).toEqual([7]);
-    expect(heartbeat.content.watched.clear).not.toHaveBeenCalled();
+    // The heartbeat queues it until a connection is open.
+    expect(heartbeat.content.watched.clear).toHaveBeenCalledWith(String(film.stream_id));
   });
 
   it("without an item or a profile nothing changes", () => {

@@ -250,8 +250,8 @@ export class HomeRows {
         if (sameId(movie.stream_id, contentId)) movie.watch_time = null;
       }
     }
-    const heartbeat = this.host.heartbeat();
-    if (heartbeat?.active) heartbeat.content?.watched?.clear(String(contentId));
+    // Queued by the heartbeat even while its connection is down, so the removal is not undone later.
+    this.host.heartbeat()?.content?.watched?.clear(String(contentId));
     this.refreshContinueWatching();
   }
 

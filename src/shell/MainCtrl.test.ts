@@ -355,3 +355,15 @@ describe("clock", () => {
     expect(app.main.currentTime.day).toBe("20:16");
   });
 });
+
+describe("leaving the catalog", () => {
+  it.each([
+    ["setAppState(false)", () => app.utility.setAppState(false)],
+    ["switchSubusers", () => app.main.switchSubusers()],
+    ["logout", () => void app.utility.logout()],
+  ])("%s ends the load in flight", (_name, leave) => {
+    const before = app.loading.generation;
+    leave();
+    expect(app.loading.generation).toBeGreaterThan(before);
+  });
+});

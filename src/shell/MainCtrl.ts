@@ -281,6 +281,8 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
    * empties the session, fills it afresh and shows the profiles. A hook set on the main frame replaces it.
    */
   switchSubusers(): void {
+    // The catalog is being left: a load still in flight must not start the screens behind the profiles.
+    this.abandonLoading();
     if (this.onSwitchSubusers) {
       this.onSwitchSubusers();
       return;
@@ -345,6 +347,11 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   /** The loading pipeline, when the frame has one (logic tests build frames without). */
   get loading(): LoadingPipeline | undefined {
     return this.options.loading;
+  }
+
+  /** Ends the load in flight, if any: its late answers change nothing. */
+  abandonLoading(): void {
+    this.options.loading?.abandonLoading();
   }
 
   /** Loads the catalog of the selected list. */

@@ -503,6 +503,7 @@ export class Utility {
 
   setAppState(active: boolean): void {
     if (!active) {
+      this.main?.abandonLoading();
       this.main?.closeNavbar?.();
       this.heartbeat?.connection.close();
       this.controls.home?.stopEpgRefresh();

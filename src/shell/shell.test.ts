@@ -30,7 +30,7 @@ function mainFrame(): MainFrame {
 function shell() {
   const platform = createSimPlatform();
   const app = createApp(platform, readSettings({}), { log: () => {} });
-  const main = mainFrame();
+  const main = { ...mainFrame(), abandonLoading: vi.fn() };
   app.utility.controls.main = stubControl<MainCtrl>(main);
   return { platform, app, utility: app.utility, main };
 }
@@ -227,6 +227,7 @@ describe("shell object", () => {
     expect(player.playerFullscreen).toBe(false);
     expect(player.stop).toHaveBeenCalled();
     expect(close).toHaveBeenCalled();
+    expect(main.abandonLoading).toHaveBeenCalled();
     expect(main.appState).toBe(false);
     utility.setAppState(true);
     expect(main.appState).toBe(true);
@@ -292,6 +293,24 @@ describe("storage", () => {
     expect(platform.fallbackStore.entries.has("lastSubUser")).toBe(false);
     expect(storage.get("saved_language")).toBe("tr");
     expect(storage.get("lastSubUser")).toBeNull();
+  });
+
+  it("a key whose primary write failed is read from the fallback store, across a restart, until a write succeeds", () => {
+    const platform = createSimPlatform();
+    const storage = new Storage(platform.store, platform.fallbackStore, platform.protectedStore);
+    storage.set("favorites_movies", '{"1":{}}');
+    platform.store.failWrites = true;
+    storage.set("favorites_movies", '{"1":{},"2":{}}');
+    expect(storage.get("favorites_movies")).toBe('{"1":{},"2":{}}');
+    const restarted = new Storage(platform.store, platform.fallbackStore, platform.protectedStore);
+    expect(restarted.get("favorites_movies")).toBe('{"1":{},"2":{}}');
+
+    platform.store.failWrites = false;
+    restarted.set("favorites_movies", '{"3":{}}');
+    expect(restarted.get("favorites_movies")).toBe('{"3":{}}');
+    expect(new Storage(platform.store, platform.fallbackStore, platform.protectedStore).get("favorites_movies")).toBe(
+      '{"3":{}}',
+    );
   });
 
   it("the fallback store expires entries and removal writes an expiry in the past", () => {

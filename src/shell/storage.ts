@@ -35,6 +35,12 @@ const PREFIX_KEYS: Array<[string, KeyRule]> = [["zorvyn.syncOutbox.v1.", { fallb
 
 export const PROTECTED_KEYS = new Set(["username", "password"]);
 
+/**
+ * Fallback-store key listing the keys whose primary copy is stale (its last write failed), so that reads
+ * keep coming from the fallback store after a restart until a primary write succeeds again.
+ */
+export const STALE_KEYS_KEY = "zorvyn.primaryStale.v1";
+
 export class Storage {
   constructor(
     private readonly primary: KeyValueStore,
@@ -43,19 +49,53 @@ export class Storage {
     private readonly log: (line: string) => void = () => {},
   ) {}
 
+  private staleKeys: Set<string> | undefined;
+
+  private stale(): Set<string> {
+    if (!this.staleKeys) {
+      this.staleKeys = new Set();
+      try {
+        const parsed: unknown = JSON.parse(this.fallback.get(STALE_KEYS_KEY) ?? "[]");
+        if (Array.isArray(parsed)) for (const key of parsed) if (typeof key === "string") this.staleKeys.add(key);
+      } catch {
+        // unreadable: no key is known to be stale
+      }
+    }
+    return this.staleKeys;
+  }
+
+  private markStale(key: string, isStale: boolean): void {
+    const keys = this.stale();
+    if (keys.has(key) === isStale) return;
+    if (isStale) keys.add(key);
+    else keys.delete(key);
+    this.tryFallback(() => this.fallback.set(STALE_KEYS_KEY, JSON.stringify([...keys]), 365));
+  }
+
   private rule(key: string): KeyRule {
     return PERSISTENT_KEYS[key] ?? PREFIX_KEYS.find(([prefix]) => key.startsWith(prefix))?.[1] ?? {};
   }
 
-  /** Reads a key; a failing primary read is repeated on the fallback store where the key allows it. */
+  /**
+   * Reads a key; a failing primary read is repeated on the fallback store where the key allows it, and a
+   * key whose last primary write failed is read from the fallback store, which holds its newest value.
+   */
   get(key: string): string | null {
     if (PROTECTED_KEYS.has(key)) return this.getProtected(key);
     const rule = this.rule(key);
+    const readsFallback = rule.fallbackDays !== undefined && !rule.fallbackWriteOnly;
+    if (readsFallback && this.stale().has(key)) {
+      try {
+        return this.fallback.get(key);
+      } catch {
+        return null;
+      }
+    }
     try {
       return this.primary.getItem(key);
     } catch (error) {
       this.log(`[storage] read of ${key} failed: ${String(error)}`);
-      if (rule.fallbackDays === undefined || rule.fallbackWriteOnly) return null;
+      if (!readsFallback) return null;
       try {
         return this.fallback.get(key);
       } catch {
@@ -83,8 +123,16 @@ export class Storage {
       this.primary.setItem(key, value);
     } catch (error) {
       this.log(`[storage] write of ${key} failed: ${String(error)}`);
-      if (rule.fallbackDays !== undefined) this.tryFallback(() => this.fallback.set(key, value, rule.fallbackDays));
+      if (rule.fallbackDays === undefined) return;
+      let saved = false;
+      this.tryFallback(() => {
+        this.fallback.set(key, value, rule.fallbackDays);
+        saved = true;
+      });
+      if (saved && !rule.fallbackWriteOnly) this.markStale(key, true);
+      return;
     }
+    if (rule.fallbackDays !== undefined && this.stale().has(key)) this.markStale(key, false);
   }
 
   remove(key: string): void {
@@ -102,7 +150,10 @@ export class Storage {
     } catch {
       // skipped
     }
-    if (rule.fallbackDays !== undefined) this.tryFallback(() => this.fallback.remove(key));
+    if (rule.fallbackDays !== undefined) {
+      this.tryFallback(() => this.fallback.remove(key));
+      if (this.stale().has(key)) this.markStale(key, false);
+    }
   }
 
   getProtected(key: string): string | null {

@@ -1,10 +1,19 @@
 // The heartbeat session of a profile: opening and closing the connection, the 5 s keep-alive with the watch
 // position or the channel history, the EPG refresh timer, the default categories and the personal list calls.
 import type { HeartbeatOpenAnswer, KeepAliveAnswer, Received } from "../shared/service-answers.ts";
-import { escapeText, sameId } from "../shell/format.ts";
+import { escapeText, isEnabled, sameId } from "../shell/format.ts";
 import type { ShellHeartbeat } from "../shell/Utility.ts";
 import { createChannelsHistory } from "./channels-history.ts";
-import { activeProfile, nowSeconds, type PopupOptions, type SyncHost } from "./host.ts";
+import {
+  type DeliveryOutcome,
+  deliveryOutcome,
+  OUTBOX_REOPEN_GAP_MS,
+  OUTBOX_RETRY_MAX_MS,
+  OUTBOX_RETRY_MIN_MS,
+  OUTBOX_SEND_TIMEOUT_MS,
+  readJson,
+} from "./delivery.ts";
+import { activeProfile, nowSeconds, type PopupOptions, type SyncHost, type SyncPostFailure } from "./host.ts";
 import { buildKeepAliveParams, type KeepAliveParams } from "./keep-alive-params.ts";
 import { Outbox, type OutboxEntry, type OutboxKind } from "./outbox.ts";
 import { createRefreshContent } from "./refresh-content.ts";
@@ -13,7 +22,6 @@ export const KEEP_ALIVE_MS = 5000;
 export const EPG_REFRESH_MS = 86400000;
 // setTimeout fires at once for anything longer than this.
 const MAX_TIMER_MS = 2147483647;
-
 export interface OpenRecord {
   uuid: string;
   user_id: string | number;
@@ -80,15 +88,6 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-function readJson(text: string): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 function finiteNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === "" || typeof value === "boolean") return undefined;
   const n = Number(value);
@@ -113,15 +112,22 @@ class HeartbeatSession implements Heartbeat {
   private record: OpenRecord | undefined;
   /** Counts openings and closings: an answer that belongs to an earlier one is stale. */
   private generation = 0;
-  private flushing = false;
-  /** The outbox entry being sent right now. */
-  private inFlight: OutboxEntry | undefined;
+  /** The outbox send under way (a token: a late answer of an abandoned send is ignored). */
+  private sending: object | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private backoffMs = 0;
+  /** When the connection last opened, ms since the epoch. */
+  private openedAt = 0;
   private readonly outbox: Outbox;
   private readonly history;
 
   constructor(private readonly host: SyncHost) {
     this.url = host.utility.settings.heartbeatApi;
-    this.outbox = new Outbox(host.utility.storage, (line) => host.utility.log(line));
+    this.outbox = new Outbox(host.utility.storage, {
+      log: (line) => host.utility.log(line),
+      now: () => host.now?.() ?? Date.now(),
+      claimMs: OUTBOX_SEND_TIMEOUT_MS + 5000,
+    });
     this.history = createChannelsHistory(host);
     const own = createRefreshContent(host);
     this.refreshContent = (noReload) => (host.refreshContent ?? own)(noReload);
@@ -168,16 +174,16 @@ class HeartbeatSession implements Heartbeat {
   private post(
     path: string,
     fields: Fields,
-    success?: (text: string) => void,
-    failure?: (noAnswer: boolean) => void,
+    success?: (text: string, status?: number) => void,
+    failure?: (reason: SyncPostFailure) => void,
     async = true,
   ): void {
     try {
       this.host.utility.postRequest(
         `${this.url}${path}`,
         fields,
-        (text) => success?.(text),
-        (reason) => failure?.(reason === true),
+        (text, status) => success?.(text, status),
+        (reason) => failure?.(reason),
         async,
       );
     } catch (error) {
@@ -194,6 +200,7 @@ class HeartbeatSession implements Heartbeat {
     this.last_channel_history = undefined;
     // A keep-alive of the previous connection that never ended must not block this one.
     this.keepAlive.requestFinished = true;
+    this.stopDelivery();
     this.record = record;
     const generation = ++this.generation;
     const utility = this.host.utility;
@@ -213,7 +220,10 @@ class HeartbeatSession implements Heartbeat {
         this.log("[heartbeat] answer of a superseded opening ignored");
         return;
       }
-      if (answer.success) {
+      const opened = isEnabled(answer.success);
+      if (opened) {
+        this.openedAt = this.host.now?.() ?? Date.now();
+        this.backoffMs = 0;
         const offset = finiteNumber(answer.offset_v2) ?? finiteNumber(answer.offset);
         if (offset !== undefined) this.offset = offset;
         const interval = finiteNumber(answer.epg_interval);
@@ -226,7 +236,7 @@ class HeartbeatSession implements Heartbeat {
       } catch (error) {
         this.log(`[heartbeat] opening callback failed: ${String(error)}`);
       }
-      if (answer.success && generation === this.generation && this.active) {
+      if (opened && generation === this.generation && this.active) {
         // The profile's lists were just replaced by the service's: changes still waiting are put back.
         this.applyPending();
         this.flush();
@@ -256,6 +266,7 @@ class HeartbeatSession implements Heartbeat {
     this.active = false;
     this.generation++;
     this.keepAlive.stop();
+    this.stopDelivery();
     if (!online) {
       callback?.();
       return;
@@ -331,18 +342,18 @@ class HeartbeatSession implements Heartbeat {
         }
         this.keepAliveAnswer(answer);
       },
-      (noAnswer) => {
+      (reason) => {
         if (generation !== this.generation) return;
         this.keepAlive.requestFinished = true;
-        this.log(`[heartbeat] keep-alive failed${noAnswer ? " (no answer)" : ""}`);
+        this.log(`[heartbeat] keep-alive failed${reason === true ? " (no answer)" : ` (${reason.status})`}`);
       },
     );
   }
 
   private keepAliveAnswer(answer: Received<KeepAliveAnswer>): void {
-    if (answer.epg === true) this.reloadEpg();
-    if (answer.refresh_vpn === true) this.refreshVpn(answer.streaming_url);
-    if (answer.success === false) {
+    if (isEnabled(answer.epg)) this.reloadEpg();
+    if (isEnabled(answer.refresh_vpn)) this.refreshVpn(answer.streaming_url);
+    if (Object.hasOwn(answer, "success") && !isEnabled(answer.success)) {
       this.reopen();
       return;
     }
@@ -352,7 +363,7 @@ class HeartbeatSession implements Heartbeat {
   private refreshVpn(url: unknown): void {
     const info = this.host.utility.viewState?.userInfo.iptv_info;
     const vpn = info && typeof info === "object" ? info.vpn_settings : undefined;
-    if (!vpn?.enabled || typeof url !== "string" || url === "") return;
+    if (!vpn || !isEnabled(vpn.enabled) || typeof url !== "string" || url === "") return;
     vpn.streaming_url = url;
     this.host.vpnStreamingUrlChanged?.(url);
   }
@@ -366,6 +377,7 @@ class HeartbeatSession implements Heartbeat {
       this.active = false;
       this.generation++;
       this.keepAlive.stop();
+      this.stopDelivery();
       return;
     }
     this.log("[heartbeat] connection lost, opening again");
@@ -381,7 +393,7 @@ class HeartbeatSession implements Heartbeat {
       record.xtreamtimezone = list.timezone;
     }
     this.open(record, (answer) => {
-      if (answer.success) {
+      if (isEnabled(answer.success)) {
         this.host.setSubuserData?.(answer.data);
         this.refreshContent();
         return;
@@ -460,7 +472,7 @@ class HeartbeatSession implements Heartbeat {
     );
   }
 
-  /** A favourite or watched call: kept in the profile's outbox until the service has answered it. */
+  /** A favourite, watched or clear call: kept in the profile's outbox until the service has taken it. */
   private listCall(kind: OutboxKind, action: OutboxEntry["action"], type: unknown, id: unknown): void {
     if (!given(id) || (kind !== "clear" && !given(type))) return;
     const uuid = this.active && this.record ? this.record.uuid : activeProfile(this.host)?.uuid;
@@ -472,44 +484,130 @@ class HeartbeatSession implements Heartbeat {
       id: String(id),
       time: nowSeconds(this.host),
     };
-    this.outbox.put(uuid, entry, this.inFlight);
+    this.outbox.put(uuid, entry);
     this.flush();
   }
 
-  /** Sends the profile's waiting calls one after another; stops at the first that gets no answer. */
+  /**
+   * Sends the profile's waiting calls one after another. An entry leaves the queue only when the service
+   * took it; see `deliveryOutcome` for what each answer does.
+   */
   private flush(): void {
-    if (this.flushing || !this.active || !this.record) return;
+    if (this.sending || this.retryTimer !== undefined || !this.active || !this.record) return;
     const record = this.record;
-    const entry = this.outbox.entries(record.uuid)[0];
+    const entry = this.outbox.claim(record.uuid);
     if (!entry) return;
-    this.flushing = true;
-    this.inFlight = entry;
+    const generation = this.generation;
     const fields: Fields =
       entry.kind === "clear"
-        ? { UserID: record.user_id, SubuserID: record.uuid, ContentID: entry.id }
+        ? { UserID: record.user_id, SubuserID: record.uuid, ContentID: entry.id, ActionTime: entry.time }
         : {
             userid: record.user_id,
             subuserid: record.uuid,
             deviceid: record.device_id ?? "",
             contenttype: entry.type,
             contentid: entry.id,
+            actiontime: entry.time,
           };
-    const settle = (answered: boolean) => {
-      this.flushing = false;
-      this.inFlight = undefined;
-      if (!answered) {
-        this.log(`[heartbeat] ${entry.kind} ${entry.action} got no answer, kept for later`);
+    const token = {};
+    this.sending = token;
+    // A send that never answers must not stop the queue: after the watchdog it counts as no answer.
+    const watchdog = setTimeout(() => settle({ retry: "no answer" }), OUTBOX_SEND_TIMEOUT_MS);
+    const settle = (outcome: DeliveryOutcome) => {
+      if (this.sending !== token) return;
+      clearTimeout(watchdog);
+      this.sending = undefined;
+      const what = `${entry.kind} ${entry.action} ${entry.type} ${entry.id}`.replace(/ +/g, " ");
+      if ("done" in outcome) {
+        if (outcome.done !== "delivered") this.log(`[heartbeat] ${what} dropped: ${outcome.done}`);
+        this.outbox.done(record.uuid, entry);
+        this.backoffMs = 0;
+        this.flush();
         return;
       }
-      this.outbox.done(record.uuid, entry);
-      this.flush();
+      this.outbox.release(record.uuid, entry);
+      if ("reopen" in outcome) {
+        this.log(`[heartbeat] ${what} refused (${outcome.reopen}), kept`);
+        if (generation === this.generation && this.active) this.reopenForDelivery();
+        return;
+      }
+      let delay: number;
+      if ("wait" in outcome) {
+        delay = outcome.wait;
+        this.log(`[heartbeat] ${what} rate-limited, kept for ${Math.round(delay / 1000)} s`);
+      } else {
+        this.backoffMs = Math.min(Math.max(this.backoffMs * 2, OUTBOX_RETRY_MIN_MS), OUTBOX_RETRY_MAX_MS);
+        delay = this.backoffMs;
+        this.log(`[heartbeat] ${what} not delivered (${outcome.retry}), kept; again in ${Math.round(delay / 1000)} s`);
+      }
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.flush();
+      }, delay);
     };
     this.post(
       PATHS[`${entry.kind}:${entry.action}`] as string,
       fields,
-      () => settle(true),
-      (noAnswer) => settle(!noAnswer),
+      (text, status) => {
+        const outcome = deliveryOutcome(status ?? 200, text);
+        if (this.sending === token && "done" in outcome) this.adoptIgnored(record.uuid, entry, readJson(text));
+        settle(outcome);
+      },
+      (reason) =>
+        settle(reason === true ? { retry: "no answer" } : deliveryOutcome(reason.status, "", reason.retryAfter)),
     );
+  }
+
+  /**
+   * The service ignored the change because a later one for the same content (from another device) was
+   * applied already: the profile's list takes the service's state, unless a still newer change waits here.
+   */
+  private adoptIgnored(uuid: string, entry: OutboxEntry, answer: Fields | null): void {
+    if (!answer || !Object.hasOwn(answer, "applied") || isEnabled(answer.applied) || entry.kind === "clear") return;
+    const profile = activeProfile(this.host);
+    if (!profile || profile.uuid !== uuid) return;
+    const newer = this.outbox
+      .entries(uuid)
+      .some(
+        (pending) =>
+          pending.kind === entry.kind &&
+          pending.type === entry.type &&
+          pending.id === entry.id &&
+          pending.time > entry.time,
+      );
+    if (newer) return;
+    const field = `${entry.kind}_${entry.type}`;
+    if (!Array.isArray(profile[field])) profile[field] = [];
+    const list = profile[field] as Fields[];
+    const index = list.findIndex((item) => item && typeof item === "object" && sameId(item.content_id, entry.id));
+    this.log(`[heartbeat] ${entry.kind} ${entry.action} ${entry.type} ${entry.id} was older than the service's`);
+    this.host.utility.refresh(() => {
+      if (isEnabled(answer.present)) {
+        if (index < 0) list.push({ content_id: entry.id, time: nowSeconds(this.host) });
+      } else if (index >= 0) {
+        list.splice(index, 1);
+      }
+    });
+  }
+
+  /** A refused delivery re-opens the connection, but not over and over when the service keeps refusing. */
+  private reopenForDelivery(): void {
+    const now = this.host.now?.() ?? Date.now();
+    if (now - this.openedAt < OUTBOX_REOPEN_GAP_MS) {
+      this.backoffMs = Math.min(Math.max(this.backoffMs * 2, OUTBOX_RETRY_MIN_MS), OUTBOX_RETRY_MAX_MS);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.flush();
+      }, this.backoffMs);
+      return;
+    }
+    this.reopen();
+  }
+
+  private stopDelivery(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.sending = undefined;
   }
 
   /** Puts the waiting favourite and watched changes back into the profile's lists. */
@@ -517,14 +615,32 @@ class HeartbeatSession implements Heartbeat {
     const profile = activeProfile(this.host);
     if (!profile || !this.record || profile.uuid !== this.record.uuid) return;
     for (const entry of this.outbox.entries(profile.uuid)) {
-      if (entry.kind === "clear") continue;
+      if (entry.kind === "clear") {
+        // As the service does: a movie's position by its id, a series' episodes by the series id, and only
+        // positions not written after the removal.
+        const cleared = (item: Fields, idField: string) =>
+          sameId(item[idField], entry.id) && !(Number(item.time) > entry.time);
+        for (const field of ["watch_time_movies", "watch_time_episodes"]) {
+          if (!Array.isArray(profile[field])) continue;
+          profile[field] = (profile[field] as Fields[]).filter(
+            (item) =>
+              !(
+                item &&
+                typeof item === "object" &&
+                (cleared(item, "content_id") || (field === "watch_time_episodes" && cleared(item, "series_id")))
+              ),
+          );
+        }
+        continue;
+      }
       const field = `${entry.kind === "favorite" ? "favorite" : "watched"}_${entry.type}`;
       if (!Array.isArray(profile[field])) profile[field] = [];
       const list = profile[field] as Fields[];
       const index = list.findIndex((item) => item && typeof item === "object" && sameId(item.content_id, entry.id));
       if (entry.action === "add") {
         if (index < 0) list.push({ content_id: entry.id, time: entry.time });
-      } else if (index >= 0) {
+      } else if (index >= 0 && !(Number(list[index]?.time) > entry.time)) {
+        // An entry added after the removal (on another device) stays, as it will at the service.
         list.splice(index, 1);
       }
     }

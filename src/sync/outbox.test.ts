@@ -1,5 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  deliveryOutcome,
+  OUTBOX_RATE_WAIT_MS,
+  OUTBOX_REOPEN_GAP_MS,
+  OUTBOX_RETRY_MIN_MS,
+  OUTBOX_SEND_TIMEOUT_MS,
+} from "./delivery.ts";
 import type { OpenAnswer } from "./heartbeat.ts";
 import { createSync, outboxKey, type Sync } from "./index.ts";
 import { OUTBOX_LIMIT, Outbox } from "./outbox.ts";
@@ -51,7 +58,14 @@ describe("favourite and watched calls made without a connection", () => {
     await tick();
     await tick();
     expect(server.of("/v2/add/favorite").map((r) => r.fields)).toEqual([
-      { userid: "77", subuserid: "p-1", deviceid: "dev-1", contenttype: "movies", contentid: "12" },
+      {
+        userid: "77",
+        subuserid: "p-1",
+        deviceid: "dev-1",
+        contenttype: "movies",
+        contentid: "12",
+        actiontime: expect.stringMatching(/^\d+$/),
+      },
     ]);
     expect(stored()).toEqual([]);
   });
@@ -100,26 +114,149 @@ describe("calls while connected", () => {
     expect(stored()).toEqual([]);
   });
 
-  it("one that got an error answer is done", async () => {
-    server.reply("/v2/delete/watched", { status: 500, text: "boom" });
+  it("clearing a watch position sends the id and the time of the removal", async () => {
     await open();
-    sync.watched.remove("series", 9);
-    await server.receipt("/v2/delete/watched");
-    await settle();
-    await tick();
-    expect(server.of("/v2/delete/watched")).toHaveLength(1);
-    expect(stored()).toEqual([]);
-  });
-
-  it("clearing a watch position sends only the id", async () => {
-    await open();
+    vi.setSystemTime(1_700_000_000_000);
     sync.heartbeat.content.watched.clear(15);
     await server.receipt("/v2/clear-watched/content");
     expect(server.of("/v2/clear-watched/content")[0]?.fields).toEqual({
       UserID: "77",
       SubuserID: "p-1",
       ContentID: "15",
+      ActionTime: "1700000000",
     });
+  });
+});
+
+describe("delivery rules", () => {
+  it.each([
+    [200, '{"success":true}', undefined, { done: "delivered" }],
+    [200, "", undefined, { done: "delivered" }],
+    [200, '{"success":"0"}', undefined, { reopen: "200" }],
+    [403, "", undefined, { reopen: "403" }],
+    [429, "", 7, { wait: 7000 }],
+    [429, "", undefined, { wait: OUTBOX_RATE_WAIT_MS }],
+    [500, "", undefined, { retry: "500" }],
+    [503, "", undefined, { retry: "503" }],
+    [408, "", undefined, { retry: "408" }],
+    [400, "", undefined, { done: "refused with 400" }],
+    [404, "", undefined, { done: "refused with 404" }],
+    [422, "", undefined, { done: "refused with 422" }],
+  ])("status %i with %j", (status, text, retryAfter, outcome) => {
+    expect(deliveryOutcome(status, text, retryAfter)).toEqual(outcome);
+  });
+
+  it("a 403 keeps the entry, re-opens, and the change survives the service's lists", async () => {
+    await open();
+    vi.advanceTimersByTime(OUTBOX_REOPEN_GAP_MS + 1000);
+    server.reply("/v2/add/favorite", { status: 403, json: { success: false } }, { json: { success: true } });
+    server.reply("/v2/login", { json: { success: true, data: { favorite_movies: [] } } });
+    let reopened: unknown;
+    shell.host.setSubuserData = (data) => {
+      reopened = structuredClone(data);
+      Object.assign(shell.profile, data as object);
+    };
+    shell.host.refreshContent = () => {};
+    sync.favorites.add("movies", 111);
+    await server.receipt("/v2/login", 2);
+    await server.receipt("/v2/add/favorite", 2);
+    await settle();
+    expect(reopened).toEqual({ favorite_movies: [] });
+    expect(shell.profile.favorite_movies).toEqual([{ content_id: "111", time: expect.any(Number) }]);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ["500", { status: 500, text: "boom" }],
+    ["503", { status: 503, text: "" }],
+    ["429", { status: 429, text: "", headers: { "retry-after": "3" } }],
+    ["no answer", { drop: true }],
+  ])("after %s the entry is kept and sent again later", async (_name, reply) => {
+    server.reply("/v2/delete/watched", reply, { json: { success: true } });
+    await open();
+    sync.watched.remove("series", 9);
+    await server.receipt("/v2/delete/watched");
+    await settle();
+    expect(stored()).toHaveLength(1);
+    vi.advanceTimersByTime(3000);
+    await server.receipt("/v2/delete/watched", 2);
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it("a send that never answers counts as unanswered, and the queue goes on", async () => {
+    server.reply("/v2/add/watched", { hold: true }, { json: { success: true } });
+    await open();
+    sync.watched.add("movies", 4);
+    await server.receipt("/v2/add/watched");
+    sync.favorites.add("movies", 5);
+    await settle();
+    expect(server.of("/v2/add/favorite")).toHaveLength(0);
+    vi.advanceTimersByTime(OUTBOX_SEND_TIMEOUT_MS + OUTBOX_RETRY_MIN_MS);
+    await server.receipt("/v2/add/favorite");
+    await server.receipt("/v2/add/watched", 2);
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe("two tabs on one store", () => {
+  it("keep each other's entries, and each entry is sent once", async () => {
+    const tab = createTestShell(server.url, shell.platform);
+    const other = createSync(tab.host);
+    sync.favorites.add("movies", 111);
+    other.favorites.add("movies", 222);
+    expect(stored().map((entry: { id: string }) => entry.id)).toEqual(["111", "222"]);
+
+    server.reply("/v2/add/favorite", { hold: true });
+    await open();
+    await open(other, tab.profile);
+    await server.receipt("/v2/add/favorite", 2);
+    await settle();
+    server.release();
+    server.reply("/v2/add/favorite", { json: { success: true } });
+    await settle();
+    await tick();
+    expect(
+      server
+        .of("/v2/add/favorite")
+        .map((r) => r.fields.contentid)
+        .sort(),
+    ).toEqual(["111", "222"]);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe("continue-watching removals", () => {
+  it("made offline are queued, survive the re-opening, and the title stays removed", async () => {
+    shell.profile.watch_time_movies = [{ content_id: 8, value: 60, time: 1 }];
+    sync.heartbeat.content.watched.clear(8);
+    server.reply("/v2/login", {
+      json: { success: true, data: { watch_time_movies: [{ content_id: 8, value: 60, time: 1 }] } },
+    });
+    await open();
+    await server.receipt("/v2/clear-watched/content");
+    expect(shell.profile.watch_time_movies).toEqual([]);
+  });
+});
+
+describe("service flags", () => {
+  it.each(["0", "false", 0, "", null])("an opening with success %o opens nothing", async (flag) => {
+    server.reply("/v2/login", { json: { success: flag } });
+    await open();
+    expect(sync.heartbeat.active).toBe(false);
+  });
+
+  it('a keep-alive with success "false" re-opens; refresh_vpn "1" with vpn enabled "1" takes the address', async () => {
+    shell.viewState.userInfo.iptv_info = { vpn_settings: { enabled: "1", streaming_url: "old" } } as never;
+    await open();
+    server.reply("/v2/heartbeat", { json: { success: "false", refresh_vpn: "1", streaming_url: "http://vpn" } });
+    shell.host.refreshContent = () => {};
+    await tick();
+    await server.receipt("/v2/login", 2);
+    expect(
+      (shell.viewState.userInfo.iptv_info as { vpn_settings: { streaming_url: string } }).vpn_settings.streaming_url,
+    ).toBe("http://vpn");
   });
 });
 

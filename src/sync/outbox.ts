@@ -1,10 +1,20 @@
-// The per-profile outbox of favourite and watched calls. A call made while the heartbeat connection is not
-// active, or one that got no answer, would otherwise be lost and the viewer's change would vanish at the next
-// sign-in; it waits here, in local storage, until the connection is active again.
+// The per-profile outbox of favourite, watched and continue-watching calls. A call made while the heartbeat
+// connection is not active, or one the service did not answer with success, would otherwise be lost and the
+// viewer's change would vanish at the next sign-in; it waits here, in local storage, until it is delivered.
+// The stored queue is the only copy: every change reads, merges and writes it, so two tabs (or a page and its
+// reload) on one store keep each other's entries, and an entry being sent carries a claim that other tabs
+// respect until it lapses, so each entry goes out once.
 import type { SyncStorage } from "./host.ts";
 
 export type OutboxKind = "favorite" | "watched" | "clear";
 export type OutboxAction = "add" | "remove" | "clear";
+
+export interface OutboxClaim {
+  /** The app instance sending the entry. */
+  owner: string;
+  /** Milliseconds since the epoch after which others may send it. */
+  until: number;
+}
 
 export interface OutboxEntry {
   kind: OutboxKind;
@@ -15,6 +25,7 @@ export interface OutboxEntry {
   id: string;
   /** When the viewer acted, seconds since the epoch. */
   time: number;
+  claim?: OutboxClaim;
 }
 
 export const OUTBOX_LIMIT = 500;
@@ -34,6 +45,10 @@ function sameTarget(a: OutboxEntry, b: OutboxEntry): boolean {
   return a.kind === b.kind && a.type === b.type && a.id === b.id;
 }
 
+function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
+  return sameTarget(a, b) && a.action === b.action && a.time === b.time;
+}
+
 /** A stored entry is taken only when every field has the expected form. */
 function readEntry(value: unknown): OutboxEntry | null {
   if (!value || typeof value !== "object") return null;
@@ -43,56 +58,96 @@ function readEntry(value: unknown): OutboxEntry | null {
   if (!ACTIONS[kind].includes(v.action as OutboxAction)) return null;
   if (typeof v.type !== "string" || typeof v.id !== "string" || v.id === "") return null;
   const time = typeof v.time === "number" && Number.isFinite(v.time) ? v.time : 0;
-  return { kind, action: v.action as OutboxAction, type: v.type, id: v.id, time };
+  const entry: OutboxEntry = { kind, action: v.action as OutboxAction, type: v.type, id: v.id, time };
+  const claim = v.claim as Record<string, unknown> | undefined;
+  if (claim && typeof claim === "object" && typeof claim.owner === "string" && Number.isFinite(claim.until)) {
+    entry.claim = { owner: claim.owner, until: claim.until as number };
+  }
+  return entry;
+}
+
+export interface OutboxOptions {
+  log?: (line: string) => void;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** This app instance; a new page gets a new one. */
+  owner?: string;
+  /** How long a claim holds while its send is under way. */
+  claimMs?: number;
 }
 
 export class Outbox {
-  private readonly queues = new Map<string, OutboxEntry[]>();
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  readonly owner: string;
+  private readonly claimMs: number;
 
   constructor(
     private readonly storage: SyncStorage,
-    private readonly log: (line: string) => void = () => {},
-  ) {}
+    options: OutboxOptions = {},
+  ) {
+    this.log = options.log ?? (() => {});
+    this.now = options.now ?? (() => Date.now());
+    this.owner = options.owner ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    this.claimMs = options.claimMs ?? 30000;
+  }
 
-  /** The profile's pending entries, oldest first (the live list: do not change it). */
-  entries(uuid: string): readonly OutboxEntry[] {
-    return this.queue(uuid);
+  /** The profile's pending entries, oldest first, as stored now. */
+  entries(uuid: string): OutboxEntry[] {
+    return this.load(uuid);
+  }
+
+  private claimed(entry: OutboxEntry): boolean {
+    return !!entry.claim && entry.claim.until > this.now();
   }
 
   /**
-   * Appends an entry. A waiting entry for the same content is dropped, since the later action wins; `keep`
-   * (the entry being sent right now) stays, and the new one goes after it.
+   * Appends an entry. A waiting entry for the same content that is not newer is dropped, since the later
+   * action wins; an entry being sent stays, and the new one goes after it.
    */
-  put(uuid: string, entry: OutboxEntry, keep?: OutboxEntry): void {
-    const queue = this.queue(uuid);
-    for (let i = queue.length - 1; i >= 0; i--) {
-      const pending = queue[i] as OutboxEntry;
-      if (pending !== keep && sameTarget(pending, entry)) queue.splice(i, 1);
+  put(uuid: string, entry: OutboxEntry): void {
+    const queue = this.load(uuid);
+    if (queue.some((pending) => sameTarget(pending, entry) && pending.time > entry.time && !this.claimed(pending))) {
+      return;
     }
-    queue.push(entry);
-    while (queue.length > OUTBOX_LIMIT) {
-      const dropped = queue.shift() as OutboxEntry;
+    const kept = queue.filter((pending) => !sameTarget(pending, entry) || this.claimed(pending));
+    kept.push({ ...entry, claim: undefined });
+    while (kept.length > OUTBOX_LIMIT) {
+      const dropped = kept.shift() as OutboxEntry;
       this.log(`[sync] outbox full, dropped the oldest ${dropped.kind} ${dropped.action}`);
     }
-    this.save(uuid, queue);
+    this.save(uuid, kept);
   }
 
-  /** Removes that very entry (it was answered). */
+  /**
+   * Claims the first entry no other instance is sending and answers a copy of it. The caller sends one entry
+   * at a time, so a claim of its own is left from an abandoned send and does not count.
+   */
+  claim(uuid: string): OutboxEntry | undefined {
+    const queue = this.load(uuid);
+    const entry = queue.find((pending) => !this.claimed(pending) || pending.claim?.owner === this.owner);
+    if (!entry) return undefined;
+    entry.claim = { owner: this.owner, until: this.now() + this.claimMs };
+    this.save(uuid, queue);
+    return { ...entry, claim: undefined };
+  }
+
+  /** Removes that entry (it was delivered, or refused for good). */
   done(uuid: string, entry: OutboxEntry): void {
-    const queue = this.queue(uuid);
-    const index = queue.indexOf(entry);
+    const queue = this.load(uuid);
+    const index = queue.findIndex((pending) => sameEntry(pending, entry));
     if (index < 0) return;
     queue.splice(index, 1);
     this.save(uuid, queue);
   }
 
-  private queue(uuid: string): OutboxEntry[] {
-    let queue = this.queues.get(uuid);
-    if (!queue) {
-      queue = this.load(uuid);
-      this.queues.set(uuid, queue);
-    }
-    return queue;
+  /** Gives up this instance's claim on the entry: it is sent again later. */
+  release(uuid: string, entry: OutboxEntry): void {
+    const queue = this.load(uuid);
+    const pending = queue.find((candidate) => sameEntry(candidate, entry));
+    if (!pending?.claim || pending.claim.owner !== this.owner) return;
+    pending.claim = undefined;
+    this.save(uuid, queue);
   }
 
   private load(uuid: string): OutboxEntry[] {
@@ -122,7 +177,6 @@ export class Outbox {
     try {
       this.storage.set(outboxKey(uuid), JSON.stringify(queue));
     } catch (error) {
-      // The entries stay in memory for this run.
       this.log(`[sync] outbox write failed: ${String(error)}`);
     }
   }

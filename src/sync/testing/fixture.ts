@@ -21,6 +21,7 @@ export interface Reply {
   status?: number;
   drop?: boolean;
   hold?: boolean;
+  headers?: Record<string, string>;
 }
 
 export class FixtureServer {
@@ -94,7 +95,7 @@ export class FixtureServer {
         finish();
         const status = reply.status ?? 200;
         const text = reply.text ?? JSON.stringify(reply.json ?? null);
-        res.writeHead(status, { "Content-Type": "application/json" });
+        res.writeHead(status, { "Content-Type": "application/json", ...reply.headers });
         res.end(text);
       };
       if (reply.hold) this.held.push(send);
