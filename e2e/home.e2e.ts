@@ -97,24 +97,29 @@ describe("the home screen against the reference services", () => {
     ).toBe(1);
     await page.screenshot({ path: outputPath("home-posters-1920x1080.png") });
 
-    // A poster opens a page whose screen is still to come: it says so, with an empty footer and no mini
-    // player, and Back leads to the navigation bar instead of a dead end.
+    // A poster opens its title's page with the title open; nothing plays there until the viewer asks, and
+    // Back leads to the navigation bar, never a dead end.
     await page.keyboard.press("Enter");
     await page.waitForFunction(
       () => window.utility.currentPage === "movies" || window.utility.currentPage === "series",
     );
-    await page.waitForSelector(".page-coming-soon-text");
-    expect((await page.locator("#footer").textContent())?.trim()).toBe("");
+    await page.waitForFunction(() => {
+      const controls = window.utility.controls;
+      const screen = window.utility.currentPage === "movies" ? controls.movies : controls.series;
+      return screen === undefined || screen.content.selected !== null;
+    });
     await page.waitForFunction(
       () => ![...document.querySelectorAll<HTMLVideoElement>("#video-layer video")].some((video) => !video.paused),
       undefined,
       { timeout: 5000 },
     );
     await page.waitForTimeout(300);
-    await page.screenshot({ path: outputPath("page-coming-soon-1920x1080.png") });
-    await page.keyboard.press("Backspace");
+    await page.screenshot({ path: outputPath("home-poster-opened-1920x1080.png") });
+    for (let i = 0; i < 4 && !(await page.$("#navbar.open")); i++) {
+      await page.keyboard.press("Backspace");
+      await page.waitForTimeout(400);
+    }
     await page.waitForSelector("#navbar.open");
-    await page.screenshot({ path: outputPath("page-coming-soon-navbar-1920x1080.png") });
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
