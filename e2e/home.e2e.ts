@@ -97,8 +97,8 @@ describe("the home screen against the reference services", () => {
     ).toBe(1);
     await page.screenshot({ path: outputPath("home-posters-1920x1080.png") });
 
-    // A poster opens its title's page with the title open; nothing plays there until the viewer asks, and
-    // Back leads to the navigation bar, never a dead end.
+    // A poster opens its title's page with the title open (a continue-watching title also starts playing),
+    // and Back leads to the navigation bar, never a dead end.
     await page.keyboard.press("Enter");
     await page.waitForFunction(
       () => window.utility.currentPage === "movies" || window.utility.currentPage === "series",
@@ -108,11 +108,6 @@ describe("the home screen against the reference services", () => {
       const screen = window.utility.currentPage === "movies" ? controls.movies : controls.series;
       return screen === undefined || screen.content.selected !== null;
     });
-    await page.waitForFunction(
-      () => ![...document.querySelectorAll<HTMLVideoElement>("#video-layer video")].some((video) => !video.paused),
-      undefined,
-      { timeout: 5000 },
-    );
     await page.waitForTimeout(300);
     await page.screenshot({ path: outputPath("home-poster-opened-1920x1080.png") });
     for (let i = 0; i < 4 && !(await page.$("#navbar.open")); i++) {
