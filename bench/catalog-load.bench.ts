@@ -252,11 +252,19 @@ async function measureLoad(
   await startLoad(page, first);
   const startedAt = Date.now();
   let state = await loadState(page);
-  // A key every 400 ms while the load runs, through the app's own key listeners.
+  // A key every 100 ms while the load runs, through the app's own key listeners. The browser answers a
+  // key event once the page has handled it, so the wait for that answer is the key's delay, seen from
+  // outside the page (queueing behind a long task included).
+  const keyDelays: number[] = [];
   while (state?.painted === undefined) {
     if (Date.now() - startedAt > 600000) throw new Error("the load did not finish in 10 minutes");
-    if (state?.closed === undefined) await page.keyboard.press("ArrowDown");
-    await pause(400);
+    if (state?.closed === undefined) {
+      const sent = performance.now();
+      await page.keyboard.down("ArrowDown");
+      keyDelays.push(performance.now() - sent);
+      await page.keyboard.up("ArrowDown");
+    }
+    await pause(100);
     state = await loadState(page);
   }
   const peak = watch.stop();
@@ -275,8 +283,8 @@ async function measureLoad(
   );
   let longest = { start: load.t0, duration: 0 };
   for (const task of probe.tasks) if (task.duration > longest.duration) longest = task;
-  // The key's time until its handler has run (queueing behind a long task included).
-  const handled = probe.keys.map((k) => (k.handled ?? 0) + (k.script ?? 0));
+  // The keys the page saw during the load, and the delay of each as the sender saw it.
+  const handled = keyDelays.slice(0, Math.max(probe.keys.length, 1));
   return {
     homePainted: (load.painted as number) - load.t0,
     bare,
@@ -346,7 +354,9 @@ async function guideKept(page: Page, cdp: CDPSession): Promise<number> {
     if (!vs) return;
     const home = window.utility.controls.home as unknown as { stopEpgRefresh?: () => void };
     home.stopEpgRefresh?.();
-    vs.allEpgs = {};
+    // Guide.empty() for the compact guide; an empty table for a guide kept as delivered.
+    const kind = vs.allEpgs.constructor as unknown as { empty?: () => never };
+    vs.allEpgs = kind.empty?.() ?? ({} as never);
     for (const channel of vs.allChannels) {
       channel.current_epg = null;
       channel.next_epg = null;

@@ -7,6 +7,7 @@ import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../sh
 import type { Settings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ListRecord, PopupOptions, ViewState } from "../shell/view-state.ts";
+import { type GuideOutcome, type GuideRequest, loadGuideOffThread } from "./guide-loader.ts";
 import type { PersonalEntry } from "./types.ts";
 
 export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
@@ -45,6 +46,8 @@ export interface CatalogHost {
     load?: (answer: XtreamAnswer) => void,
     failure?: (noAnswer: true) => void,
   ): RequestHandle;
+  /** The guide request off the main thread, compacted there; null (or absent) when it cannot run there. */
+  loadGuide?(request: GuideRequest, done: GuideOutcome): RequestHandle | null;
   postRequest(
     url: string,
     fields: FormFields,
@@ -124,6 +127,7 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     },
     getRequest: (url, load, failure) => utility.getRequest(url, load, failure),
     getRequestXtream: (url, load, failure) => utility.getRequestXtream(url, load, failure),
+    loadGuide: (request, done) => loadGuideOffThread(request, done),
     postRequest: (url, fields, success, failure, async) => utility.postRequest(url, fields, success, failure, async),
     refresh: (fn) => utility.refresh(fn),
     switchPage: (index, silent) => utility.switchPage(index, silent),

@@ -4,6 +4,7 @@
 // skipped, text fields are read as text, and a part that is not a list gives no items.
 import { formatChannelNumber } from "../shell/format.ts";
 import type { ListRecord, ProviderRecord } from "../shell/view-state.ts";
+import { Guide } from "./guide.ts";
 import type { CatalogHost } from "./host.ts";
 import {
   type AnyPartName,
@@ -497,7 +498,8 @@ export class CatalogModel {
 
   private epgs(data: unknown): void {
     const vs = this.host.viewState;
-    vs.allEpgs = data && typeof data === "object" && !Array.isArray(data) ? (data as Raw) : {};
+    // A guide compacted off the main thread arrives as it is; a delivered table is compacted here.
+    vs.allEpgs = data instanceof Guide ? data : Guide.fromTable(data);
     // Stored scan positions index the lists of the table they were found in; a new table starts afresh.
     vs.currentEpgIndexes = {};
   }

@@ -341,7 +341,7 @@ export class HomeCtrl implements HomeControl {
       const end = toSeconds(entry?.end);
       if (entry && Number.isFinite(end) && end < earliest) earliest = end;
     };
-    const tables = this.state.allEpgs;
+    const guide = this.state.allEpgs;
     const indexes = this.state.currentEpgIndexes;
     for (const channel of this.state.allChannels as Channel[]) {
       const current = channel.current_epg;
@@ -350,8 +350,7 @@ export class HomeCtrl implements HomeControl {
         continue;
       }
       const key = channel.epg_channel_id;
-      const table = typeof key === "string" && Object.hasOwn(tables, key) ? tables[key] : undefined;
-      const found = getCurrentEpg(table, typeof key === "string" ? indexes[key] : -1, now);
+      const found = guide.onAir(key, typeof key === "string" ? indexes[key] : -1, now);
       channel.current_epg = found.current;
       channel.next_epg = found.next;
       if (typeof key === "string" && found.index !== null) indexes[key] = found.index;

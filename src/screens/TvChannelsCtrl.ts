@@ -366,9 +366,8 @@ export class TvChannelsCtrl implements TvChannelsControl {
   private guideSource(channel: Channel, fromProvider: boolean): GuideEntry[] {
     if (fromProvider) return this.selectedChannelEpg;
     const key = channel.epg_channel_id;
-    const table = this.state.allEpgs;
-    const list = typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
-    if (Array.isArray(list)) return list as GuideEntry[];
+    const list = this.state.allEpgs.entries(key);
+    if (list) return list as GuideEntry[];
     return placeholderGuide(
       Math.floor(Date.now() / 1000),
       this.t("no_information_for_program", "No program information"),
