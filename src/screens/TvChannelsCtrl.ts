@@ -11,6 +11,7 @@ import type { RequestHandle } from "../shell/requests.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
+import { ChannelSearch } from "./channel-search.ts";
 import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -60,6 +61,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   hoveredCategoriesCounter = 0;
   searchOn = false;
   searchInput = "";
+  private readonly channelSearch = new ChannelSearch<Channel>();
   adultPass = false;
   currentEpgRequest: RequestHandle | undefined;
   currentEpgRequestTimeout: ReturnType<typeof setTimeout> | undefined;
@@ -583,6 +585,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   // --- search -----------------------------------------------------------------------------------------
 
   turnOnSearch(): void {
+    this.channelSearch.reset();
     this.utility.refresh(() => {
       this.pageLocked = true;
       this.searchOn = true;
@@ -604,9 +607,11 @@ export class TvChannelsCtrl implements TvChannelsControl {
       this.searchInput = input;
       return;
     }
-    const needle = text.toLowerCase();
-    this.loadedChannels = this.getCategoryChannels().filter(
-      (channel) => typeof channel.name === "string" && channel.name.toLowerCase().includes(needle),
+    this.loadedChannels = this.channelSearch.find(
+      this.state.allChannels as Channel[],
+      this.selectedCategory.category_id,
+      text.toLowerCase(),
+      () => this.getCategoryChannels(),
     );
     this.paginateData("refresh");
   }
