@@ -120,13 +120,14 @@ window.addEventListener("keydown", (event) => {
 /** Wraps the pipeline's steps on its instance so that each load records its parts and its end. */
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
+    type Model = { processingTimes: Record<string, number> };
     type Pipeline = {
       startLoading(): void;
       closeLoading(): void;
       processData(part: string, data: unknown, done?: () => void): void;
     };
     const bench = (window as unknown as BenchWindow).loadBench;
-    const loading = (window.utility.controls.main as unknown as { loading: Pipeline }).loading;
+    const loading = (window.utility.controls.main as unknown as { loading: Pipeline & { model: Model } }).loading;
     const current = () => bench.loads[bench.loads.length - 1];
     // After the app's own key listener and the render it queued as a microtask: the key's script part.
     window.addEventListener("keydown", () => {
@@ -138,7 +139,9 @@ async function instrument(page: Page): Promise<void> {
     loading.processData = (part, data, done) => {
       const a = performance.now();
       process(part, data, () => {
-        current()?.parts.push({ part, process: performance.now() - a });
+        // Slices added up when the model keeps them; else the time until done.
+        const spent = loading.model.processingTimes?.[part];
+        current()?.parts.push({ part, process: typeof spent === "number" ? spent : performance.now() - a });
         done?.();
       });
     };
@@ -283,8 +286,7 @@ async function measureLoad(
   );
   let longest = { start: load.t0, duration: 0 };
   for (const task of probe.tasks) if (task.duration > longest.duration) longest = task;
-  // The keys the page saw during the load, and the delay of each as the sender saw it.
-  const handled = keyDelays.slice(0, Math.max(probe.keys.length, 1));
+  const handled = keyDelays;
   return {
     homePainted: (load.painted as number) - load.t0,
     bare,
@@ -294,7 +296,7 @@ async function measureLoad(
     longestTask: longest.duration,
     longestTaskAt: `${(longest.start - load.t0).toFixed(0)} ms in`,
     keyHandled: handled.length > 0 ? Math.max(...handled) : Number.NaN,
-    keys: handled.length,
+    keys: Math.min(handled.length, probe.keys.length),
     parts: load.parts,
   };
 }
@@ -369,6 +371,36 @@ async function guideKept(page: Page, cdp: CDPSession): Promise<number> {
   return withGuide.heap + withGuide.buffers - (without.heap + without.buffers);
 }
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The main thread's time during the warm load by function (self time), the heaviest first. */
+function printProfile(rate: number, profile: CpuProfile): void {
+  const names = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const frame = node.callFrame;
+    const file = frame.url.split("/").pop() ?? "";
+    names.set(node.id, `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`);
+  }
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    const name = names.get(samples[i] as number) ?? "?";
+    if (name.startsWith("(idle)")) continue;
+    total += ms;
+    self.set(name, (self.get(name) ?? 0) + ms);
+  }
+  console.log(`[bench] profile of the warm load at ${rate}×: ${total.toFixed(0)} ms busy, by self time`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+}
+
 // --- the run ----------------------------------------------------------------------------------------------
 
 interface RateFigures {
@@ -430,7 +462,14 @@ async function runAtRate(appUrl: string, rate: number, sizes: Record<string, num
     const baseline = { rss: rss(pids), heap: empty.heap + empty.buffers };
     const first = await measureLoad(page, cdp, pids, true, bareFirst, baseline);
     const bareWarm = await bareFetch(page, chains, guide);
+    const profiling = process.env.CATALOG_BENCH_PROFILE === "1";
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+      await cdp.send("Profiler.start");
+    }
     const warm = await measureLoad(page, cdp, pids, false, bareWarm, baseline);
+    if (profiling) printProfile(rate, (await cdp.send("Profiler.stop")).profile);
     const parse = await parseTimes(page, named);
     const keys = await measureKeys(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -458,7 +497,8 @@ async function main(): Promise<void> {
   await build({
     root: ROOT,
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    // Readable function names in the profile when one is asked for.
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify: process.env.CATALOG_BENCH_PROFILE !== "1" },
   });
   const server = await preview({
     root: ROOT,

@@ -46,6 +46,8 @@ export interface CatalogHost {
     load?: (answer: XtreamAnswer) => void,
     failure?: (noAnswer: true) => void,
   ): RequestHandle;
+  /** Resumes work in a later task, after waiting input; absent: the catalog is processed without a break. */
+  yieldToInput?(resume: () => void): void;
   /** The guide request off the main thread, compacted there; null (or absent) when it cannot run there. */
   loadGuide?(request: GuideRequest, done: GuideOutcome): RequestHandle | null;
   postRequest(
@@ -102,6 +104,21 @@ export interface CatalogFrame {
   channelsHistory?: HistoryStore;
 }
 
+/**
+ * A new task through a message port: not held back like a nested zero-length timer, and queued behind the
+ * key events that came in meanwhile.
+ */
+function nextTask(): (resume: () => void) => void {
+  if (typeof MessageChannel !== "function") return (resume) => setTimeout(resume, 0);
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (resume) => {
+    waiting.push(resume);
+    channel.port2.postMessage(0);
+  };
+}
+
 /** A host over the shell object: page names and the registry stay live on `utility`. */
 export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: CatalogFrame): CatalogHost {
   return {
@@ -128,6 +145,7 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     getRequest: (url, load, failure) => utility.getRequest(url, load, failure),
     getRequestXtream: (url, load, failure) => utility.getRequestXtream(url, load, failure),
     loadGuide: (request, done) => loadGuideOffThread(request, done),
+    yieldToInput: nextTask(),
     postRequest: (url, fields, success, failure, async) => utility.postRequest(url, fields, success, failure, async),
     refresh: (fn) => utility.refresh(fn),
     switchPage: (index, silent) => utility.switchPage(index, silent),

@@ -87,6 +87,7 @@ export class LoadingPipeline implements LoaderContext {
   /** Leaves the current load: its answers and timers no longer do anything. */
   abandonLoading(): void {
     this.currentGeneration++;
+    this.model.abandon();
     const handles = this.inFlight;
     this.inFlight = [];
     for (const handle of handles) {
