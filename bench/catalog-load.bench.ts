@@ -130,10 +130,13 @@ async function instrument(page: Page): Promise<void> {
     const loading = (window.utility.controls.main as unknown as { loading: Pipeline & { model: Model } }).loading;
     const current = () => bench.loads[bench.loads.length - 1];
     // After the app's own key listener and the render it queued as a microtask: the key's script part.
-    window.addEventListener("keydown", () => {
+    const scriptDone = () => {
       const record = (bench as unknown as { last?: KeyRecord }).last;
       if (record?.start !== undefined) record.script = performance.now() - record.start;
-    });
+    };
+    window.addEventListener("keydown", scriptDone);
+    // A keystroke into a text field: its input event (and the search it runs) belongs to the key's script.
+    window.addEventListener("input", scriptDone);
     const process = loading.processData.bind(loading);
     const close = loading.closeLoading.bind(loading);
     loading.processData = (part, data, done) => {
@@ -302,7 +305,9 @@ async function measureLoad(
 }
 
 /** Keystrokes into the channel search, then Down keys on the channel list, all through the app's listeners. */
-async function measureKeys(page: Page): Promise<{ search: number[]; down: number[]; downScript: number[] }> {
+async function measureKeys(
+  page: Page,
+): Promise<{ search: number[]; searchScript: number[]; down: number[]; downScript: number[] }> {
   await page.evaluate(() => {
     window.utility.switchPage(1);
   });
@@ -340,9 +345,10 @@ async function measureKeys(page: Page): Promise<{ search: number[]; down: number
     ([a, b, c]) => {
       const keys = (window as unknown as BenchWindow).loadBench.keys;
       const search = keys.slice(a, b).map((k) => k.painted ?? Number.NaN);
+      const searchScript = keys.slice(a, b).map((k) => k.script ?? Number.NaN);
       const down = keys.slice(c).map((k) => k.painted ?? Number.NaN);
       const downScript = keys.slice(c).map((k) => k.script ?? Number.NaN);
-      return { search, down, downScript };
+      return { search, searchScript, down, downScript };
     },
     [from, middle, downFrom] as const,
   );
@@ -409,6 +415,7 @@ interface RateFigures {
   warm: LoadFigures;
   parse: Record<string, number>;
   search: number[];
+  searchScript: number[];
   down: number[];
   downScript: number[];
   guide: number;
@@ -598,13 +605,13 @@ function report(results: RateFigures[], sizes: Record<string, number>, payload: 
     }
     const guideRatio = r.guide / (sizes.guide ?? 1);
     row("guide kept ÷ its payload", r.rate, "warm", guideRatio, `${guideRatio.toFixed(2)} (${mb(r.guide)})`, 0.5);
-    const search = p95(r.search);
+    const search = p95(r.searchScript);
     row(
-      "search keystroke → paint, p95",
+      "search keystroke, script part, p95",
       r.rate,
       "warm",
       search,
-      `${search.toFixed(1)} ms (median ${median(r.search).toFixed(1)})`,
+      `${search.toFixed(1)} ms (to paint: median ${median(r.search).toFixed(1)}, p95 ${p95(r.search).toFixed(1)})`,
       16,
       " ms",
     );

@@ -1,7 +1,9 @@
-// Fetches, reads and compacts the guide off the main thread: the answer text and its parsed table live
-// only here and are dropped when the compact guide has been handed over (its buffers are transferred).
+// Fetches, reads and compacts the guide off the main thread, channel by channel as the answer arrives:
+// neither the whole answer text nor a table of its programmes is ever held; the compact guide is handed
+// over with its buffers transferred.
 import { compactGuide, guideBuffers } from "./guide.ts";
 import type { GuideReply, GuideRequest } from "./guide-loader.ts";
+import { GuideReader } from "./guide-stream.ts";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<GuideRequest>) => void) | null;
@@ -13,23 +15,26 @@ scope.onmessage = (event) => {
 };
 
 async function load(request: GuideRequest): Promise<void> {
-  let text: string;
+  const reader = new GuideReader();
   try {
     const response = await fetch(request.address, { headers: request.headers });
-    text = await response.text();
+    const body = response.body;
+    const decoder = new TextDecoder();
+    if (body) {
+      const pieces = body.getReader();
+      for (;;) {
+        const { done, value } = await pieces.read();
+        if (done) break;
+        reader.push(decoder.decode(value, { stream: true }));
+      }
+    }
+    reader.push(decoder.decode());
   } catch {
     scope.postMessage({ kind: "no-answer" });
     return;
   }
-  let table: unknown = {};
-  let readable = true;
-  try {
-    table = JSON.parse(text);
-  } catch {
-    readable = false;
-  }
-  text = "";
-  const data = compactGuide(table);
-  table = null;
-  scope.postMessage({ kind: "guide", readable, data }, guideBuffers(data));
+  // An answer that is not JSON gives an empty guide, as the request layer's path does.
+  const read = reader.finish();
+  const data = read ?? compactGuide({});
+  scope.postMessage({ kind: "guide", readable: read !== null, data }, guideBuffers(data));
 }
