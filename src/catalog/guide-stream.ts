@@ -3,7 +3,7 @@
 // text nor a table of every programme object is ever held. The outcome equals reading the whole text with
 // JSON.parse and compacting that: an answer that is not JSON gives nothing, a later duplicate id replaces
 // the earlier list, and ids come in the order an object would list them.
-import { compactGuide, type GuideData } from "./guide.ts";
+import { compactGuide, type GuideData, TextTable } from "./guide.ts";
 
 const SPACE = 0x20;
 const TAB = 0x09;
@@ -255,19 +255,8 @@ export class GuideReader {
     const titles = new Int32Array(total);
     const descriptions = new Int32Array(total);
     const icons = new Int32Array(total);
-    const texts: string[] = [];
-    const known = new Map<string, number>();
-    const remap = (part: GuideData, at: number) => {
-      if (at < 0) return -1;
-      const value = part.texts[at] as string;
-      let index = known.get(value);
-      if (index === undefined) {
-        index = texts.length;
-        texts.push(value);
-        known.set(value, index);
-      }
-      return index;
-    };
+    const table = new TextTable();
+    const remap = (part: GuideData, at: number) => (at < 0 ? -1 : table.add(part.texts[at] as string));
     let at = 0;
     for (let k = 0; k < parts.length; k++) {
       offsets[k] = at;
@@ -281,6 +270,6 @@ export class GuideReader {
       }
     }
     offsets[parts.length] = at;
-    return { ids, offsets, starts, ends, titles, descriptions, icons, texts };
+    return { ids, offsets, starts, ends, titles, descriptions, icons, texts: table.texts };
   }
 }

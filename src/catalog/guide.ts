@@ -31,6 +31,22 @@ function seconds(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
 }
 
+/** Texts kept once each: a text's position in `texts` stands for it. */
+export class TextTable {
+  readonly texts: string[] = [];
+  private readonly known = new Map<string, number>();
+
+  add(value: string): number {
+    let at = this.known.get(value);
+    if (at === undefined) {
+      at = this.texts.length;
+      this.texts.push(value);
+      this.known.set(value, at);
+    }
+    return at;
+  }
+}
+
 /** Start order with unreadable starts last; equal starts keep the delivered order. */
 function byStart(a: number, b: number): number {
   if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
@@ -64,18 +80,10 @@ export function compactGuide(table: unknown): GuideData {
   const titles = new Int32Array(total);
   const descriptions = new Int32Array(total);
   const icons = new Int32Array(total);
-  const texts: string[] = [];
-  const known = new Map<string, number>();
+  const kept = new TextTable();
   const intern = (raw: unknown): number => {
     const value = typeof raw === "number" ? String(raw) : raw;
-    if (typeof value !== "string") return -1;
-    let at = known.get(value);
-    if (at === undefined) {
-      at = texts.length;
-      texts.push(value);
-      known.set(value, at);
-    }
-    return at;
+    return typeof value === "string" ? kept.add(value) : -1;
   };
   let at = 0;
   const order: number[] = [];
@@ -101,7 +109,7 @@ export function compactGuide(table: unknown): GuideData {
     }
   }
   offsets[lists.length] = at;
-  return { ids, offsets, starts, ends, titles, descriptions, icons, texts };
+  return { ids, offsets, starts, ends, titles, descriptions, icons, texts: kept.texts };
 }
 
 /** The buffers of a guide's arrays, to transfer rather than copy. */
