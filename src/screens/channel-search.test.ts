@@ -34,7 +34,7 @@ describe("channel search", () => {
     }
   });
 
-  it("narrows the last matches when the query grows, and lists the category again when it does not", () => {
+  it("narrows earlier matches when the query grows or shrinks back, and lists the category for a new query", () => {
     const search = new ChannelSearch<Channel>();
     let listed = 0;
     const members = () => {
@@ -45,11 +45,18 @@ describe("channel search", () => {
     search.find(catalog, null, "sk", members);
     search.find(catalog, null, "sky", members);
     expect(listed).toBe(1);
-    search.find(catalog, null, "sk", members);
+    expect(search.find(catalog, null, "sk", members)).toEqual(scan(catalog, "sk"));
+    expect(listed).toBe(1);
+    // "news" holds "s": the matches of "s" are narrowed; "bbc" holds no earlier query.
+    search.find(catalog, null, "news", members);
+    expect(listed).toBe(1);
+    search.find(catalog, null, "bbc", members);
     expect(listed).toBe(2);
-    search.reset();
-    search.find(catalog, null, "sky ", members);
+    search.find(catalog, "odd", "sky", members);
     expect(listed).toBe(3);
+    search.reset();
+    search.find(catalog, "odd", "sky ", members);
+    expect(listed).toBe(4);
   });
 
   it("a new catalog is lowered afresh", () => {

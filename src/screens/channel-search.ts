@@ -1,22 +1,25 @@
 // The channel search of the TV channels screen: every channel name lower-cased once per catalog, and the
-// last query's matches kept, so a keystroke that extends the query narrows them instead of scanning all.
+// matches of the last few queries kept, so a keystroke that extends a query narrows its matches, and one
+// that takes a letter back finds the earlier query's matches again, instead of scanning every channel.
 
 interface Named {
   index?: unknown;
   name?: unknown;
 }
 
+/** How many recent queries keep their matches. */
+const RECENT_QUERIES = 16;
+
 export class ChannelSearch<T extends Named> {
   private catalog: readonly T[] | null = null;
   private lowered: Array<string | null> = [];
   private scope: unknown;
-  private needle = "";
-  private matches: T[] = [];
+  /** Recent queries of the scope and their matches, the newest last. */
+  private recent: Array<{ needle: string; matches: T[] }> = [];
 
-  /** Forgets the last query (the channels searched in may have changed). */
+  /** Forgets the queries (the channels searched in may have changed). */
   reset(): void {
-    this.needle = "";
-    this.matches = [];
+    this.recent = [];
   }
 
   /**
@@ -29,9 +32,16 @@ export class ChannelSearch<T extends Named> {
       this.lowered = catalog.map((channel) => (typeof channel.name === "string" ? channel.name.toLowerCase() : null));
       this.reset();
     }
-    // Every name holding the longer query holds the shorter one it extends.
-    const narrowing = this.needle !== "" && Object.is(scope, this.scope) && needle.includes(this.needle);
-    const candidates = narrowing ? this.matches : members();
+    if (!Object.is(scope, this.scope)) this.reset();
+    this.scope = scope;
+    // Every name holding a query holds each text the query contains: the longest such earlier query's
+    // matches are the only candidates.
+    let base: { needle: string; matches: T[] } | undefined;
+    for (const earlier of this.recent) {
+      if (earlier.needle === needle) return earlier.matches.slice();
+      if (needle.includes(earlier.needle) && (!base || earlier.needle.length > base.needle.length)) base = earlier;
+    }
+    const candidates = base ? base.matches : members();
     const found: T[] = [];
     for (const channel of candidates) {
       const at = channel.index;
@@ -43,9 +53,8 @@ export class ChannelSearch<T extends Named> {
             : null;
       if (name?.includes(needle)) found.push(channel);
     }
-    this.scope = scope;
-    this.needle = needle;
-    this.matches = found;
-    return found;
+    this.recent.push({ needle, matches: found });
+    if (this.recent.length > RECENT_QUERIES) this.recent.shift();
+    return found.slice();
   }
 }
