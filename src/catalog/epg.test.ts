@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ViewState } from "../shell/view-state.ts";
 import { getCurrentEpg, getEPGTimestampFromDate, markProgrammesOnAir } from "./epg.ts";
+import { Guide } from "./guide.ts";
 
 const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
 const evening = [
@@ -42,7 +43,7 @@ describe("the programme on air", () => {
   it("marks every channel at the end of a load and resets its scan position first", () => {
     // "b" has no guide: its stale position is reset; "toString" never had one and gets none (reads as -1).
     const vs = new ViewState();
-    vs.allEpgs = { a: evening, constructor: "not a list" };
+    vs.allEpgs = Guide.fromTable({ a: evening, constructor: "not a list", 7: evening });
     vs.currentEpgIndexes = { a: 2, b: 4 };
     vs.allChannels = [
       { epg_channel_id: "a", current_epg: null, next_epg: null },
@@ -51,7 +52,6 @@ describe("the programme on air", () => {
       { epg_channel_id: "a", current_epg: null, next_epg: null },
       { epg_channel_id: null, current_epg: { title: "stale" }, next_epg: null },
     ];
-    vs.allEpgs["7"] = evening;
     vs.allChannels.push({ epg_channel_id: 7, current_epg: null, next_epg: null });
     markProgrammesOnAir(vs, at(19) + 10);
     // A numeric guide id finds its table by its digits; null has no guide.

@@ -3,13 +3,10 @@
 // by the TV channels screen's guide, the background refresh timer belongs to the heartbeat session.
 import { dateGetHours } from "../shell/format.ts";
 import type { ViewState } from "../shell/view-state.ts";
+import type { EpgLookup } from "./guide.ts";
 import type { EpgEntry } from "./types.ts";
 
-export interface EpgLookup {
-  current: EpgEntry | null;
-  next: EpgEntry | null;
-  index: number | null;
-}
+export type { EpgLookup } from "./guide.ts";
 
 function seconds(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
@@ -81,15 +78,14 @@ export function guideKey(epgChannelId: unknown): string | null {
 }
 
 export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 1000): void {
-  const table = vs.allEpgs;
+  const guide = vs.allEpgs;
   const positions = vs.currentEpgIndexes;
   const channels = vs.allChannels;
   const found = new Map<string, EpgLookup>();
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i] as Record<string, unknown>;
     const key = guideKey(channel.epg_channel_id) ?? "";
-    const entries = Object.hasOwn(table, key) ? table[key] : undefined;
-    if (entries === undefined) {
+    if (!guide.has(key)) {
       if (Object.hasOwn(positions, key)) positions[key] = -1;
       channel.current_epg = null;
       channel.next_epg = null;
@@ -97,7 +93,7 @@ export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 10
     }
     let lookup = found.get(key);
     if (lookup === undefined) {
-      lookup = getCurrentEpg(entries, -1, now);
+      lookup = guide.onAir(key, -1, now);
       positions[key] = lookup.index ?? -1;
       if (lookup.next && typeof lookup.next.start !== "undefined") {
         lookup.next.startFormatted = dateGetHours(seconds(lookup.next.start));

@@ -58,6 +58,10 @@ export class FakeHost implements CatalogHost {
   history: unknown[] = [];
   generateHomeVodsData?: () => void;
   generateHomeSeriesData?: () => void;
+  /** Absent: the guide comes through `getRequest` and is compacted on this thread. */
+  loadGuide?: CatalogHost["loadGuide"];
+  /** Absent: each part is processed before `processData` returns. */
+  yieldToInput?: CatalogHost["yieldToInput"];
   favorites: FavoriteStore = { get: (type) => this.favoriteEntries[type] ?? {} };
   watched: WatchedStore = { get: (type) => this.watchedEntries[type] ?? {} };
   channelsHistory: HistoryStore = { get: () => this.history };

@@ -154,6 +154,33 @@ describe("filling the columns", () => {
     expect(shows[5]?.watch_time).toEqual({ value: 20, duration: 50, time: 1011 });
     expect(refreshes).toBe(1);
   });
+  it("stops walking a large catalog once the columns are full, yet still finds a watch position at its end", () => {
+    rows.generateHomeVodsData();
+    const read: number[] = [];
+    const catalog = Array.from({ length: 1000 }, (_, i) => {
+      const record = movie(i, String(10 + (i % 4)));
+      return new Proxy(record, {
+        get: (target, field) => {
+          if (field === "category_id") read.push(i);
+          return target[field as keyof Poster];
+        },
+      });
+    });
+    rows.fillHomeMovies(catalog);
+    expect(columns().map((column) => [column.id, column.items.length])).toEqual([
+      ["10", 6],
+      ["11", 6],
+      ["12", 6],
+    ]);
+    // The last of the three columns took its sixth movie from the 23rd; nothing after it was read.
+    expect(Math.max(...read)).toBe(22);
+
+    vs.userInfo.subUser = profile({ watch_time_movies: [{ content_id: 999, value: 5, duration: 60, time: 1 }] });
+    vs.columnsVodData = [];
+    rows.generateHomeVodsData();
+    rows.fillHomeMovies(catalog.map((m) => ({ ...m })));
+    expect(columns()[0]?.items.map((item) => item.stream_id)).toEqual([999]);
+  });
 });
 
 describe("removing a title from continue watching", () => {

@@ -79,6 +79,15 @@ export class HomeRows {
     const at = this.homeVodsCategories.get(PSEUDO.continueWatching);
     return at === undefined ? undefined : this.columns[at];
   }
+  /** Category columns (the continue-watching one aside) that can still take movies. */
+  private openColumns(continued: HomeColumn | undefined): number {
+    let open = 0;
+    for (const at of new Set(this.homeVodsCategories.values())) {
+      const column = this.columns[at];
+      if (column && column !== continued && column.items.length < MAX_CATEGORY_ITEMS) open++;
+    }
+    return open;
+  }
   private columnOf(categoryId: unknown): HomeColumn | undefined {
     if (categoryId === null || categoryId === undefined) return undefined;
     const at = this.homeVodsCategories.get(key(categoryId));
@@ -167,12 +176,21 @@ export class HomeRows {
   fillHomeMovies(movies: readonly Poster[]): void {
     const positions = this.moviePositions();
     const continued = this.continueColumn();
+    const watching = continued !== undefined && positions.size > 0;
+    // Once every category column is full and no watch position is to be looked up, the rest of a large
+    // catalog changes nothing: the walk stops there.
+    let open = this.openColumns(continued);
     for (const movie of movies) {
+      if (open === 0 && !watching) break;
       if (!movie || typeof movie !== "object") continue;
       const column = this.columnOf(movie.category_id);
-      if (column && column !== continued) pushCapped(column, movie, MAX_CATEGORY_ITEMS);
+      if (column && column !== continued && column.items.length < MAX_CATEGORY_ITEMS) {
+        pushOnce(column, movie);
+        if (column.items.length === MAX_CATEGORY_ITEMS) open--;
+      }
+      if (!watching) continue;
       const position = positions.get(key(movie.stream_id));
-      if (continued && position && nonZero(position.value)) {
+      if (position && nonZero(position.value)) {
         movie.watch_time ??= position as unknown as WatchTime;
         pushOnce(continued, movie);
       }

@@ -13,6 +13,7 @@ import {
 import type { Settings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ListRecord, PopupOptions, ViewState } from "../shell/view-state.ts";
+import { type GuideOutcome, type GuideRequest, loadGuideOffThread } from "./guide-loader.ts";
 import type { PersonalEntry } from "./types.ts";
 
 export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
@@ -51,6 +52,10 @@ export interface CatalogHost {
     load?: (answer: XtreamAnswer) => void,
     failure?: (noAnswer: true) => void,
   ): RequestHandle;
+  /** Resumes work in a later task, after waiting input; absent: the catalog is processed without a break. */
+  yieldToInput?(resume: () => void): void;
+  /** The guide request off the main thread, compacted there; null (or absent) when it cannot run there. */
+  loadGuide?(request: GuideRequest, done: GuideOutcome): RequestHandle | null;
   postRequest(
     url: string,
     fields: FormFields,
@@ -105,6 +110,21 @@ export interface CatalogFrame {
   channelsHistory?: HistoryStore;
 }
 
+/**
+ * A new task through a message port: not held back like a nested zero-length timer, and queued behind the
+ * key events that came in meanwhile.
+ */
+function nextTask(): (resume: () => void) => void {
+  if (typeof MessageChannel !== "function") return (resume) => setTimeout(resume, 0);
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (resume) => {
+    waiting.push(resume);
+    channel.port2.postMessage(0);
+  };
+}
+
 /** A host over the shell object: page names and the registry stay live on `utility`. */
 export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: CatalogFrame): CatalogHost {
   return {
@@ -131,6 +151,8 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     // Catalog parts and the guide can be large: they end on silence, not on their total length.
     getRequest: (url, load, failure) => utility.getRequest(url, load, failure, REQUEST_LIMIT.catalog),
     getRequestXtream: (url, load, failure) => utility.getRequestXtream(url, load, failure, REQUEST_LIMIT.catalog),
+    loadGuide: (request, done) => loadGuideOffThread(request, done),
+    yieldToInput: nextTask(),
     postRequest: (url, fields, success, failure, async) => utility.postRequest(url, fields, success, failure, async),
     refresh: (fn) => utility.refresh(fn),
     switchPage: (index, silent) => utility.switchPage(index, silent),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { countObject } from "../shell/format.ts";
 import { FakeHost, signIn } from "./fake-host.test-support.ts";
 import { CatalogModel } from "./model.ts";
@@ -295,5 +295,74 @@ describe("robustness", () => {
     expect(vs.moviesCategories).toHaveLength(4);
     expect(vs.allMovies).toHaveLength(1);
     expect(host.logs.some((line) => line.startsWith("[catalog]"))).toBe(true);
+  });
+});
+
+describe("processing in slices", () => {
+  // Each look at the clock moves it on 1 ms, so a slice ends after a few chunks of items.
+  function slicedSetup() {
+    const context = setup();
+    const tasks: Array<() => void> = [];
+    context.host.yieldToInput = (resume) => tasks.push(resume);
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => ++clock);
+    const runTasks = () => {
+      let count = 0;
+      while (tasks.length > 0) {
+        (tasks.shift() as () => void)();
+        count++;
+      }
+      return count;
+    };
+    return { ...context, tasks, runTasks, restore: () => now.mockRestore() };
+  }
+
+  const movies = Array.from({ length: 20_000 }, (_, i) => ({
+    name: `M${i}`,
+    stream_id: i,
+    category_id: String(i % 7),
+    added: "1700000000",
+    rating: "7.5",
+  }));
+  const categories = Array.from({ length: 7 }, (_, i) => ({ category_id: String(i), category_name: `C${i}` }));
+
+  it("gives the same catalog as processing in one go, in several tasks, with done after the last slice", () => {
+    const whole = setup();
+    whole.run("movies_categories", categories);
+    whole.run("movies", movies);
+
+    const sliced = slicedSetup();
+    try {
+      const done: string[] = [];
+      sliced.model.processData("movies_categories", categories, () => done.push("movies_categories"));
+      sliced.model.processData("movies", movies, () => done.push("movies"));
+      sliced.model.processData("series", [], () => done.push("series"));
+      expect(done).toEqual(["movies_categories"]);
+      expect(sliced.vs.allMovies).toEqual([]);
+      expect(sliced.runTasks()).toBeGreaterThan(3);
+      expect(done).toEqual(["movies_categories", "movies", "series"]);
+      expect(sliced.vs.allMovies).toEqual(whole.vs.allMovies);
+      expect(sliced.vs.moviesCategories).toEqual(whole.vs.moviesCategories);
+    } finally {
+      sliced.restore();
+    }
+  });
+
+  it("a newer load drops the parts still waiting: their records and their done never come", () => {
+    const sliced = slicedSetup();
+    try {
+      const done: string[] = [];
+      sliced.model.processData("movies", movies, () => done.push("old movies"));
+      sliced.model.processData("series", [{ name: "S", series_id: 1 }], () => done.push("old series"));
+      sliced.model.abandon();
+      sliced.model.processData("channels", [{ name: "C", stream_id: 1 }], () => done.push("new channels"));
+      sliced.runTasks();
+      expect(done).toEqual(["new channels"]);
+      expect(sliced.vs.allMovies).toEqual([]);
+      expect(sliced.vs.allSeries).toEqual([]);
+      expect(sliced.vs.allChannels.map((c) => c.name)).toEqual(["C"]);
+    } finally {
+      sliced.restore();
+    }
   });
 });

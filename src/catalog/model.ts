@@ -4,6 +4,7 @@
 // skipped, text fields are read as text, and a part that is not a list gives no items.
 import { formatChannelNumber } from "../shell/format.ts";
 import type { ListRecord, ProviderRecord } from "../shell/view-state.ts";
+import { Guide } from "./guide.ts";
 import type { CatalogHost } from "./host.ts";
 import {
   type AnyPartName,
@@ -17,6 +18,23 @@ import {
 
 type Raw = Record<string, unknown>;
 type Kind = "channels" | "vods" | "series";
+/** A part's processing, advanced a chunk of items at a time. */
+type Steps = Generator<void, void, undefined>;
+
+/** Runs `resume` in a later task, after the input and paints waiting now. */
+export type YieldToInput = (resume: () => void) => void;
+
+/** Items processed between two looks at the clock. */
+const CHUNK_MASK = 511;
+/** A slice of processing ends after this long, so keys and paints come in between. */
+export const SLICE_MS = 8;
+
+interface Job {
+  part: string;
+  data: unknown;
+  done: (() => void) | undefined;
+  steps: Steps | null;
+}
 
 const EMPTY: readonly unknown[] = [];
 const LOCK_KEYWORDS = /adult|xxx|erotic|porn/i;
@@ -83,6 +101,29 @@ function shared(seen: Map<string, string>, value: string): string {
   return value;
 }
 
+/**
+ * The `category_ids` of an item without its own list: one list per category id, shared by its items (the
+ * lists are read, never changed).
+ */
+function soleCategory(lists: Map<unknown, unknown[]>, id: unknown): unknown[] {
+  let list = lists.get(id);
+  if (list === undefined) {
+    list = [id];
+    lists.set(id, list);
+  }
+  return list;
+}
+
+/** Counts kept by the delivered id value, folded into id keys once at the end (ids compare as text). */
+function foldCounts(raw: Map<unknown, number>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [id, count] of raw) {
+    const key = idKey(id);
+    if (key !== null) counts.set(key, (counts.get(key) ?? 0) + count);
+  }
+  return counts;
+}
+
 function pseudo(id: unknown, name: string): CategoryRecord {
   return { category_id: id, category_name: name, content: 0 };
 }
@@ -101,6 +142,11 @@ function countAndPrune(categories: CategoryRecord[], start: number, counts: Map<
 }
 
 export class CatalogModel {
+  private readonly queue: Job[] = [];
+  private running = false;
+  /** Milliseconds of processing each part took at its last delivery, slices added up (for the benchmarks). */
+  readonly processingTimes: Record<string, number> = {};
+
   constructor(private readonly host: CatalogHost) {}
 
   private get list(): ListRecord {
@@ -162,36 +208,78 @@ export class CatalogModel {
     ];
   }
 
-  /** Converts one part, then calls `done`, which also runs when the conversion met something it could not read. */
+  /**
+   * Converts one part, then calls `done`, which also runs when the conversion met something it could not
+   * read. Parts are converted one at a time in the order they came. With a host that can yield, a large
+   * part is converted in slices of about `SLICE_MS`, each in its own task, and `done` runs after the last;
+   * without one, the part is converted before this returns.
+   */
   processData(part: AnyPartName | string, data: unknown, done?: () => void): void {
-    try {
-      this.convert(part, data);
-    } catch (error) {
-      this.host.log(`[catalog] part ${part} could not be processed: ${String(error)}`);
-    }
-    done?.();
+    this.queue.push({ part, data, done, steps: null });
+    if (!this.running) this.run();
   }
 
-  private convert(part: string, data: unknown): void {
+  /** Drops the parts not converted yet (a newer load replaces them); their `done` never runs. */
+  abandon(): void {
+    this.queue.length = 0;
+  }
+
+  private run(): void {
+    this.running = true;
+    const later = this.host.yieldToInput;
+    const deadline = later ? performance.now() + SLICE_MS : Number.POSITIVE_INFINITY;
+    while (this.queue.length > 0) {
+      const job = this.queue[0] as Job;
+      let finished = false;
+      const began = performance.now();
+      if (job.steps === null) this.processingTimes[job.part] = 0;
+      try {
+        job.steps ??= this.convert(job.part, job.data);
+        while (!finished) {
+          if (job.steps.next().done) finished = true;
+          else if (performance.now() >= deadline) break;
+        }
+      } catch (error) {
+        this.host.log(`[catalog] part ${job.part} could not be processed: ${String(error)}`);
+        finished = true;
+      }
+      this.processingTimes[job.part] = (this.processingTimes[job.part] ?? 0) + performance.now() - began;
+      if (!finished && later) {
+        later(() => this.run());
+        return;
+      }
+      // A newer load may have dropped this part meanwhile.
+      if (this.queue[0] !== job) continue;
+      this.queue.shift();
+      job.done?.();
+      if (later && this.queue.length > 0 && performance.now() >= deadline) {
+        later(() => this.run());
+        return;
+      }
+    }
+    this.running = false;
+  }
+
+  private *convert(part: string, data: unknown): Steps {
     const items = Array.isArray(data) ? data : EMPTY;
     switch (part) {
       case "channels_categories":
         this.channelCategories(items);
         return;
       case "channels":
-        this.channels(items);
+        yield* this.channels(items);
         return;
       case "movies_categories":
         this.movieCategories(items);
         return;
       case "movies":
-        this.movies(items);
+        yield* this.movies(items);
         return;
       case "series_categories":
         this.seriesCategories(items);
         return;
       case "series":
-        this.series(items);
+        yield* this.series(items);
         return;
       case "epgs":
         this.epgs(data);
@@ -246,14 +334,17 @@ export class CatalogModel {
     this.host.viewState.channelCategories = categories;
   }
 
-  private channels(items: readonly unknown[]): void {
+  private *channels(items: readonly unknown[]): Steps {
     const vs = this.host.viewState;
     const list = this.list;
     const hidden = keySet(this.idsOf(list, "hidden_categories", "channels"));
     const locked = keySet(this.idsOf(list, "locked_categories", "channels"));
     const favorites = this.entries(() => this.host.favorites?.get("channels"));
     const checkHidden = hidden.size > 0;
-    const counts = new Map<string, number>();
+    const checkLocked = locked.size > 0;
+    const checkFavorites = favorites.size > 0;
+    const counts = new Map<unknown, number>();
+    const sole = new Map<unknown, unknown[]>();
     const channels: ChannelRecord[] = [];
     // Channels that share a guide id share one text; the id is hashed here, while the answer is fresh in
     // memory, so the programme-on-air pass at the end of the load finds it ready.
@@ -261,14 +352,15 @@ export class CatalogModel {
     let favoriteCount = 0;
     let radioCount = 0;
     for (let i = 0; i < items.length; i++) {
+      if ((i & CHUNK_MASK) === CHUNK_MASK) yield;
       const item = items[i] as Raw;
       if (!item || typeof item !== "object") continue;
       const categoryId = item.category_id;
-      const categoryKey = idKey(categoryId);
+      const categoryKey = checkHidden || checkLocked ? idKey(categoryId) : null;
       if (checkHidden && categoryKey !== null && hidden.has(categoryKey)) continue;
       const index = channels.length;
       const streamId = item.stream_id;
-      const streamKey = idKey(streamId);
+      const streamKey = checkFavorites ? idKey(streamId) : null;
       const favorite = streamKey !== null && favorites.has(streamKey);
       const archive = item.tv_archive;
       const categoryIds = item.category_ids;
@@ -279,7 +371,7 @@ export class CatalogModel {
         id: index + 1,
         num: formatChannelNumber(index + 1),
         category_id: categoryId,
-        category_ids: Array.isArray(categoryIds) ? categoryIds : [categoryId],
+        category_ids: Array.isArray(categoryIds) ? categoryIds : soleCategory(sole, categoryId),
         name: text(item.name),
         stream_icon: text(item.stream_icon),
         stream_id: streamId,
@@ -296,7 +388,7 @@ export class CatalogModel {
       });
       if (favorite) favoriteCount++;
       if (streamType === PSEUDO.radio) radioCount++;
-      if (categoryKey !== null) counts.set(categoryKey, (counts.get(categoryKey) ?? 0) + 1);
+      counts.set(categoryId, (counts.get(categoryId) ?? 0) + 1);
     }
     vs.allChannels = channels as unknown as Raw[];
 
@@ -312,7 +404,7 @@ export class CatalogModel {
       categories.splice(3, 0, { category_id: PSEUDO.radio, category_name: "Radio", content: radioCount });
       start = 4;
     }
-    vs.channelCategories = countAndPrune(categories, start, counts);
+    vs.channelCategories = countAndPrune(categories, start, foldCounts(counts));
   }
 
   private historyLength(): number {
@@ -385,7 +477,7 @@ export class CatalogModel {
     };
   }
 
-  private movies(items: readonly unknown[]): void {
+  private *movies(items: readonly unknown[]): Steps {
     const vs = this.host.viewState;
     const list = this.list;
     const { map: positions, count: positionCount } = this.watchPositions();
@@ -394,18 +486,22 @@ export class CatalogModel {
     const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
     const locked = keySet(this.idsOf(list, "locked_categories", "vods"));
     const checkHidden = hidden.size > 0;
+    const checkLocked = locked.size > 0;
+    const checkPersonal = favorites.size > 0 || watched.size > 0 || positions.size > 0;
     const icon = this.iconRule();
-    const counts = new Map<string, number>();
+    const counts = new Map<unknown, number>();
+    const sole = new Map<unknown, unknown[]>();
     const movies: MovieRecord[] = [];
     let favoriteCount = 0;
     for (let i = 0; i < items.length; i++) {
+      if ((i & CHUNK_MASK) === CHUNK_MASK) yield;
       const item = items[i] as Raw;
       if (!item || typeof item !== "object") continue;
       const categoryId = item.category_id;
-      const categoryKey = idKey(categoryId);
+      const categoryKey = checkHidden || checkLocked ? idKey(categoryId) : null;
       if (checkHidden && categoryKey !== null && hidden.has(categoryKey)) continue;
       const streamId = item.stream_id;
-      const streamKey = idKey(streamId);
+      const streamKey = checkPersonal ? idKey(streamId) : null;
       const favorite = streamKey === null ? undefined : favorites.get(streamKey);
       const seen = streamKey === null ? undefined : watched.get(streamKey);
       const categoryIds = item.category_ids;
@@ -414,7 +510,7 @@ export class CatalogModel {
         name: text(item.name),
         stream_icon: icon(text(item.stream_icon)),
         category_id: categoryId,
-        category_ids: Array.isArray(categoryIds) ? categoryIds : [categoryId],
+        category_ids: Array.isArray(categoryIds) ? categoryIds : soleCategory(sole, categoryId),
         added: integer(item.added),
         stream_id: streamId,
         rating: wholeNumber(item.rating),
@@ -428,7 +524,7 @@ export class CatalogModel {
       if (typeof item.stream_url === "string") record.stream_url = item.stream_url;
       movies.push(record);
       if (favorite !== undefined) favoriteCount++;
-      if (categoryKey !== null) counts.set(categoryKey, (counts.get(categoryKey) ?? 0) + 1);
+      counts.set(categoryId, (counts.get(categoryId) ?? 0) + 1);
     }
     vs.allMovies = movies as unknown as Raw[];
 
@@ -437,7 +533,7 @@ export class CatalogModel {
     (categories[0] as CategoryRecord).content = movies.length;
     (categories[1] as CategoryRecord).content = favoriteCount;
     (categories[2] as CategoryRecord).content = positionCount;
-    vs.moviesCategories = countAndPrune(categories, 3, counts);
+    vs.moviesCategories = countAndPrune(categories, 3, foldCounts(counts));
   }
 
   private seriesCategories(items: readonly unknown[]): void {
@@ -446,24 +542,27 @@ export class CatalogModel {
     this.homeRowHook(() => this.host.generateHomeSeriesData?.());
   }
 
-  private series(items: readonly unknown[]): void {
+  private *series(items: readonly unknown[]): Steps {
     const vs = this.host.viewState;
     const favorites = this.entries(() => this.host.favorites?.get("series"));
     const watched = this.entries(() => this.host.watched?.get("series"));
     const hidden = keySet(this.idsOf(this.list, "hidden_categories", "series"));
     const checkHidden = hidden.size > 0;
+    const checkPersonal = favorites.size > 0 || watched.size > 0;
     const icon = this.iconRule();
-    const counts = new Map<string, number>();
+    const counts = new Map<unknown, number>();
+    const sole = new Map<unknown, unknown[]>();
     const series: SeriesRecord[] = [];
     let favoriteCount = 0;
     for (let i = 0; i < items.length; i++) {
+      if ((i & CHUNK_MASK) === CHUNK_MASK) yield;
       const item = items[i] as Raw;
       if (!item || typeof item !== "object") continue;
       const categoryId = item.category_id;
-      const categoryKey = idKey(categoryId);
+      const categoryKey = checkHidden ? idKey(categoryId) : null;
       if (checkHidden && categoryKey !== null && hidden.has(categoryKey)) continue;
       const seriesId = item.series_id;
-      const seriesKey = idKey(seriesId);
+      const seriesKey = checkPersonal ? idKey(seriesId) : null;
       const favorite = seriesKey === null ? undefined : favorites.get(seriesKey);
       const seen = seriesKey === null ? undefined : watched.get(seriesKey);
       const categoryIds = item.category_ids;
@@ -472,7 +571,7 @@ export class CatalogModel {
         index: series.length,
         name: text(item.name),
         category_id: categoryId,
-        category_ids: Array.isArray(categoryIds) ? categoryIds : [categoryId],
+        category_ids: Array.isArray(categoryIds) ? categoryIds : soleCategory(sole, categoryId),
         stream_icon: icon(cover !== "" ? cover : text(item.stream_icon)),
         last_modified: integer(item.last_modified),
         series_id: seriesId,
@@ -485,7 +584,7 @@ export class CatalogModel {
       if (Array.isArray(item.seasons)) record.seasons = item.seasons;
       series.push(record);
       if (favorite !== undefined) favoriteCount++;
-      if (categoryKey !== null) counts.set(categoryKey, (counts.get(categoryKey) ?? 0) + 1);
+      counts.set(categoryId, (counts.get(categoryId) ?? 0) + 1);
     }
     vs.allSeries = series as unknown as Raw[];
 
@@ -493,12 +592,13 @@ export class CatalogModel {
     if (categories.length < 2) categories = this.pseudoSeriesCategories().concat(categories.slice(2));
     (categories[0] as CategoryRecord).content = series.length;
     (categories[1] as CategoryRecord).content = favoriteCount;
-    vs.seriesCategories = countAndPrune(categories, 2, counts);
+    vs.seriesCategories = countAndPrune(categories, 2, foldCounts(counts));
   }
 
   private epgs(data: unknown): void {
     const vs = this.host.viewState;
-    vs.allEpgs = data && typeof data === "object" && !Array.isArray(data) ? (data as Raw) : {};
+    // A guide compacted off the main thread arrives as it is; a delivered table is compacted here.
+    vs.allEpgs = data instanceof Guide ? data : Guide.fromTable(data);
     // Stored scan positions index the lists of the table they were found in; a new table starts afresh.
     vs.currentEpgIndexes = {};
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubPageScreen } from "../shell/controls.test-support.ts";
 import type { MoviesControl } from "../shell/controls.ts";
 import { FakeHost, json, type Reply, signIn, xtreamRoute } from "./fake-host.test-support.ts";
+import { Guide } from "./guide.ts";
+import type { GuideOutcome } from "./guide-loader.ts";
 import { LoadingPipeline } from "./pipeline.ts";
 
 const NOW = Date.UTC(2024, 4, 10, 19, 0, 0); // seconds below are relative to this instant
@@ -484,7 +486,7 @@ describe("a new load while an earlier one is in flight", () => {
       "News",
       "Sport",
     ]);
-    expect(host.viewState.allEpgs).toEqual({});
+    expect(host.viewState.allEpgs.channelCount).toBe(0);
     expect(pipeline.requestErrors).toEqual([]);
     templatesLoaded(pipeline);
     expect(host.pages).toEqual([0]);
@@ -516,9 +518,38 @@ describe("the guide", () => {
     host.route = () => json({ "one.tv": [{ start: nowS - 60, end: nowS + 60, title: "New" }] });
     pipeline.getContent.epg(true);
     host.flush();
-    expect(host.viewState.allEpgs).toEqual({ "one.tv": [{ start: nowS - 60, end: nowS + 60, title: "New" }] });
+    expect(host.viewState.allEpgs.channelIds()).toEqual(["one.tv"]);
+    expect(host.viewState.allEpgs.entries("one.tv")).toEqual([{ start: nowS - 60, end: nowS + 60, title: "New" }]);
     expect(host.viewState.currentEpgIndexes).toEqual({});
     expect(pipeline.loadingCounter).toBe(0);
+  });
+
+  it("takes the guide from the off-thread loader when there is one; a newer load cancels and ignores it", () => {
+    const { host, pipeline } = setup({ list: { epg_id: "g" } });
+    const jobs: Array<{ address: string; done: GuideOutcome; cancelled: boolean }> = [];
+    host.loadGuide = (request, done) => {
+      const job = { address: request.address, done, cancelled: false };
+      jobs.push(job);
+      return { cancel: () => (job.cancelled = true) };
+    };
+    host.route = xtreamRoute(provider());
+    pipeline.startLoading();
+    host.flush();
+    expect(host.requests.some((url) => url.includes("/epg/"))).toBe(false);
+    expect(jobs.map((j) => j.address)).toEqual([expect.stringMatching(/\/epg\/g$/)]);
+    expect(pipeline.loadingCounter).toBe(1);
+    jobs[0]?.done(Guide.fromTable({ "one.tv": [{ start: nowS - 60, end: nowS + 60, title: "On" }] }), true);
+    expect(pipeline.loadingCounter).toBe(0);
+    expect(host.viewState.allChannels[0]).toMatchObject({ current_epg: { title: "On" } });
+
+    pipeline.startLoading();
+    expect(jobs[1]?.cancelled).toBe(false);
+    pipeline.startLoading();
+    expect(jobs[1]?.cancelled).toBe(true);
+    jobs[1]?.done(Guide.fromTable({ "one.tv": [] }), true);
+    jobs[2]?.done(null, false);
+    expect(host.viewState.allEpgs.channelCount).toBe(0);
+    expect(host.logs).toContain("[catalog] guide request got no answer, the guide is empty");
   });
 
   it.each([
@@ -531,7 +562,7 @@ describe("the guide", () => {
     pipeline.startLoading();
     host.flush();
     expect(pipeline.loadingCounter).toBe(0);
-    expect(host.viewState.allEpgs).toEqual({});
+    expect(host.viewState.allEpgs.channelCount).toBe(0);
     expect(pipeline.requestErrors).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { LOADING_PAGE, PAGE, PAGE_TABLE, pageByStartingName, type StartingPageNa
 import type { RequestHandle } from "../shell/requests.ts";
 import type { ListRecord } from "../shell/view-state.ts";
 import { markProgrammesOnAir } from "./epg.ts";
+import { Guide } from "./guide.ts";
 import type { CatalogHost } from "./host.ts";
 import type { LoaderContext } from "./loader.ts";
 import { CatalogModel } from "./model.ts";
@@ -20,6 +21,8 @@ import { xtream, zorvyn_xtream } from "./xtream.ts";
 export const PAGE_COUNT = PAGE_TABLE.length;
 /** The loading screen stays this long after the starting page was switched to. */
 export const LOADING_CLOSE_DELAY_MS = 300;
+/** The guide request carries the header every request of the request layer carries. */
+const GUIDE_REQUEST_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
 function isSet(value: unknown): boolean {
   return !(
@@ -84,6 +87,7 @@ export class LoadingPipeline implements LoaderContext {
   /** Leaves the current load: its answers and timers no longer do anything. */
   abandonLoading(): void {
     this.currentGeneration++;
+    this.model.abandon();
     const handles = this.inFlight;
     this.inFlight = [];
     for (const handle of handles) {
@@ -177,7 +181,7 @@ export class LoadingPipeline implements LoaderContext {
   clearContent(): void {
     const vs = this.host.viewState;
     vs.allChannels = [];
-    vs.allEpgs = {};
+    vs.allEpgs = Guide.empty();
     vs.currentEpgIndexes = {};
     vs.allMovies = [];
     vs.allSeries = [];
@@ -198,22 +202,32 @@ export class LoadingPipeline implements LoaderContext {
       if (generation !== this.currentGeneration) return;
       this.processData("epgs", table, silent ? undefined : () => this.loadingHandler());
     };
-    const handle = host.getRequest(
-      address,
-      (text) => {
-        let table: unknown = {};
-        try {
-          table = JSON.parse(text);
-        } catch {
-          host.log("[catalog] guide answer unreadable, the guide is empty");
-        }
-        deliver(table);
-      },
-      () => {
-        host.log("[catalog] guide request got no answer, the guide is empty");
-        deliver({});
+    const offThread = host.loadGuide?.(
+      { address, headers: { "Content-Type": GUIDE_REQUEST_TYPE } },
+      (guide, readable) => {
+        if (!guide) host.log("[catalog] guide request got no answer, the guide is empty");
+        else if (!readable) host.log("[catalog] guide answer unreadable, the guide is empty");
+        deliver(guide ?? {});
       },
     );
+    const handle =
+      offThread ??
+      host.getRequest(
+        address,
+        (text) => {
+          let table: unknown = {};
+          try {
+            table = JSON.parse(text);
+          } catch {
+            host.log("[catalog] guide answer unreadable, the guide is empty");
+          }
+          deliver(table);
+        },
+        () => {
+          host.log("[catalog] guide request got no answer, the guide is empty");
+          deliver({});
+        },
+      );
     // A background refresh is not part of a load and is not cancelled by the next one (it is ignored).
     if (!silent) this.track(handle);
   }

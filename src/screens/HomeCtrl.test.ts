@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
+import { Guide } from "../catalog/guide.ts";
 import type { HomeColumn, Poster } from "../catalog/home-rows.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
@@ -102,7 +103,7 @@ async function start(fixture: Fixture = {}): Promise<void> {
     { category_id: "continue_watching", category_name: "CONTINUE" },
     { category_id: "20", category_name: "Action <b>!</b>" },
   ];
-  vs.allEpgs = fixture.epgs ?? {};
+  vs.allEpgs = Guide.fromTable(fixture.epgs ?? {});
   app.main.loginPopupState = false;
   app.utility.setAppState(true);
   app.homeRows.resetHomeRows();

@@ -341,7 +341,7 @@ export class HomeCtrl implements HomeControl {
       const end = toSeconds(entry?.end);
       if (entry && Number.isFinite(end) && end < earliest) earliest = end;
     };
-    const tables = this.state.allEpgs;
+    const guide = this.state.allEpgs;
     const indexes = this.state.currentEpgIndexes;
     for (const channel of this.state.allChannels as Channel[]) {
       const current = channel.current_epg;
@@ -350,8 +350,7 @@ export class HomeCtrl implements HomeControl {
         continue;
       }
       const key = guideKey(channel.epg_channel_id);
-      const table = key !== null && Object.hasOwn(tables, key) ? tables[key] : undefined;
-      const found = getCurrentEpg(table, key !== null ? indexes[key] : -1, now);
+      const found = guide.onAir(key ?? "", key !== null ? indexes[key] : -1, now);
       channel.current_epg = found.current;
       channel.next_epg = found.next;
       if (key !== null && found.index !== null) indexes[key] = found.index;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
+import { Guide } from "../catalog/guide.ts";
 import { utf8ToBase64 } from "../platform/base64.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
@@ -82,7 +83,7 @@ async function start(fixture: Fixture = {}): Promise<void> {
     { category_id: "10", category_name: "News", content: 0 },
     { category_id: "11", category_name: "Kids", content: 0 },
   ];
-  vs.allEpgs = fixture.epgs ?? {};
+  vs.allEpgs = Guide.fromTable(fixture.epgs ?? {});
   app.main.loginPopupState = false;
   app.utility.setAppState(true);
   tv.initializeChannels();
@@ -440,7 +441,7 @@ describe("the guide", () => {
     tv.getChannelEpgList(tv.selectedChannel as Channel);
     expect(tv.selectedChannel.current_epg?.title).toBe("Late");
     expect(tv.selectedChannel.next_epg).toBeNull();
-    app.viewState.allEpgs = { ch1: guide.slice(1) };
+    app.viewState.allEpgs = Guide.fromTable({ ch1: guide.slice(1) });
     tv.refreshEpgList();
     expect(tv.loadedEpgList.map((entry) => entry.title)).toEqual(["Late"]);
   });

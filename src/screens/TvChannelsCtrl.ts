@@ -11,6 +11,7 @@ import type { RequestHandle } from "../shell/requests.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
+import { ChannelSearch } from "./channel-search.ts";
 import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -62,6 +63,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   hoveredCategoriesCounter = 0;
   searchOn = false;
   searchInput = "";
+  private readonly channelSearch = new ChannelSearch<Channel>();
   adultPass = false;
   currentEpgRequest: RequestHandle | undefined;
   currentEpgRequestTimeout: ReturnType<typeof setTimeout> | undefined;
@@ -372,9 +374,8 @@ export class TvChannelsCtrl implements TvChannelsControl {
   private guideSource(channel: Channel, fromProvider: boolean, remark = false): GuideEntry[] {
     if (fromProvider) return this.selectedChannelEpg;
     const key = guideKey(channel.epg_channel_id);
-    const table = this.state.allEpgs;
-    const list = key !== null && Object.hasOwn(table, key) ? table[key] : undefined;
-    if (Array.isArray(list)) return list as GuideEntry[];
+    const list = key !== null ? this.state.allEpgs.entries(key) : undefined;
+    if (list) return list as GuideEntry[];
     if (remark && this.placeholder?.channel === channel) return this.placeholder.entries;
     const entries = placeholderGuide(
       Math.floor(Date.now() / 1000),
@@ -594,6 +595,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   // --- search -----------------------------------------------------------------------------------------
 
   turnOnSearch(): void {
+    this.channelSearch.reset();
     this.utility.refresh(() => {
       this.pageLocked = true;
       this.searchOn = true;
@@ -615,9 +617,11 @@ export class TvChannelsCtrl implements TvChannelsControl {
       this.searchInput = input;
       return;
     }
-    const needle = text.toLowerCase();
-    this.loadedChannels = this.getCategoryChannels().filter(
-      (channel) => typeof channel.name === "string" && channel.name.toLowerCase().includes(needle),
+    this.loadedChannels = this.channelSearch.find(
+      this.state.allChannels as Channel[],
+      this.selectedCategory.category_id,
+      text.toLowerCase(),
+      () => this.getCategoryChannels(),
     );
     this.paginateData("refresh");
   }

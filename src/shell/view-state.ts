@@ -1,5 +1,6 @@
 // Shared view state owned by the main frame: the session record, the selected list, the player settings of
 // the account, the catalog and the home columns. Screens read it; the owners of each field write it.
+import { Guide } from "../catalog/guide.ts";
 
 export interface WhiteLabelling {
   enabled: boolean;
@@ -116,7 +117,8 @@ export class ViewState {
   moviesCategories: Record<string, unknown>[] = [];
   allSeries: Record<string, unknown>[] = [];
   seriesCategories: Record<string, unknown>[] = [];
-  allEpgs: Record<string, unknown> = {};
+  /** The guide in compact form; `allEpgs.entries(id)` gives a channel's programmes. */
+  allEpgs: Guide = Guide.empty();
   currentEpgIndexes: Record<string, number> = {};
   columnsVodData: unknown[] = [];
 
