@@ -182,6 +182,15 @@ export class KeyInput {
       else if (utility.keys[code] !== undefined) main.channelPopupAction(utility.keys[code]);
       return;
     }
+    const grid = this.utility.controls.guideGrid;
+    if (grid?.isOpen) {
+      grid.keyHandler(key, code, event);
+      return;
+    }
+    if (key === "guide" && grid && this.isFullscreen() && utility.currentMedia === "live") {
+      grid.open("fullscreen");
+      return;
+    }
     if (this.isFullscreen()) {
       const overlay = this.utility.controls.player;
       if (overlay) {
