@@ -30,3 +30,21 @@ export async function signInWithStoredCredentials(page: Page, url: string, optio
     { timeout: options.timeout ?? 15000 },
   );
 }
+
+/** Chooses the first profile on the profile screen and waits until its catalog is shown. */
+export async function openFirstProfile(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
+    if (typeof profiles?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
+    profiles.chooseProfile(0, false);
+  });
+  await page.waitForFunction(
+    () => {
+      const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
+      const tv = window.utility.controls.tvChannels as { loadedChannels?: unknown[] } | undefined;
+      return main.appState === true && !main.loadingScreenActive && (tv?.loadedChannels?.length ?? 0) > 0;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+}

@@ -159,6 +159,7 @@ export interface App {
   main: MainCtrl;
   player: Player;
   tvChannels: TvChannelsCtrl;
+  guideGrid: GuideGridCtrl;
   home: HomeCtrl;
   homeRows: HomeRows;
   loading: LoadingPipeline;
@@ -282,6 +283,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     player,
     loading,
     tvChannels,
+    guideGrid,
     home,
     homeRows,
     start() {

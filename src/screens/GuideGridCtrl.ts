@@ -131,6 +131,7 @@ export class GuideGridCtrl implements GuideGridControl {
   /** A new catalog: the grid closes and the reminders are those of the profile now in use. */
   reset(): void {
     this.isOpen = false;
+    this.reminderSet = undefined;
     this.scheduleReminders();
   }
 

@@ -45,13 +45,14 @@ export function tableProgrammes(table: () => Record<string, unknown>): Programme
   };
 }
 
-/** The first index whose entry starts at or after `time` (entries sorted by start). */
-export function firstStartingFrom(entries: readonly EpgEntry[], time: number): number {
+/** The first index whose entry starts at or after `time` (`after`: strictly after); entries sorted by start. */
+export function firstStartingFrom(entries: readonly EpgEntry[], time: number, after = false): number {
   let low = 0;
   let high = entries.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (secondsOf(entries[middle]?.start) < time) low = middle + 1;
+    const start = secondsOf(entries[middle]?.start);
+    if (start < time || (after && start === time)) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -89,7 +90,7 @@ export function windowEntries(entries: readonly EpgEntry[], start: number, end: 
 
 /** The index of the entry running at `time`, or -1. */
 export function entryAt(entries: readonly EpgEntry[], time: number): number {
-  const last = firstStartingFrom(entries, time + 1e-9) - 1;
+  const last = firstStartingFrom(entries, time, true) - 1;
   for (let i = last; i >= 0 && i >= last - LOOK_BACK; i--) {
     const entry = entries[i] as EpgEntry;
     if (secondsOf(entry.end) > time && secondsOf(entry.end) > secondsOf(entry.start)) return i;
