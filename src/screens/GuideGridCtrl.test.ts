@@ -237,6 +237,17 @@ describe("choosing", () => {
     expect(plays[0]).toContain("duration=30");
   });
 
+  it("the pointer focuses a cell and a click chooses it", async () => {
+    await start();
+    await openOn(1);
+    await flush();
+    const cell = document.querySelectorAll(".guide-row")[1]?.querySelectorAll(".guide-cell")[2];
+    cell?.dispatchEvent(new MouseEvent("mouseenter"));
+    expect(focused()).toEqual({ channel: 2, title: "c2 10", windowStart: NOW_S });
+    cell?.dispatchEvent(new MouseEvent("click"));
+    expect(grid.hasReminder(app.viewState.allChannels[1] as Channel, grid.focusedEntry as EpgEntry)).toBe(true);
+  });
+
   it("a past programme without archive plays nothing and says so", async () => {
     await start();
     await openOn(2);

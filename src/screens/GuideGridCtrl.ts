@@ -355,6 +355,23 @@ export class GuideGridCtrl implements GuideGridControl {
     return hasArchive(channel) ? this.t("guide_ok_catch_up", "OK: watch from the archive") : "";
   }
 
+  // --- pointer ----------------------------------------------------------------------------------------
+
+  /** The pointer over a cell focuses it (`start`: the programme's start, null for "No information"). */
+  hoverCell(row: number, start: number | null): void {
+    if (row === this.focusRow && start === this.focusStart) return;
+    this.utility.refresh(() => {
+      this.focusRow = row;
+      this.focusStart = start;
+      this.focusTime = start === null ? this.windowStart : Math.max(start, this.windowStart);
+    });
+  }
+
+  clickCell(row: number, start: number | null): void {
+    this.hoverCell(row, start);
+    this.utility.refresh(() => this.choose());
+  }
+
   // --- choosing -----------------------------------------------------------------------------------------
 
   /** OK: live on air, the archive for the past (where kept), a reminder for the future. */

@@ -56,14 +56,17 @@ function Strip(c: GuideGridCtrl) {
   </div>`;
 }
 
-function Cell(c: GuideGridCtrl, cell: GridCell, focused: boolean) {
+function Cell(c: GuideGridCtrl, cell: GridCell, focused: boolean, row: number) {
   const title = cell.entry?.title ?? c.utility.t("no_information_for_program", "No program information");
-  return html`<div class="guide-cell ${classMap({
-    focused,
-    past: cell.past,
-    "on-air": cell.onAir,
-    empty: cell.entry === null,
-  })}" style=${styleMap({ "inset-inline-start": percent(cell.from), width: percent(cell.to - cell.from) })}>
+  const start = cell.entry ? secondsOf(cell.entry.start) : null;
+  return html`<div @mouseenter=${() => c.hoverCell(row, start)} @click=${() => c.clickCell(row, start)} class="guide-cell ${classMap(
+    {
+      focused,
+      past: cell.past,
+      "on-air": cell.onAir,
+      empty: cell.entry === null,
+    },
+  )}" style=${styleMap({ "inset-inline-start": percent(cell.from), width: percent(cell.to - cell.from) })}>
     ${cell.past && cell.catchUp ? mark(marks.archive, "archive", "archive") : nothing}
     ${cell.reminder ? mark(marks.reminder, "reminder", "reminder") : nothing}
     <span class="guide-cell-title">${isolated(title)}</span>
@@ -88,6 +91,7 @@ function Row(c: GuideGridCtrl, channel: GridChannel, cells: GridCell[], row: num
             (cell.entry === null
               ? focusStart === null
               : focusStart !== null && secondsOf(cell.entry.start) === focusStart),
+          row,
         ),
       )}
     </div>
