@@ -464,6 +464,8 @@ export class GuideGridCtrl implements GuideGridControl {
   remindersDue(now = nowSeconds()): void {
     const reminders = this.reminders;
     if (!reminders) return;
+    // A guide refreshed since the timer was set may have dropped the programme.
+    reminders.prune(now, (reminder) => this.stillListed(reminder));
     const due = reminders.all.filter((reminder) => reminder.start - REMINDER_LEAD_S <= now && reminder.start > now);
     const first = due[0];
     for (const reminder of due) reminders.remove(reminder);
