@@ -16,6 +16,8 @@ import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
 import { createEngineVolume } from "./player/volume.ts";
+import { GuideGridCtrl } from "./screens/GuideGridCtrl.ts";
+import { guideProgrammes } from "./screens/guide-window.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
 import { MoviesCtrl } from "./screens/MoviesCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
@@ -28,6 +30,7 @@ import { Utility } from "./shell/Utility.ts";
 import { ViewState } from "./shell/view-state.ts";
 import type { Heartbeat } from "./sync/index.ts";
 import { createSync } from "./sync/index.ts";
+import { GuideGridView } from "./views/GuideGridView.ts";
 import { HomeView } from "./views/HomeView.ts";
 import { LoginPopupView } from "./views/LoginPopupView.ts";
 import { MainView } from "./views/MainView.ts";
@@ -164,6 +167,7 @@ export interface App {
   main: MainCtrl;
   player: Player;
   tvChannels: TvChannelsCtrl;
+  guideGrid: GuideGridCtrl;
   home: HomeCtrl;
   movies: MoviesCtrl;
   homeRows: HomeRows;
@@ -255,6 +259,13 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   // The screens register themselves in `controls`; their templates fill the main view's page slots.
   const tvChannels = new TvChannelsCtrl(utility, viewState, doc);
   frame.views.pages.tvChannels = () => TvChannelsView(tvChannels);
+  const guideGrid = new GuideGridCtrl(utility, viewState, {
+    programmesOf: guideProgrammes(() => viewState.allEpgs),
+    tvChannels: () => utility.controls.tvChannels,
+    showPopup: (popup) => frame.showPopup(popup),
+    closePopup: () => frame.closePopup(),
+  });
+  frame.views.guideGrid = () => GuideGridView(guideGrid);
   const home = new HomeCtrl(utility, viewState, homeRows);
   frame.views.pages.home = () => HomeView(home);
   const movies = new MoviesCtrl(utility, viewState, homeRows, options.window);
@@ -295,6 +306,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     player,
     loading,
     tvChannels,
+    guideGrid,
     home,
     movies,
     homeRows,

@@ -6,6 +6,7 @@ import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import type { PageName } from "../shell/pages.ts";
 import { readSettings } from "../shell/settings.ts";
+import { channelRecord } from "./screens.test-support.ts";
 import type { Channel, TvChannelsCtrl } from "./TvChannelsCtrl.ts";
 
 const NOW = new Date(2026, 2, 5, 20, 30, 0).getTime();
@@ -24,28 +25,6 @@ interface Fixture {
   epgType?: string;
   epgs?: Record<string, unknown>;
   type?: string;
-}
-
-function channelRecord(id: number, overrides: Partial<Channel> = {}): Channel {
-  return {
-    index: id - 1,
-    id,
-    num: String(id).padStart(3, "0"),
-    category_id: id % 2 === 0 ? "10" : "11",
-    category_ids: [id % 2 === 0 ? "10" : "11"],
-    name: `Channel ${id}`,
-    stream_icon: "",
-    stream_id: 1000 + id,
-    stream_type: "live",
-    epg_channel_id: `ch${id}`,
-    tv_archive: false,
-    favorite: false,
-    stream_url: null,
-    age_restricted: false,
-    current_epg: null,
-    next_epg: null,
-    ...overrides,
-  };
 }
 
 async function flush(ms = 0): Promise<void> {

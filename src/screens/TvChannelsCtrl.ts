@@ -110,6 +110,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   initializeChannels(): void {
     this.utility.controls.tvChannels = this;
     this.resetForCatalog();
+    this.utility.controls.guideGrid?.reset();
     this.loadLiveStreams(null);
     if (this.state.channelCategories.length > 0) this.paginateCategories("refresh");
     this.restoreStoredCategory();
@@ -186,7 +187,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
       { command: "green", text: this.t("footer_favorite", "favorite") },
       { command: "red", text: this.t("footer_search", "search") },
     ];
-    this.utility.setFooter(commands);
+    this.utility.setFooter(commands, { key: "guide", text: this.t("footer_guide", "guide") });
   }
 
   // --- categories and their members -------------------------------------------------------------------
@@ -503,6 +504,32 @@ export class TvChannelsCtrl implements TvChannelsControl {
     }
   }
 
+  playArchive(id: unknown, entry: GuideEntry): void {
+    const channel = this.getChannelFromId(id) ?? channelById(this.state.allChannels as Channel[], id);
+    if (!channel || !entry || typeof entry !== "object") return;
+    const play = () => {
+      if (!sameId(this.selectedChannel.id, channel.id)) {
+        this.takeSelection(channel, true, false);
+        if (!isRestricted(channel)) this.utility.channelsHistory?.add(channel);
+        this.buildGuide(channel);
+      }
+      this.selectEpg({ ...entry, hasTimeShift: true });
+    };
+    if (!isRestricted(channel) || this.adultPass || sameId(this.selectedChannel.id, channel.id)) {
+      if (!isRestricted(channel)) this.adultPass = false;
+      play();
+      return;
+    }
+    askChannelPin(
+      this.main,
+      (key, fallback) => this.t(key, fallback),
+      () => {
+        this.adultPass = true;
+        play();
+      },
+    );
+  }
+
   playNextEpg(): void {
     const recorded = this.selectedEpg as GuideEntry;
     if (recorded.start === undefined || this.selectedChannelEpg.length === 0) return;
@@ -678,6 +705,9 @@ export class TvChannelsCtrl implements TvChannelsControl {
     switch (key) {
       case "blue":
         this.utility.openFullscreen();
+        return;
+      case "guide":
+        this.utility.controls.guideGrid?.open("mini");
         return;
       case "yellow":
         this.categoriesOn = !this.categoriesOn;

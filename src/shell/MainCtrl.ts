@@ -26,7 +26,15 @@ import { PAGE, type ScreenPageName, SEARCH_PAGES } from "./pages.ts";
 import { openPin, type PinCallback, type PinPadState, pinKeyHandler } from "./pin.ts";
 import type { PostFailure } from "./requests.ts";
 import type { Utility } from "./Utility.ts";
-import type { Footer, FooterCommand, MainFrame, PopupButton, PopupOptions, ViewState } from "./view-state.ts";
+import type {
+  Footer,
+  FooterCommand,
+  MainFrame,
+  PopupButton,
+  PopupOptions,
+  SelectionExtra,
+  ViewState,
+} from "./view-state.ts";
 
 export type { PopupButton, PopupOptions } from "./view-state.ts";
 
@@ -59,6 +67,7 @@ export interface MainViewSlots {
   loginPopup?: HostedView;
   subUsers?: HostedView;
   fullscreen?: HostedView;
+  guideGrid?: HostedView;
 }
 
 export interface MainCtrlOptions {
@@ -123,6 +132,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   selectionMenu = false;
   footer: Footer = { blue: "", red: "", green: "", yellow: "" };
   footerCommands: FooterCommand[] = [];
+  selectionExtra: SelectionExtra | null = null;
   showVolume = false;
   volume = 70;
   currentTime = { month: "", day: "" };
@@ -614,6 +624,14 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
     if (colour !== "back") this.footerCommandClick(colour);
   }
 
+  /** The page's extra entry under the ring: the menu closes, then its key goes to the page. */
+  selectSelectionExtra(): void {
+    const extra = this.selectionExtra;
+    this.closeSelectionMenu();
+    const code = extra ? this.utility.platform.keyCodes[extra.key]?.[0] : undefined;
+    if (code !== undefined) this.utility.keyInput?.keyHandler(code);
+  }
+
   selectionMenuKeyHandler(key: string): void {
     const colour: Record<string, ColourKey> = {
       up: "red",
@@ -626,7 +644,9 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
       blue: "blue",
     };
     const chosen = colour[key];
-    if (chosen) this.selectSelectionOption(chosen);
+    // The extra entry sits under the ring: its own key, or channel down, reaches it.
+    if (this.selectionExtra && (key === this.selectionExtra.key || key === "channel_down")) this.selectSelectionExtra();
+    else if (chosen) this.selectSelectionOption(chosen);
     else if (key === "back" || key === "enter" || key === "exit" || key === "esc") this.closeSelectionMenu();
   }
 

@@ -38,7 +38,7 @@ import {
 } from "./requests.ts";
 import type { Settings } from "./settings.ts";
 import { Storage } from "./storage.ts";
-import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, ViewState } from "./view-state.ts";
+import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, SelectionExtra, ViewState } from "./view-state.ts";
 
 export type { PageName } from "./pages.ts";
 
@@ -473,13 +473,15 @@ export class Utility {
     });
   }
 
-  setFooter(commands: FooterCommand[]): void {
+  /** The footer's colour commands; `extra` adds an entry to the selection menu (until the next footer). */
+  setFooter(commands: FooterCommand[], extra: SelectionExtra | null = null): void {
     const main = this.main;
     if (!main) return;
     // One button per colour: a command given twice is shown once.
     const unique = commands.filter((entry, i) => commands.findIndex((other) => other.command === entry.command) === i);
     this.refresh(() => {
       main.footerCommands = unique;
+      main.selectionExtra = extra;
       main.footer = { blue: "", red: "", green: "", yellow: "" };
       for (const command of unique) main.footer[command.command] = command.text;
     });

@@ -47,9 +47,14 @@ function selectTyped(popup: ChannelPopupState): void {
   popup.channelPopupName = "";
   popup.channelPopup = false;
   if (!channel) return;
+  // An open guide grid moves its focus to the typed channel, whether or not it changes.
+  const grid = utility.controls.guideGrid;
   const screen = channelScreen(utility.controls, utility.currentPage);
   const wasTimeshift = utility.currentMedia === "timeshift";
-  if (sameId(screen?.selectedChannel.id, channel.id) && !wasTimeshift) return;
+  if (sameId(screen?.selectedChannel.id, channel.id) && !wasTimeshift) {
+    grid?.showChannel(channel.id);
+    return;
+  }
   screen?.selectChannel(channel.id, false, false, false);
   const overlay = utility.controls.player;
   if (overlay) {
@@ -58,6 +63,7 @@ function selectTyped(popup: ChannelPopupState): void {
     if (utility.currentMedia === "live") overlay.refreshEPG();
   }
   screen?.paginateData("sync");
+  grid?.showChannel(channel.id);
 }
 
 export function closeChannelPopup(popup: ChannelPopupState): void {

@@ -76,7 +76,27 @@ export interface TvChannelsControl extends PageScreen {
   readonly selectedEpg: EpgEntry | Record<string, never>;
   /** The archived programme after the playing one, or back to live when there is none. */
   playNextEpg(): void;
+  /** Selects the channel without playing it live (PIN first where needed) and plays the programme's archive. */
+  playArchive(id: unknown, entry: EpgEntry): void;
   turnOnSearch(): void;
+  /** The category the listed channels come from. */
+  readonly selectedCategory: { category_name?: unknown };
+}
+
+/** Where the guide grid was opened from, and so where Back returns to and how OK plays live. */
+export type GuideOrigin = "mini" | "fullscreen";
+
+/** The programme guide grid over the page (or over full-screen video), with the reminders it keeps. */
+export interface GuideGridControl {
+  readonly isOpen: boolean;
+  open(origin: GuideOrigin): void;
+  close(): void;
+  keyHandler(key: string, code: number, event?: KeyboardEvent): void;
+  /** Puts the grid's focus on that channel (a typed channel number), when open. */
+  showChannel(id: unknown): void;
+  hasReminder(channel: ScreenChannel, entry: EpgEntry): boolean;
+  /** A new catalog: the grid closes, the reminders are the profile's. */
+  reset(): void;
 }
 
 /** What the movies and the series screen share for the others. */
@@ -187,6 +207,7 @@ export class Controls implements PageSlots {
   series: SeriesControl | undefined = undefined;
   player: FullscreenControl | undefined = undefined;
   loginPopup: LoginPopupControl | undefined = undefined;
+  guideGrid: GuideGridControl | undefined = undefined;
   notifications: NotificationsControl | undefined = undefined;
   /** Added by the settings screen when it is created. */
   settings?: SettingsControl | undefined;

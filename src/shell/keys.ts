@@ -1,6 +1,6 @@
 // Remote-control input: the raw key-down and key-up listeners with the two long-press rules, and the
 // dispatcher `keyHandler`, which offers every logical key to the first open popup in a fixed order, then to
-// the fullscreen overlay, the profile screen, the login popup, the selection menu, the navigation bar and
+// the guide grid, the fullscreen overlay, the profile screen, the login popup, the selection menu, the navigation bar and
 // finally the current page. Errors inside handlers are swallowed (and logged): the key is lost, the app
 // goes on.
 import { logicalKey } from "../platform/logical-key.ts";
@@ -180,6 +180,15 @@ export class KeyInput {
     if (main.channelPopup) {
       if (key === "back" || key === "esc") main.closeChannelPopup();
       else if (utility.keys[code] !== undefined) main.channelPopupAction(utility.keys[code]);
+      return;
+    }
+    const grid = this.utility.controls.guideGrid;
+    if (grid?.isOpen) {
+      grid.keyHandler(key, code, event);
+      return;
+    }
+    if (key === "guide" && grid && this.isFullscreen() && utility.currentMedia === "live") {
+      grid.open("fullscreen");
       return;
     }
     if (this.isFullscreen()) {

@@ -31,7 +31,10 @@ export const PERSISTENT_KEYS: Record<string, KeyRule> = {
 };
 
 /** Keys named by a prefix: one per profile. */
-const PREFIX_KEYS: Array<[string, KeyRule]> = [["zorvyn.syncOutbox.v1.", { fallbackDays: 365 }]];
+const PREFIX_KEYS: Array<[string, KeyRule]> = [
+  ["zorvyn.syncOutbox.v1.", { fallbackDays: 365 }],
+  ["zorvyn.reminders.v1.", { fallbackDays: 365 }],
+];
 
 export const PROTECTED_KEYS = new Set(["username", "password"]);
 

@@ -144,6 +144,12 @@ export interface FooterCommand {
   text: string;
 }
 
+/** An entry of the selection menu beyond the four colours: choosing it dispatches its logical key. */
+export interface SelectionExtra {
+  key: string;
+  text: string;
+}
+
 export interface Footer {
   blue: string;
   red: string;
@@ -164,6 +170,7 @@ export interface MainFrame {
   displaySubUsers: boolean;
   footer: Footer;
   footerCommands: FooterCommand[];
+  selectionExtra?: SelectionExtra | null;
   showVolume: boolean;
   volume: number;
   networkPopup: boolean;

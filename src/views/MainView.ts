@@ -60,10 +60,12 @@ function ContentView(c: MainCtrl) {
 
 export const MainView = (c: MainCtrl) => {
   const fullscreen = c.utility.player?.playerFullscreen === true;
+  // The guide grid takes the whole screen: the page under it is not drawn (its mini player region is the grid's).
+  const grid = c.appState && c.utility.controls.guideGrid?.isOpen === true && c.views.guideGrid;
   return html`<div class="main-view ${classMap({ "app-active": c.appState, fullscreen })}">
     ${
       c.appState
-        ? html`${fullscreen ? nothing : html`${ContentView(c)}${NavbarView(c)}`}
+        ? html`${fullscreen || grid ? nothing : html`${ContentView(c)}${NavbarView(c)}`}${grid ? grid() : nothing}
           ${ChannelPopupView(c)}${EpgPopupView(c)}${PinView(c)}${VolumeView(c)}`
         : nothing
     }

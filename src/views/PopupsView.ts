@@ -138,6 +138,11 @@ export function SelectionMenuView(c: MainCtrl) {
           <span class="colour-dot colour-${colour}"></span><span>${c.footer[colour]}</span></button>`,
       )}
       <button class="ring-centre" @click=${() => c.selectSelectionOption("back")}>${c.utility.t("back", "Back")}</button>
+      ${
+        c.selectionExtra
+          ? html`<button class="ring-extra" @click=${() => c.selectSelectionExtra()}>${c.selectionExtra.text}</button>`
+          : nothing
+      }
     </section>
   </div>`;
 }

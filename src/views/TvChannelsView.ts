@@ -1,7 +1,7 @@
 // The TV channels screen: the guide column (provider and channel, the mini-player region, the guide) and
 // the channel column (category box, twelve channel rows), the categories popup and the search field. Only
 // the shown page of each list is drawn; provider text is always text.
-import { html, nothing, svg } from "lit-html";
+import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { live } from "lit-html/directives/live.js";
 import type { Channel, GuideEntry, TvChannelsCtrl } from "../screens/TvChannelsCtrl.ts";
@@ -11,16 +11,7 @@ import { sameId } from "../shell/format.ts";
 import "../styles/tv-channels.css";
 import { isolated, ltr } from "./bidi.ts";
 import { picture } from "./images.ts";
-
-const mark = (body: ReturnType<typeof svg>, label: string, kind: string) =>
-  html`<span class="tv-mark tv-mark-${kind}" title=${label}><svg viewBox="0 0 24 24" aria-hidden="true"
-    fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg></span>`;
-
-const marks = {
-  archive: svg`<circle cx="12" cy="13" r="8"/><path d="M12 9 V13 L15 15 M4 5 L7 3 M20 5 L17 3"/>`,
-  lock: svg`<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11 V8 a4 4 0 0 1 8 0 V11"/>`,
-  favorite: svg`<path d="M12 20 L4.5 12.5 a4.5 4.5 0 0 1 7.5 -5 a4.5 4.5 0 0 1 7.5 5 Z" fill="currentColor"/>`,
-};
+import { mark, marks } from "./marks.ts";
 
 function GuideRow(c: TvChannelsCtrl, entry: GuideEntry, row: number) {
   const focused = c.horizontalPosition === 0 && row === c.hoveredEpgCounter;
@@ -29,6 +20,7 @@ function GuideRow(c: TvChannelsCtrl, entry: GuideEntry, row: number) {
     <span class="tv-epg-marker"></span>
     <span class="tv-epg-time">${ltr(entry.startFormatted ?? "")}</span>
     <span class="tv-epg-title">${isolated(cutText(entry.title, 65, 64))}</span>
+    ${c.utility.controls.guideGrid?.hasReminder(c.selectedChannel, entry) ? mark(marks.reminder, "reminder", "reminder") : nothing}
   </li>`;
 }
 

@@ -28,6 +28,7 @@ export const WEB_KEY_CODES: KeyCodeTable = {
   volume_down: [448, 174],
   power: [409, 116],
   cursor_hide: [1112],
+  guide: [172, 71],
   0: [48],
   1: [49],
   2: [50],
@@ -60,4 +61,5 @@ export const KEY_NAME_CODES: Record<string, number> = {
   BrowserBack: 10009,
   Power: 409,
   Exit: 10182,
+  Guide: 172,
 };
