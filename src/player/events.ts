@@ -15,6 +15,7 @@ import {
 import type { FullscreenControl } from "../shell/controls.ts";
 import { PAGE } from "../shell/pages.ts";
 import { isRecord } from "./acknowledge.ts";
+import { liveStreamPlays, retryLiveStream } from "./live-retry.ts";
 import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeUrlsInText } from "./sanitize.ts";
 
@@ -91,6 +92,8 @@ export function handlePlayerChannelEvent(player: Player, payload: unknown, chann
       player.durationLocked = true;
     }
     player.lastPositionPushAt = player.host.now();
+    liveStreamPlays(player, session);
+    player.host.showPlayerError(undefined);
     return true;
   }
   if (eventType === ENGINE_EVENT.TELEMETRY) {
@@ -130,6 +133,8 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
   // A recoverable error is the engine's own reconnect at work; reacting to it would defeat the reconnect.
   if (recovering) return;
   if (maybeFailoverToOtherPlayer(player, record, session)) return;
+  // Capability and decode failures were handed over above (or already were): only the others come back.
+  if (!isDecodeFailure(record) && retryLiveStream(player, record, session)) return;
   let message = "Playback failed";
   const errorType = textOf(copy, "errorType");
   if (errorType) message += ` [${errorType}]`;
@@ -137,6 +142,8 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
     const text = textOf(copy, key);
     if (text) message += `: ${text}`;
   }
+  player.host.log(`[player] ${message}`);
+  player.host.showPlayerError(message);
   const controller = player.fullscreenController();
   if (controller?.onPlayerError) {
     try {

@@ -8,10 +8,12 @@ import type { EngineId, LifecycleEvent, PlayerDimensions } from "../platform/typ
 import { Controls } from "../shell/controls.ts";
 import type { PlayerHost, PlayerMainState } from "./host.ts";
 import { createPlayer } from "./index.ts";
+import type { TelemetryHost } from "./telemetry.ts";
 
 export interface HarnessOptions {
   page?: string;
   rects?: Record<string, PlayerDimensions>;
+  telemetry?: TelemetryHost;
 }
 
 export function createHarness(options: HarnessOptions = {}) {
@@ -66,10 +68,12 @@ export function createHarness(options: HarnessOptions = {}) {
     getElementRect: (id) => rects[id],
     setPlayerElementVisible: vi.fn(),
     setLoaderVisible: vi.fn(),
+    showPlayerError: vi.fn(),
     placePlayerElement: vi.fn(),
     refresh: (fn) => fn?.(),
     log: (line) => logs.push(line),
     now: () => Date.now(),
+    ...(options.telemetry ? { telemetry: options.telemetry } : {}),
   };
   const player = createPlayer(platform, host);
 

@@ -16,9 +16,11 @@ import {
 import * as display from "./display.ts";
 import * as events from "./events.ts";
 import type { LoginLifecycleShell, PlayerHost } from "./host.ts";
+import { cancelLiveRetry, type LiveRetry } from "./live-retry.ts";
 import { buildNativeController } from "./native-controller.ts";
 import { handleNativeStartError, performPlayUrl } from "./native-start.ts";
 import { sanitizeTelemetryRecord } from "./sanitize.ts";
+import { NO_TELEMETRY, PlayerTelemetry } from "./telemetry.ts";
 import {
   createLatestPlayerTransitionCoordinator,
   type LatestPlayerTransitionCoordinator,
@@ -62,6 +64,8 @@ export class Player {
   lasturl: string | undefined;
   _failoverUrl: string | undefined;
   _streamEndedLock = false;
+  /** Tries of a broken live stream, while there are. */
+  _liveRetry: LiveRetry | undefined;
   telemetryBuffer: Record<string, unknown>[] = [];
   telemetryLimit = 100;
   telemetryQueueLimit = 200;
@@ -80,6 +84,7 @@ export class Player {
   loginStateMonitor: ReturnType<typeof setInterval> | undefined;
   paused = false;
   readonly telemetrySessionId: string;
+  readonly telemetry: PlayerTelemetry;
   readonly engineHealth: Record<EngineId, EngineHealth> = {
     exo: { teardownTimeouts: 0, blockedUntil: 0, hardBlocked: false },
     vlc: { teardownTimeouts: 0, blockedUntil: 0, hardBlocked: false },
@@ -103,6 +108,12 @@ export class Player {
     readonly host: PlayerHost,
   ) {
     this.telemetrySessionId = `${host.now()}-${Math.random().toString(36).slice(2)}`;
+    this.telemetry = new PlayerTelemetry(
+      host.telemetry ?? NO_TELEMETRY,
+      this.telemetrySessionId,
+      this.telemetryQueueLimit,
+      this.telemetryBatchSize,
+    );
     this.host.setLoaderVisible(false);
     this.transitionCoordinator = createLatestPlayerTransitionCoordinator<PlayerTransitionRequest>(
       (request, isCurrent, done) => this.executePlayerTransition(request, isCurrent, done),
@@ -261,6 +272,8 @@ export class Player {
     this._failoverUrl = undefined;
     this.activeSession = undefined;
     this.cancelMiniResizeRetry();
+    cancelLiveRetry(this);
+    this.host.showPlayerError(undefined);
     this.resetPositionCaches();
     this.deferredBackgroundPlay = undefined;
     return this.submitTransition(
@@ -301,6 +314,8 @@ export class Player {
     this._failoverUrl = undefined;
     this._streamEndedLock = false;
     this.activeSession = undefined;
+    cancelLiveRetry(this);
+    this.host.showPlayerError(undefined);
     this.deferredBackgroundPlay = undefined;
     this.paused = true;
     this.cancelMiniResizeRetry();
@@ -408,7 +423,29 @@ export class Player {
   }
 
   /** Queues a record for the telemetry endpoint; without an endpoint nothing is queued. */
-  _enqueueTelemetry(_record: Record<string, unknown>): void {}
+  _enqueueTelemetry(record: Record<string, unknown>): void {
+    this.telemetry.enqueue(record);
+  }
+
+  setTelemetryEndpoint(url: unknown): void {
+    this.telemetry.setEndpoint(url);
+  }
+
+  flushTelemetry(): void {
+    this.telemetry.flush(false);
+  }
+
+  getTelemetry(): Record<string, unknown>[] {
+    return this.telemetryBuffer.map((entry) => ({ ...entry }));
+  }
+
+  clearTelemetry(): void {
+    this.telemetryBuffer = [];
+  }
+
+  getPendingTelemetry(): Record<string, unknown>[] {
+    return this.telemetry.pending();
+  }
 
   // ---- the engine lifecycle steps ----
 
@@ -527,6 +564,7 @@ export class Player {
     this.positionPollInFlight = false;
     // Supersedes a waiting request and makes a play waiting for a hand-off give up.
     this.transitionCoordinator.submit({ kind: "background" });
+    this.telemetry.onPause();
   }
 
   onPlatformResume(): void {
