@@ -124,6 +124,15 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
     }
     db.exec("CREATE UNIQUE INDEX playlist_files_token ON playlist_files (token_hash);");
   },
+  // Player telemetry batches received by the reference endpoint, newest kept.
+  `CREATE TABLE telemetry_batches (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     received INTEGER NOT NULL,
+     address TEXT NOT NULL,
+     session_id TEXT NOT NULL,
+     sent_at_ms INTEGER NOT NULL,
+     events TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
