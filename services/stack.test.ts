@@ -179,7 +179,8 @@ describe("store upgrade", () => {
     seedDemo(fresh, Date.now());
     // Back to the first schema: no device passwords, playlist files known by name only.
     fresh.exec(`DROP INDEX playlist_files_token; ALTER TABLE playlist_files DROP COLUMN token;
-      ALTER TABLE playlist_files DROP COLUMN token_hash; DROP TABLE device_passwords; UPDATE schema_version SET version = 1;`);
+      ALTER TABLE playlist_files DROP COLUMN token_hash; DROP TABLE device_passwords; DROP TABLE telemetry_batches;
+      UPDATE schema_version SET version = 1;`);
     fresh.close();
     const upgraded = openDb(dbFile);
     try {
