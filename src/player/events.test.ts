@@ -164,3 +164,22 @@ describe("a live stream that breaks off", () => {
     }
   });
 });
+
+describe("engine telemetry", () => {
+  it("keeps the newest 100 sanitised events, and a throwing screen hook is logged and ignored", async () => {
+    const { player, exo, logs, controls } = await playing();
+    const onPlayerTelemetry = vi.fn(() => {
+      throw new Error("screen bug");
+    });
+    controls.player = stubControl<FullscreenControl>({ onPlayerTelemetry });
+    for (let n = 0; n < 105; n++)
+      exo.push({ eventType: ENGINE_EVENT.TELEMETRY, telemetryType: "STALL", n, src: URL_A });
+    const kept = player.getTelemetry();
+    expect(kept).toHaveLength(100);
+    expect(kept[0]).toMatchObject({ n: 5, src: "http://provider.example:8080", receivedAtMs: expect.any(Number) });
+    expect(onPlayerTelemetry).toHaveBeenCalledTimes(105);
+    expect(logs.filter((line) => line === "PLAYER_TELEMETRY handler error")).toHaveLength(105);
+    player.clearTelemetry();
+    expect(player.getTelemetry()).toEqual([]);
+  });
+});
