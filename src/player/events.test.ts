@@ -183,3 +183,16 @@ describe("engine telemetry", () => {
     expect(player.getTelemetry()).toEqual([]);
   });
 });
+
+describe("a try the coordinator refuses", () => {
+  it("ends the tries and takes the spinner away", async () => {
+    const { player, exo, host } = await playing("live");
+    exo.push({ eventType: ENGINE_EVENT.ERROR, recoverable: false, errorMessage: "HTTP 503" });
+    await settle();
+    // The engine is still cooling down from a failed teardown when the try comes.
+    player.engineHealth.exo.blockedUntil = Date.now() + 60_000;
+    await settle(1000);
+    expect(player._liveRetry).toBeUndefined();
+    expect(host.setLoaderVisible).toHaveBeenLastCalledWith(false);
+  });
+});

@@ -55,7 +55,11 @@ export function retryLiveStream(player: Player, record: Record<string, unknown>,
       if (player._liveRetry === state) cancelLiveRetry(player);
       return;
     }
-    player.playUrl(state.url, false, true, 0);
+    // A try the coordinator refused (an engine still shutting down) ends the tries: its refusal is reported.
+    void player.playUrl(state.url, false, true, 0)?.then((result) => {
+      const refused = result.failed === true || result.blocked === true;
+      if (refused && player._liveRetry === state && state.timer === undefined) cancelLiveRetry(player);
+    });
   }, delay);
   return true;
 }
