@@ -61,6 +61,10 @@ describe("playback errors and the hand-over to the other engine", () => {
     expect(onPlayerError).toHaveBeenCalledWith(message, expect.objectContaining({ errorType: "RENDERER" }));
     expect(host.showPlayerError).toHaveBeenLastCalledWith(message);
     expect(exo.callsOf("show")).toHaveLength(1);
+    // The next stream starts without the card.
+    player.playUrl(URL_B);
+    await settle();
+    expect(host.showPlayerError).toHaveBeenLastCalledWith(undefined);
     // Nothing the player wrote down carries the stream's credentials.
     expect(logs.join("\n")).not.toContain("secret");
   });
