@@ -6,7 +6,7 @@ import { ENGINE_EVENT } from "../src/platform/types.ts";
 import { buildStreamRequest } from "../src/player/stream-address.ts";
 import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { appUrl, serviceUrls } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { signInForPlayback } from "./sign-in.ts";
 
 const USER = "zorvyn_demo";
 const PASS = "demo1234";
@@ -35,6 +35,8 @@ function liveStreamOf(request: Request): number | undefined {
   return match?.[1] ? Number(match[1]) : undefined;
 }
 
+const signIn = (page: Page) => signInForPlayback(page, { username: USER, password: PASS });
+
 async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl());
   await page.waitForFunction(() => window.zorvynStartup?.started === true);
@@ -58,36 +60,6 @@ function videos(page: Page): Promise<VideoState[]> {
       src: video.currentSrc || video.getAttribute("src") || "",
     })),
   );
-}
-
-/** Signs in with stored credentials, then leaves the session as choosing a profile and loading its catalog do. */
-async function signIn(page: Page): Promise<Record<string, unknown>> {
-  await signInWithStoredCredentials(page, appUrl(), { device: "e2e-device" });
-  // The session id comes from the sign-in; the profile, its connected list, the closed profile screen and
-  // login popup and the active application are what a profile choice and a finished catalog load leave.
-  const session = await page.evaluate(
-    ({ provider, username, password }) => {
-      const state = window.utility.viewState;
-      if (!state) throw new Error("no view state");
-      const info = state.userInfo;
-      info.subUser = info.subUsers[0] ?? null;
-      state.selectedList = {
-        ...(info.lists[0] ?? { id: 1, name: "Demo" }),
-        type: "xtream",
-        url: provider,
-        username,
-        password,
-      };
-      window.utility.toggleSubUsers(false);
-      window.utility.closeLoginPopup();
-      window.utility.setAppState(true);
-      return { id: info.id, profile: info.subUser?.name, list: state.selectedList.id };
-    },
-    { provider: serviceUrls().provider ?? "", username: USER, password: PASS },
-  );
-  expect(String(session.id ?? "").trim()).not.toBe("");
-  await page.waitForFunction(() => window.player.getPlaybackAccessState().authorized === true);
-  return session;
 }
 
 /** Records the position events the engines report, with the URL of the play session they arrive on. */

@@ -1,6 +1,7 @@
 // Signing in the way a set that was signed in before starts: the account credentials in the protected store
 // and the device identifier beside them, then a restart, whose start-up login opens the profile screen.
 import type { Page } from "playwright-core";
+import { appUrl, serviceUrls } from "./env.ts";
 
 export interface StoredSignIn {
   /** The device identifier stored under `mac`. */
@@ -47,4 +48,37 @@ export async function chooseFirstProfile(page: Page): Promise<void> {
     undefined,
     { timeout: 30000 },
   );
+}
+
+/** Signs in with stored credentials, then leaves the session as choosing a profile and loading its catalog do. */
+export async function signInForPlayback(
+  page: Page,
+  provider: { username: string; password: string },
+): Promise<Record<string, unknown>> {
+  await signInWithStoredCredentials(page, appUrl(), { device: "e2e-device" });
+  // The session id comes from the sign-in; the profile, its connected list, the closed profile screen and
+  // login popup and the active application are what a profile choice and a finished catalog load leave.
+  const session = await page.evaluate(
+    ({ provider, username, password }) => {
+      const state = window.utility.viewState;
+      if (!state) throw new Error("no view state");
+      const info = state.userInfo;
+      info.subUser = info.subUsers[0] ?? null;
+      state.selectedList = {
+        ...(info.lists[0] ?? { id: 1, name: "Demo" }),
+        type: "xtream",
+        url: provider,
+        username,
+        password,
+      };
+      window.utility.toggleSubUsers(false);
+      window.utility.closeLoginPopup();
+      window.utility.setAppState(true);
+      return { id: info.id, profile: info.subUser?.name, list: state.selectedList.id };
+    },
+    { provider: serviceUrls().provider ?? "", ...provider },
+  );
+  if (String(session.id ?? "").trim() === "") throw new Error("signed in without a session id");
+  await page.waitForFunction(() => window.player.getPlaybackAccessState().authorized === true);
+  return session;
 }

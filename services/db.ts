@@ -134,6 +134,15 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
      time INTEGER NOT NULL,
      PRIMARY KEY (profile_uuid, list, content_type, content_id)
    );`,
+  // Player telemetry batches received by the reference endpoint, newest kept.
+  `CREATE TABLE telemetry_batches (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     received INTEGER NOT NULL,
+     address TEXT NOT NULL,
+     session_id TEXT NOT NULL,
+     sent_at_ms INTEGER NOT NULL,
+     events TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,7 @@ import { PlayerFullscreenCtrl } from "./fullscreen/PlayerFullscreenCtrl.ts";
 import type { Platform } from "./platform/types.ts";
 import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
+import { TELEMETRY_POST_DEADLINE_MS, type TelemetryHost } from "./player/telemetry.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { GuideGridCtrl } from "./screens/GuideGridCtrl.ts";
 import { guideProgrammes } from "./screens/guide-window.ts";
@@ -42,9 +43,21 @@ import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
 
 /** The player's view of the shell, the main frame and the page. */
-function playerHost(utility: Utility, viewState: ViewState, doc: Document | undefined): PlayerHost {
+function playerHost(platform: Platform, utility: Utility, viewState: ViewState, doc: Document | undefined): PlayerHost {
   const byId = (id: string) => doc?.getElementById(id) ?? null;
+  const telemetry: TelemetryHost = {
+    store: platform.store,
+    configuredEndpoints: () => [utility.settings.telemetryEndpoint],
+    setConfiguredEndpoint: (url) => {
+      utility.settings.telemetryEndpoint = url;
+    },
+    postJson: (url, body, done) => utility.requests.postJson(url, body, done, TELEMETRY_POST_DEADLINE_MS),
+    sendBeacon: (url, body, type) => platform.sendBeacon(url, body, type),
+    now: () => Date.now(),
+    log: (line) => utility.log(line),
+  };
   return {
+    telemetry,
     get currentPage() {
       return utility.currentPage;
     },
@@ -74,6 +87,10 @@ function playerHost(utility: Utility, viewState: ViewState, doc: Document | unde
     setPlayerElementVisible(visible) {
       const element = byId("player-container");
       if (element) element.style.visibility = visible ? "visible" : "hidden";
+    },
+    showPlayerError(message) {
+      const main = utility.main;
+      if (main && main.playerError !== message) utility.refresh(() => main.setPlayerError(message));
     },
     setLoaderVisible(visible) {
       const element = byId("player-busy");
@@ -211,7 +228,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 
   const doc = options.window?.document;
   if (doc) applyLanguageToDocument(doc, utility.selectedLanguage, utility.textDirection());
-  const player: Player = createPlayer(platform, playerHost(utility, viewState, doc));
+  const player: Player = createPlayer(platform, playerHost(platform, utility, viewState, doc));
   utility.player = player;
 
   // The home columns are built by the loading pipeline; the home screen shows them.

@@ -17,6 +17,7 @@ import { redact } from "../redact.ts";
 import { WindowLimiter } from "../security.ts";
 import type { AccountRow, AuthOptions, Shared } from "../shared.ts";
 import { AVATARS, listsOf, loginAnswer, MAX_PROFILE_NAME, MAX_PROFILES, profilesOf } from "./records.ts";
+import { registerTelemetry } from "./telemetry.ts";
 
 export async function createAccountServer(shared: Shared): Promise<FastifyInstance> {
   const { db, settings, guard, otp, devices } = shared;
@@ -280,6 +281,8 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
       return { success: 1 };
     }),
   );
+
+  registerTelemetry(app, shared);
 
   app.post(
     "/admin/overload",

@@ -17,6 +17,7 @@ import type { FullscreenControl } from "../shell/controls.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { VideoInfo } from "../shell/Utility.ts";
 import { isRecord } from "./acknowledge.ts";
+import { liveStreamPlays, retryLiveStream } from "./live-retry.ts";
 import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeUrlsInText } from "./sanitize.ts";
 
@@ -94,6 +95,8 @@ export function handlePlayerChannelEvent(player: Player, payload: unknown, chann
     }
     player.lastPositionPushAt = player.host.now();
     player.videoInfo = pictureOf(event);
+    liveStreamPlays(player, session);
+    player.host.showPlayerError(undefined);
     return true;
   }
   if (eventType === ENGINE_EVENT.TELEMETRY) {
@@ -144,6 +147,8 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
   // A recoverable error is the engine's own reconnect at work; reacting to it would defeat the reconnect.
   if (recovering) return;
   if (maybeFailoverToOtherPlayer(player, record, session)) return;
+  // Capability and decode failures were handed over above (or already were): only the others come back.
+  if (!isDecodeFailure(record) && retryLiveStream(player, record, session)) return;
   let message = "Playback failed";
   const errorType = textOf(copy, "errorType");
   if (errorType) message += ` [${errorType}]`;
@@ -151,6 +156,8 @@ function handleError(player: Player, record: Record<string, unknown>, session: P
     const text = textOf(copy, key);
     if (text) message += `: ${text}`;
   }
+  player.host.log(`[player] ${message}`);
+  player.host.showPlayerError(message);
   const controller = player.fullscreenController();
   if (controller?.onPlayerError) {
     try {

@@ -5,6 +5,7 @@
 import type { PlayerDimensions } from "../platform/types.ts";
 import type { Controls } from "../shell/controls.ts";
 import type { PlayerInfo } from "../shell/view-state.ts";
+import type { TelemetryHost } from "./telemetry.ts";
 
 /** What access gating reads from the main frame and the shared view state. */
 export interface PlayerMainState {
@@ -53,6 +54,8 @@ export interface PlayerHost {
   setPlayerElementVisible(visible: boolean): void;
   /** Shows or hides the loading indicator (id "loader") inside the player element. */
   setLoaderVisible(visible: boolean): void;
+  /** Shows the final failure of the stream over the video (none: takes it away). */
+  showPlayerError(message: string | undefined): void;
   /** Places the player element at the rectangle; `null` makes it cover the whole page. */
   placePlayerElement(rect: PlayerDimensions | null): void;
   /** Runs `fn` (when given) and schedules one view refresh. */
@@ -65,4 +68,6 @@ export interface PlayerHost {
   log(line: string): void;
   /** Milliseconds since the epoch (`Date.now`). */
   now(): number;
+  /** Storage, settings and sending of the telemetry queue; without it nothing is queued. */
+  readonly telemetry?: TelemetryHost;
 }

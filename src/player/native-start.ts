@@ -167,6 +167,7 @@ export function performPlayUrl(
   player.userInitiatedStop = false;
   player.keepAwake(true);
   player.host.setPlayerElementVisible(true);
+  player.host.showPlayerError(undefined);
   player.resetPositionCaches();
 
   const controller: NativeController = {

@@ -8,10 +8,12 @@ import type { EngineId, LifecycleEvent, PlayerDimensions } from "../platform/typ
 import { Controls } from "../shell/controls.ts";
 import type { PlayerHost, PlayerMainState } from "./host.ts";
 import { createPlayer } from "./index.ts";
+import type { TelemetryHost } from "./telemetry.ts";
 
 export interface HarnessOptions {
   page?: string;
   rects?: Record<string, PlayerDimensions>;
+  telemetry?: TelemetryHost;
 }
 
 export function createHarness(options: HarnessOptions = {}) {
@@ -67,12 +69,14 @@ export function createHarness(options: HarnessOptions = {}) {
     getElementRect: (id) => rects[id],
     setPlayerElementVisible: vi.fn(),
     setLoaderVisible: vi.fn(),
+    showPlayerError: vi.fn(),
     placePlayerElement: vi.fn(),
     refresh: (fn) => fn?.(),
     log: (line) => logs.push(line),
     now: () => Date.now(),
     storage: { get: (key) => stored.get(key) ?? null, set: (key, value) => void stored.set(key, value) },
     t: (_key, fallback) => fallback,
+    ...(options.telemetry ? { telemetry: options.telemetry } : {}),
   };
   const player = createPlayer(platform, host);
 

@@ -17,9 +17,11 @@ import {
 import * as display from "./display.ts";
 import * as events from "./events.ts";
 import type { LoginLifecycleShell, PlayerHost } from "./host.ts";
+import { cancelLiveRetry, type LiveRetry } from "./live-retry.ts";
 import { buildNativeController } from "./native-controller.ts";
 import { handleNativeStartError, performPlayUrl } from "./native-start.ts";
 import { sanitizeTelemetryRecord } from "./sanitize.ts";
+import { NO_TELEMETRY, PlayerTelemetry } from "./telemetry.ts";
 import {
   createLatestPlayerTransitionCoordinator,
   type LatestPlayerTransitionCoordinator,
@@ -64,6 +66,8 @@ export class Player implements ShellPlayer {
   lasturl: string | undefined;
   _failoverUrl: string | undefined;
   _streamEndedLock = false;
+  /** Tries of a broken live stream, while there are. */
+  _liveRetry: LiveRetry | undefined;
   telemetryBuffer: Record<string, unknown>[] = [];
   telemetryLimit = 100;
   telemetryQueueLimit = 200;
@@ -82,6 +86,7 @@ export class Player implements ShellPlayer {
   loginStateMonitor: ReturnType<typeof setInterval> | undefined;
   paused = false;
   readonly telemetrySessionId: string;
+  readonly telemetry: PlayerTelemetry;
   readonly engineHealth: Record<EngineId, EngineHealth> = {
     exo: { teardownTimeouts: 0, blockedUntil: 0, hardBlocked: false },
     vlc: { teardownTimeouts: 0, blockedUntil: 0, hardBlocked: false },
@@ -110,6 +115,12 @@ export class Player implements ShellPlayer {
     readonly host: PlayerHost,
   ) {
     this.telemetrySessionId = `${host.now()}-${Math.random().toString(36).slice(2)}`;
+    this.telemetry = new PlayerTelemetry(
+      host.telemetry ?? NO_TELEMETRY,
+      this.telemetrySessionId,
+      this.telemetryQueueLimit,
+      this.telemetryBatchSize,
+    );
     this.host.setLoaderVisible(false);
     this.transitionCoordinator = createLatestPlayerTransitionCoordinator<PlayerTransitionRequest>(
       (request, isCurrent, done) => this.executePlayerTransition(request, isCurrent, done),
@@ -269,6 +280,8 @@ export class Player implements ShellPlayer {
     this._failoverUrl = undefined;
     this.activeSession = undefined;
     this.cancelMiniResizeRetry();
+    cancelLiveRetry(this);
+    this.host.showPlayerError(undefined);
     this.resetPositionCaches();
     this.deferredBackgroundPlay = undefined;
     return this.submitTransition(
@@ -309,6 +322,8 @@ export class Player implements ShellPlayer {
     this._failoverUrl = undefined;
     this._streamEndedLock = false;
     this.activeSession = undefined;
+    cancelLiveRetry(this);
+    this.host.showPlayerError(undefined);
     this.deferredBackgroundPlay = undefined;
     this.paused = true;
     this.cancelMiniResizeRetry();
@@ -416,7 +431,29 @@ export class Player implements ShellPlayer {
   }
 
   /** Queues a record for the telemetry endpoint; without an endpoint nothing is queued. */
-  _enqueueTelemetry(_record: Record<string, unknown>): void {}
+  _enqueueTelemetry(record: Record<string, unknown>): void {
+    this.telemetry.enqueue(record);
+  }
+
+  setTelemetryEndpoint(url: unknown): void {
+    this.telemetry.setEndpoint(url);
+  }
+
+  flushTelemetry(): void {
+    this.telemetry.flush(false);
+  }
+
+  getTelemetry(): Record<string, unknown>[] {
+    return this.telemetryBuffer.map((entry) => ({ ...entry }));
+  }
+
+  clearTelemetry(): void {
+    this.telemetryBuffer = [];
+  }
+
+  getPendingTelemetry(): Record<string, unknown>[] {
+    return this.telemetry.pending();
+  }
 
   // ---- the engine lifecycle steps ----
 
@@ -620,6 +657,7 @@ export class Player implements ShellPlayer {
     this.positionPollInFlight = false;
     // Supersedes a waiting request and makes a play waiting for a hand-off give up.
     this.transitionCoordinator.submit({ kind: "background" });
+    this.telemetry.onPause();
   }
 
   onPlatformResume(): void {

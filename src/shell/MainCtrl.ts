@@ -135,6 +135,8 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   selectionExtra: SelectionExtra | null = null;
   showVolume = false;
   volume = 70;
+  /** The final failure of the stream, shown over full-screen video until Back or the next picture. */
+  playerError: string | undefined;
   currentTime = { month: "", day: "" };
 
   /** Pictures shown when an item has none or its picture fails to load. */
@@ -427,6 +429,23 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
     this.utility.refresh(() => {
       if (position >= 0 && position < this.mainPopup.button_events.length) this.mainPopup.button_position = position;
     });
+  }
+
+  setPlayerError(message: string | undefined): void {
+    this.playerError = message;
+  }
+
+  /** Back on the failure card: the card goes, and with it the full screen of the failed stream. */
+  dismissPlayerError(): void {
+    this.playerError = undefined;
+    const player = this.utility.player;
+    if (!player?.playerFullscreen) return;
+    if (this.utility.controls.player) {
+      this.utility.closeFullscreen();
+      return;
+    }
+    player.setDisplayView?.("mini");
+    player.playerFullscreen = false;
   }
 
   showExitPopup(): void {

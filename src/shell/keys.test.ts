@@ -311,3 +311,25 @@ describe("text fields", () => {
     field.remove();
   });
 });
+
+describe("the failure card over full-screen video", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("takes the keys before the overlay: Back dismisses it, other keys do nothing", () => {
+    const { utility, main, calls, press } = setup();
+    utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
+    utility.controls.player = stubControl<FullscreenControl>({
+      keyHandler: (key: string) => calls.push(`overlay:${key}`),
+    });
+    main.playerError = "Playback failed [SOURCE]: HTTP 503";
+    main.dismissPlayerError = () => {
+      calls.push("dismiss");
+      main.playerError = undefined;
+    };
+    press("up");
+    press("back");
+    press("up");
+    expect(calls).toEqual(["dismiss", "overlay:up"]);
+  });
+});

@@ -192,6 +192,10 @@ export class KeyInput {
       return;
     }
     if (this.isFullscreen()) {
+      if (main.playerError !== undefined) {
+        if (key === "back" || key === "esc" || key === "enter") main.dismissPlayerError();
+        return;
+      }
       const overlay = this.utility.controls.player;
       if (overlay) {
         overlay.keyHandler(key, code, event);

@@ -235,6 +235,17 @@ export class RequestLayer {
     });
   }
 
+  /** JSON POST with a deadline on the whole request; `done` once, true for a status 200–399. */
+  postJson(url: string, body: string, done: (ok: boolean) => void, deadlineMs: number): RequestHandle {
+    return this.send(
+      url,
+      { method: "POST", headers: { "Content-Type": "application/json" }, body },
+      (response) => done(response.status >= 200 && response.status < 400),
+      () => done(false),
+      { total: deadlineMs },
+    );
+  }
+
   /** Reports a failed request to the account service's error log; only with a signed-in user. */
   errorRequest(
     url: string,

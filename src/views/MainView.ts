@@ -2,12 +2,14 @@
 // and footer, the fullscreen overlay, the in-app popups, the login popup, the profile screen, the request
 // overlay (a wait that can start on the profile screen, such as the logout), the loading screen, the search
 // menu, the network card, the main popup, the selection menu.
+
 import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { icons } from "./icons.ts";
 import { LoadingScreenView } from "./LoadingScreenView.ts";
 import { NavbarView } from "./NavbarView.ts";
+import { PlayerErrorView } from "./PlayerErrorView.ts";
 import {
   ChannelPopupView,
   EpgPopupView,
@@ -70,6 +72,7 @@ export const MainView = (c: MainCtrl) => {
         : nothing
     }
     ${fullscreen && c.views.fullscreen ? html`<div class="layer-fullscreen">${c.views.fullscreen()}</div>` : nothing}
+    ${fullscreen ? PlayerErrorView(c) : nothing}
     ${c.loginPopupState && c.views.loginPopup ? html`<div class="layer-login">${c.views.loginPopup()}</div>` : nothing}
     ${c.displaySubUsers && c.views.subUsers ? html`<div class="layer-subusers">${c.views.subUsers()}</div>` : nothing}
     ${RequestOverlayView(c)}

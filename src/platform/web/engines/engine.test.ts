@@ -94,3 +94,45 @@ describe.each(["exo", "vlc"] as const)("engine %s bridge", (id) => {
     expect(typeof engine.isPlaying === "function").toBe(id === "vlc");
   });
 });
+
+describe("a live stream whose download gives out", () => {
+  const ownTracks = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "textTracks");
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    // jsdom's text track list takes no listeners; the browser's own feed listens on it.
+    Object.defineProperty(HTMLMediaElement.prototype, "textTracks", {
+      configurable: true,
+      get: () => Object.assign([], { addEventListener() {}, removeEventListener() {} }),
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    if (ownTracks) Object.defineProperty(HTMLMediaElement.prototype, "textTracks", ownTracks);
+    else Reflect.deleteProperty(HTMLMediaElement.prototype, "textTracks");
+  });
+
+  it.each([
+    ["live", "http://127.0.0.1:9/live/u/p/1.mp4", 1],
+    ["a movie", "http://127.0.0.1:9/movie/u/p/1.mp4", 0],
+  ])("%s waiting 10 s for data after it played: stall reports as expected", async (_name, url, count) => {
+    const engine = createWebEngines().exo;
+    const errors: Record<string, unknown>[] = [];
+    engine.show({ time: 0, url, controller: {} }, undefined, (payload) => errors.push(payload as never));
+    await vi.advanceTimersByTimeAsync(0);
+    const video = document.querySelector("video") as HTMLVideoElement;
+    video.dispatchEvent(new Event("playing"));
+    video.dispatchEvent(new Event("waiting"));
+    await vi.advanceTimersByTimeAsync(9000);
+    video.dispatchEvent(new Event("playing"));
+    video.dispatchEvent(new Event("waiting"));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(errors.filter((e) => e.errorCodeName === "STALL_TIMEOUT")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const stalls = errors.filter((e) => e.errorCodeName === "STALL_TIMEOUT");
+    expect(stalls).toHaveLength(count);
+    if (count) expect(stalls[0]).toMatchObject({ eventType: "PLAYER_ERROR_EVENT", recoverable: false });
+    expect(errors.filter((e) => e.errorCodeName !== "STALL_TIMEOUT")).toEqual([]);
+    engine.close();
+  });
+});

@@ -70,6 +70,8 @@ export interface EngineOptions {
 const HEALTHY = { releaseHealthy: true, engineHealthy: true, detachConfirmed: true } as const;
 const NOT_INITIALIZED = "player not initialized";
 const POSITION_INTERVAL_MS = 1000;
+/** A live stream that waits this long for data after it played has stalled: its download gave out. */
+export const LIVE_STALL_MS = 10_000;
 
 interface Channel {
   success?: EngineCallback;
@@ -90,6 +92,7 @@ interface Stream {
   firstFrame: boolean;
   state?: PlaybackState;
   stallStartedAt?: number;
+  stallTimer?: ReturnType<typeof setTimeout>;
   droppedFrames: number;
   finalError: boolean;
   /** The feed was let go after a final error; its lists are gone with it. */
@@ -120,6 +123,10 @@ function call(callback: EngineCallback | undefined, payload: unknown): void {
   } catch (error) {
     console.warn(`[engine] callback failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+function isLiveStream(stream: { url: string; controller: NativeController }): boolean {
+  return stream.controller.mediaType === "live" || /\/live\//.test(stream.url);
 }
 
 function later(callback: EngineCallback | undefined, payload: unknown): void {
@@ -252,7 +259,13 @@ export function createEngine(options: EngineOptions): EngineBridge {
       video.addEventListener(name, handler);
       stream.cleanup.push(() => video.removeEventListener(name, handler));
     };
+    const stopStallWatch = () => {
+      clearTimeout(stream.stallTimer);
+      stream.stallTimer = undefined;
+    };
+    stream.cleanup.push(stopStallWatch);
     on("playing", () => {
+      stopStallWatch();
       if (stream.stallStartedAt !== undefined) {
         telemetry(stream, {
           telemetryType: TELEMETRY_TYPE.STALL,
@@ -275,6 +288,22 @@ export function createEngine(options: EngineOptions): EngineBridge {
     on("waiting", () => {
       if (stream.firstFrame && stream.stallStartedAt === undefined) stream.stallStartedAt = performance.now();
       setState(stream, PLAYBACK_STATE.BUFFERING);
+      // A feed may wait for ever on a connection that stays open without data; a live stream then counts
+      // as broken off, so that the player can ask for it again.
+      if (stream.firstFrame && stream.stallTimer === undefined && isLiveStream(stream)) {
+        stream.stallTimer = setTimeout(() => {
+          stream.stallTimer = undefined;
+          if (target.stream !== stream || target.hidden || video.paused || stream.state !== PLAYBACK_STATE.BUFFERING)
+            return;
+          reportError(stream, {
+            recoverable: false,
+            capability: false,
+            errorType: ENGINE_ERROR_TYPE.SOURCE,
+            errorCodeName: "STALL_TIMEOUT",
+            errorMessage: `no data for ${LIVE_STALL_MS / 1000} s`,
+          });
+        }, LIVE_STALL_MS);
+      }
     });
     on("canplay", () => {
       if (stream.state === PLAYBACK_STATE.BUFFERING && video.paused) setState(stream, PLAYBACK_STATE.READY);
@@ -474,6 +503,8 @@ export function createEngine(options: EngineOptions): EngineBridge {
     stream.parkedAtMs = Number.isFinite(seconds) && durationMs(video, stream) > 0 ? Math.round(seconds * 1000) : 0;
     clearInterval(stream.ticker);
     stream.ticker = undefined;
+    clearTimeout(stream.stallTimer);
+    stream.stallTimer = undefined;
     stream.firstFrame = false;
     const feed = stream.feed;
     stream.feed = undefined;

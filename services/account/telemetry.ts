@@ -1,0 +1,89 @@
+// The reference telemetry endpoint: stores the player's batches as they arrive, so the flow runs end to end
+// in the demo when the app is built with VITE_TELEMETRY_ENDPOINT set to this route. Batches come
+// unauthenticated, so each address gets a bounded number per window and the store keeps only the newest.
+import type { FastifyInstance } from "fastify";
+import { answer, checkAdmin, HttpError, parseJson } from "../http.ts";
+import { WindowLimiter } from "../security.ts";
+import type { Shared } from "../shared.ts";
+
+export const TELEMETRY_PATH = "/telemetry";
+const BATCH_SCHEMA = "zorvyn-player-telemetry-batch-v1";
+const MAX_EVENTS = 50;
+const MAX_BATCH_BYTES = 64 * 1024;
+const BATCHES_PER_WINDOW = 120;
+const WINDOW_MS = 60_000;
+const KEEP_BATCHES = 10_000;
+const LISTED_BATCHES = 100;
+
+interface Batch {
+  schema: string;
+  sessionId: string;
+  sentAtMs: number;
+  events: Record<string, unknown>[];
+}
+
+function readBatch(body: unknown): Batch {
+  const text = typeof body === "string" ? body : "";
+  if (Buffer.byteLength(text) > MAX_BATCH_BYTES) throw new HttpError(413, "Batch too large");
+  const value = parseJson(text) as Partial<Batch> | null;
+  if (!value || typeof value !== "object" || value.schema !== BATCH_SCHEMA) throw new HttpError(400, "Unknown schema");
+  const events = value.events;
+  if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS)
+    throw new HttpError(400, "Events must be a list of 1 to 50 records");
+  if (!events.every((e) => e !== null && typeof e === "object" && !Array.isArray(e)))
+    throw new HttpError(400, "Events must be records");
+  if (typeof value.sessionId !== "string" || value.sessionId.length > 128) throw new HttpError(400, "Bad sessionId");
+  const sentAtMs = typeof value.sentAtMs === "number" && Number.isFinite(value.sentAtMs) ? value.sentAtMs : 0;
+  return { schema: value.schema, sessionId: value.sessionId, sentAtMs, events };
+}
+
+export function registerTelemetry(app: FastifyInstance, shared: Shared): void {
+  const { db, settings } = shared;
+  const limiter = new WindowLimiter(BATCHES_PER_WINDOW, WINDOW_MS, settings.now);
+  const store = db.prepare(
+    "INSERT INTO telemetry_batches (received, address, session_id, sent_at_ms, events) VALUES (?, ?, ?, ?, ?)",
+  );
+  const dropOld = db.prepare("DELETE FROM telemetry_batches WHERE id <= ?");
+  const newest = db.prepare(
+    "SELECT received, session_id, sent_at_ms, events FROM telemetry_batches ORDER BY id DESC LIMIT ?",
+  );
+
+  app.post(
+    TELEMETRY_PATH,
+    answer((request) => {
+      const wait = limiter.retryAfterS(request.ip);
+      if (wait > 0) throw new HttpError(429, "Too many batches", { retryAfter: wait });
+      limiter.record(request.ip);
+      const batch = readBatch(request.body);
+      const { lastInsertRowid } = store.run(
+        Math.floor(settings.now() / 1000),
+        request.ip,
+        batch.sessionId,
+        batch.sentAtMs,
+        JSON.stringify(batch.events),
+      );
+      dropOld.run(Number(lastInsertRowid) - KEEP_BATCHES);
+      return { stored: batch.events.length };
+    }),
+  );
+
+  // What arrived, newest first: for the demo's operator and the tests.
+  app.get(
+    "/admin/telemetry",
+    answer((request) => {
+      checkAdmin(request, settings.adminToken);
+      const rows = newest.all(LISTED_BATCHES) as {
+        received: number;
+        session_id: string;
+        sent_at_ms: number;
+        events: string;
+      }[];
+      return rows.map((row) => ({
+        received: row.received,
+        sessionId: row.session_id,
+        sentAtMs: row.sent_at_ms,
+        events: JSON.parse(row.events) as unknown,
+      }));
+    }),
+  );
+}

@@ -1,0 +1,81 @@
+// A live channel whose stream breaks off for a reason other than the engine's abilities (the network, a
+// server error, a download that stalled) usually comes back on its own: the same engine asks for it again
+// after 1, 2 and 4 s, with the spinner up, before the failure is final.
+
+import { ENGINE_EVENT, type EngineErrorEvent, type Received } from "../platform/types.ts";
+import type { Player, PlaySession } from "./player.ts";
+
+export const LIVE_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
+
+/** A refusal or a missing stream (HTTP 4xx) stays as it is: asking again only delays the message. */
+const CLIENT_ERROR = /\bHTTP 4\d\d\b/;
+
+export interface LiveRetry {
+  url: string;
+  /** Tries made since the stream last played. */
+  attempts: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+function isRetryable(record: Record<string, unknown>): boolean {
+  const event: Received<EngineErrorEvent> = record;
+  if (event.eventType === ENGINE_EVENT.CAPABILITY_ERROR) return false;
+  const texts = [event.errorMessage, event.customMessage, event.reason, event.blockReason].map((t) => String(t ?? ""));
+  return !texts.some((text) => CLIENT_ERROR.test(text));
+}
+
+/** Schedules the next try of a broken live stream; true when one was scheduled. */
+export function retryLiveStream(player: Player, record: Record<string, unknown>, session: PlaySession): boolean {
+  if (player.host.currentMedia !== "live" || player.userInitiatedStop || !isRetryable(record)) {
+    cancelLiveRetry(player);
+    return false;
+  }
+  const previous = player._liveRetry;
+  const state: LiveRetry =
+    previous && previous.url === session.url ? previous : { url: session.url, attempts: 0, timer: undefined };
+  if (state.timer !== undefined) return true;
+  const delay = LIVE_RETRY_DELAYS_MS[state.attempts];
+  if (delay === undefined) {
+    cancelLiveRetry(player);
+    return false;
+  }
+  state.attempts += 1;
+  player._liveRetry = state;
+  player.host.log(`[player] live stream broke off, asking again in ${delay} ms (try ${state.attempts} of 3)`);
+  player.host.setLoaderVisible(true);
+  state.timer = setTimeout(() => {
+    state.timer = undefined;
+    // A zap, a stop or a newer start since the failure makes the try pointless.
+    const current =
+      player._liveRetry === state &&
+      !player.userInitiatedStop &&
+      player.lasturl === state.url &&
+      player.activeSession?.sessionId === session.sessionId;
+    if (!current) {
+      if (player._liveRetry === state) cancelLiveRetry(player);
+      return;
+    }
+    // A try the coordinator refused (an engine still shutting down) ends the tries: its refusal is reported.
+    void player.playUrl(state.url, false, true, 0)?.then((result) => {
+      const refused = result.failed === true || result.blocked === true;
+      if (refused && player._liveRetry === state && state.timer === undefined) cancelLiveRetry(player);
+    });
+  }, delay);
+  return true;
+}
+
+/** The stream plays again: the next break-off gets three new tries. */
+export function liveStreamPlays(player: Player, session: PlaySession): void {
+  const state = player._liveRetry;
+  if (!state || state.timer !== undefined) return;
+  if (state.url === session.url) player.host.log(`[player] live stream back after ${state.attempts} tries`);
+  cancelLiveRetry(player);
+}
+
+export function cancelLiveRetry(player: Player): void {
+  const state = player._liveRetry;
+  if (!state) return;
+  if (state.timer !== undefined) clearTimeout(state.timer);
+  player._liveRetry = undefined;
+  player.host.setLoaderVisible(false);
+}
