@@ -65,6 +65,10 @@ export interface TvChannelsControl extends PageScreen {
   /** The channels of the selected category or the search result (the full-screen zapping follows it). */
   readonly loadedChannels: readonly ScreenChannel[];
   selectedChannelEpg: EpgEntry[];
+  /** The selected channel's guide with its display fields (times, current and past marks). */
+  readonly loadedEpgList: readonly EpgEntry[];
+  /** The category shown (empty: all channels). */
+  readonly selectedCategory: { category_id?: unknown };
   readonly searchActive: boolean;
   /** `fromHome`: the home screen already has the channel and is not told again. */
   selectChannel(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
