@@ -5,9 +5,8 @@ import { stubControl } from "../shell/controls.test-support.ts";
 import type { HomeControl, ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import { readSettings } from "../shell/settings.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { Utility } from "../shell/Utility.ts";
 import { liveOverlay, press } from "./overlay.test-support.ts";
-import type { PlayerFullscreenCtrl } from "./PlayerFullscreenCtrl.ts";
 
 let utility: Utility;
 

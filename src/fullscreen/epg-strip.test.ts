@@ -6,7 +6,7 @@ import { stubControl } from "../shell/controls.test-support.ts";
 import type { HomeControl, ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours } from "../shell/format.ts";
 import { readSettings } from "../shell/settings.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { Utility } from "../shell/Utility.ts";
 import { EpgStripView } from "../views/FullscreenMenusView.ts";
 import type { StripEntry } from "./epg-strip.ts";
 import { liveOverlay, press } from "./overlay.test-support.ts";

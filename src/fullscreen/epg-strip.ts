@@ -112,7 +112,7 @@ export class EpgStrip {
   /** The first day labelled today, else the first day. */
   findCurrentDayIndex(): number {
     const at = this.availableEpgDays.findIndex((day) => this.isToday(day.name));
-    return at < 0 ? 0 : at;
+    return Math.max(at, 0);
   }
 
   /** Today, Tomorrow, Yesterday, else like "Mon, Jan 5" (from the translation's short names). */
