@@ -1,3 +1,4 @@
+import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
@@ -6,6 +7,7 @@ import type { HomeControl, ScreenChannel, TvChannelsControl } from "../shell/con
 import { sameId } from "../shell/format.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
+import { ChannelMenuView } from "../views/FullscreenMenusView.ts";
 import { liveOverlay, press } from "./overlay.test-support.ts";
 
 let utility: Utility;
@@ -171,6 +173,19 @@ describe("the channel menu", () => {
       { text: "(1+", match: true },
       { text: "b", match: false },
     ]);
+  });
+
+  it("draws the matches as their own elements and provider markup as text", () => {
+    const { overlay, channels } = overlayOn("home");
+    channels.push({ id: 21, num: "021", name: "<b>Bold</b> 12", current_epg: { start: 0, end: 1, title: "<i>x</i>" } });
+    overlay.toggleChannelList();
+    overlay.channelMenu.typed("12");
+    const root = document.createElement("div");
+    render(ChannelMenuView(overlay), root);
+    const row = [...root.querySelectorAll(".fs-channel-row")].find((r) => r.textContent?.includes("Bold"));
+    expect(row?.querySelector(".fs-channel-name")?.textContent).toBe("<b>Bold</b> 12");
+    expect(row?.querySelector("b, i")).toBeNull();
+    expect([...(row?.querySelectorAll("mark") ?? [])].map((m) => m.textContent)).toEqual(["12"]);
   });
 
   it("choosing a channel while it shows History puts that channel first when it opens again", () => {
