@@ -16,6 +16,8 @@ import { seekStep } from "../shell/direction.ts";
 import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import { ChannelMenu } from "./channel-menu.ts";
+import { EpgStrip } from "./epg-strip.ts";
 import { ARCHIVE_END_MARGIN_S, Forwarding } from "./forwarding.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
 
@@ -61,8 +63,6 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   hoveredControl = -1;
   lastEnd: number | undefined;
   clockDisplay = "";
-  channelMenuActive = false;
-  epgMenuActive = false;
   tracksMenuActive = false;
   aspectRatiosMenuActive = false;
   episodesMenuActive = false;
@@ -89,7 +89,9 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   aspectRatios: readonly string[] = [];
   hoveredAspectCounter = 0;
   selectedAspect = 0;
-  selectedChannelsCategory: unknown;
+  /** The channel menu (Left) and the EPG strip (Down held), over live TV. */
+  readonly channelMenu: ChannelMenu;
+  readonly epgStrip: EpgStrip;
 
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private idleTimer: ReturnType<typeof setInterval> | undefined;
@@ -112,6 +114,31 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
       updateProgressBar: (target, duration) => this.showProgress(target, duration),
       now: () => Date.now(),
     });
+    this.channelMenu = new ChannelMenu({
+      utility,
+      screen: () => channelScreen(this.utility.controls, this.currentPage),
+      channelChanged: () => {
+        this.refreshProgress("live");
+        this.refreshEPG();
+      },
+      closeOthers: () => {
+        this.idlingTime = 0;
+        this.epgStrip.close();
+        this.closeSettingsMenu();
+      },
+      showControls: () => this.enableControls(),
+    });
+    this.epgStrip = new EpgStrip({
+      utility,
+      tvChannels: () => this.utility.controls.tvChannels,
+      channel: () => this.channel,
+      closeOthers: () => {
+        this.idlingTime = 0;
+        this.channelMenu.close();
+        this.closeSettingsMenu();
+      },
+      now: () => Date.now(),
+    });
     this.updateClock();
     this.clockTimer = setInterval(() => this.tick(() => this.updateClock()), CLOCK_MS);
     this.idleTimer = setInterval(() => this.tick(() => this.idleTick()), IDLE_TICK_MS);
@@ -127,6 +154,27 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   }
 
   // ---- what the dispatcher and the other screens read ----
+
+  get channelMenuActive(): boolean {
+    return this.channelMenu.active;
+  }
+
+  set channelMenuActive(open: boolean) {
+    if (open) this.channelMenu.active = true;
+    else this.channelMenu.close();
+  }
+
+  get epgMenuActive(): boolean {
+    return this.epgStrip.active;
+  }
+
+  set epgMenuActive(open: boolean) {
+    this.epgStrip.active = open;
+  }
+
+  get selectedChannelsCategory(): unknown {
+    return this.channelMenu.selectedCategory;
+  }
 
   get epgListOpen(): boolean {
     return this.epgMenuActive;
@@ -187,7 +235,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     this.hoveredControl = 0;
     this.lastEnd = undefined;
     const onChannelPage = this.currentPage === PAGE.home.name || this.currentPage === PAGE.tvChannels.name;
-    if (onChannelPage && this.currentMedia === "live") this.refreshEPG();
+    if (onChannelPage && this.currentMedia === "live") {
+      this.channelMenu.preset(this.currentPage);
+      this.refreshEPG();
+    }
     if (onChannelPage && this.currentMedia === "timeshift") {
       const recorded = this.utility.controls.tvChannels?.selectedEpg;
       const entry = recorded && "start" in recorded ? (recorded as EpgEntry) : undefined;
@@ -361,20 +412,25 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     this.aspectOn = true;
   }
 
-  // ---- the channel menu and the EPG strip (their lists come with the channel menu) ----
+  // ---- the channel menu and the EPG strip (channel-menu.ts, epg-strip.ts) ----
+
+  toggleChannelList(): void {
+    this.idlingTime = 0;
+    this.channelMenu.toggle();
+  }
 
   openChannelMenu(): void {
-    this.closeAllMenus();
-    this.channelMenuActive = true;
+    if (!this.channelMenuActive) this.toggleChannelList();
   }
 
   toggleEpgList(): void {
-    const open = !this.epgMenuActive;
-    this.closeAllMenus();
-    this.epgMenuActive = open;
+    this.idlingTime = 0;
+    this.epgStrip.toggle();
   }
 
-  refreshEPG(): void {}
+  refreshEPG(): void {
+    this.epgStrip.refreshEPG();
+  }
 
   /** Zapping through the list of the page underneath, round at its ends; archive playback returns to live. */
   scrollChannel(direction: "next" | "back"): void {
@@ -394,7 +450,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   }
 
   selectChannelsCategory(category: unknown): void {
-    this.selectedChannelsCategory = category;
+    this.channelMenu.selectChannelsCategory(category);
   }
 
   // ---- tracks handed over by the player ----
@@ -629,6 +685,14 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     if (this.digit(key) || this.channelKey(key, true)) return;
     if (this.settingsMenuActive && this.settingsMenuZone === "tabs") {
       this.settingsTabsKey(key);
+      return;
+    }
+    if (this.channelMenuActive) {
+      this.channelMenu.keyHandler(key);
+      return;
+    }
+    if (this.epgMenuActive) {
+      this.epgStrip.keyHandler(key);
       return;
     }
     if (this.menuOpen) {

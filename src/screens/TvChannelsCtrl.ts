@@ -10,7 +10,14 @@ import type { PageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
-import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
+import {
+  askChannelPin,
+  categoryMembers,
+  channelById,
+  channelIndexById,
+  playChannel,
+  type ScreenPlayer,
+} from "./channel-list.ts";
 import { ChannelSearch } from "./channel-search.ts";
 import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
@@ -194,33 +201,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
 
   /** The channels of a category, in catalog order (History: most recently watched first). */
   private members(categoryId: unknown): Channel[] {
-    const all = this.state.allChannels as Channel[];
-    if (categoryId === undefined || categoryId === null || categoryId === "") return all.slice();
-    if (categoryId === "favorites") return all.filter((channel) => channel.favorite === true);
-    if (categoryId === "history") {
-      const ids = this.utility.channelsHistory?.get() ?? [];
-      const result: Channel[] = [];
-      for (let i = ids.length - 1; i >= 0; i--) {
-        const channel = all.find((candidate) => sameId(candidate.stream_id, ids[i]));
-        if (channel) result.push(channel);
-      }
-      return result;
-    }
-    if (categoryId === "radio_streams") return all.filter((channel) => channel.stream_type === "radio_streams");
-    const key = String(categoryId);
-    const result: Channel[] = [];
-    if (this.state.selectedList?.type === "xui") {
-      for (const channel of all) {
-        const ids = channel.category_ids;
-        if (Array.isArray(ids) && ids.some((id) => id === categoryId || String(id) === key)) result.push(channel);
-      }
-      return result;
-    }
-    for (const channel of all) {
-      const id = channel.category_id;
-      if (id === categoryId || (id !== null && id !== undefined && String(id) === key)) result.push(channel);
-    }
-    return result;
+    return categoryMembers(this.state, this.utility.channelsHistory?.get() ?? [], categoryId) as Channel[];
   }
 
   loadLiveStreams(categoryId: unknown): void {

@@ -61,3 +61,41 @@ export function askChannelPin(
     granted();
   });
 }
+
+/**
+ * The channels of a category, in catalog order: none is all channels, History the channels of the history's
+ * stream ids (oldest first) most recently watched first, and a list of kind "xui" files a channel under each
+ * of its `category_ids`.
+ */
+export function categoryMembers(
+  state: Pick<ViewState, "allChannels" | "selectedList">,
+  historyIds: readonly unknown[],
+  categoryId: unknown,
+): ChannelRecord[] {
+  const all = state.allChannels as ChannelRecord[];
+  if (categoryId === undefined || categoryId === null || categoryId === "") return all.slice();
+  if (categoryId === "favorites") return all.filter((channel) => channel.favorite === true);
+  if (categoryId === "history") {
+    const result: ChannelRecord[] = [];
+    for (let i = historyIds.length - 1; i >= 0; i--) {
+      const channel = all.find((candidate) => sameId(candidate.stream_id, historyIds[i]));
+      if (channel) result.push(channel);
+    }
+    return result;
+  }
+  if (categoryId === "radio_streams") return all.filter((channel) => channel.stream_type === "radio_streams");
+  const key = String(categoryId);
+  const result: ChannelRecord[] = [];
+  if (state.selectedList?.type === "xui") {
+    for (const channel of all) {
+      const ids = channel.category_ids;
+      if (Array.isArray(ids) && ids.some((id) => id === categoryId || String(id) === key)) result.push(channel);
+    }
+    return result;
+  }
+  for (const channel of all) {
+    const id = channel.category_id;
+    if (id === categoryId || (id !== null && id !== undefined && String(id) === key)) result.push(channel);
+  }
+  return result;
+}

@@ -65,6 +65,10 @@ export interface TvChannelsControl extends PageScreen {
   /** The channels of the selected category or the search result (the full-screen zapping follows it). */
   readonly loadedChannels: readonly ScreenChannel[];
   selectedChannelEpg: EpgEntry[];
+  /** The selected channel's guide with its display fields (times, current and past marks). */
+  readonly loadedEpgList: readonly EpgEntry[];
+  /** The category shown (empty: all channels), whose channels are listed. */
+  readonly selectedCategory: { category_id?: unknown; category_name?: unknown };
   readonly searchActive: boolean;
   /** `fromHome`: the home screen already has the channel and is not told again. */
   selectChannel(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;
@@ -79,8 +83,6 @@ export interface TvChannelsControl extends PageScreen {
   /** Selects the channel without playing it live (PIN first where needed) and plays the programme's archive. */
   playArchive(id: unknown, entry: EpgEntry): void;
   turnOnSearch(): void;
-  /** The category the listed channels come from. */
-  readonly selectedCategory: { category_name?: unknown };
 }
 
 /** Where the guide grid was opened from, and so where Back returns to and how OK plays live. */

@@ -5,6 +5,7 @@ import { classMap } from "lit-html/directives/class-map.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { PlayerFullscreenCtrl } from "../fullscreen/PlayerFullscreenCtrl.ts";
 import "../styles/fullscreen.css";
+import { ChannelMenuView, EpgStripView } from "./FullscreenMenusView.ts";
 import { picture } from "./images.ts";
 
 const glyph = (body: ReturnType<typeof svg>) =>
@@ -76,7 +77,7 @@ function TitleHeader(c: PlayerFullscreenCtrl) {
 }
 
 function Header(c: PlayerFullscreenCtrl) {
-  if (c.controlsOff || c.settingsMenuActive) return nothing;
+  if (c.controlsOff || c.settingsMenuActive || c.channelMenuActive) return nothing;
   const media = c.currentMedia;
   const details = videoDetails(c);
   return html`<header class="fs-header">
@@ -146,8 +147,8 @@ function SettingsMenu(c: PlayerFullscreenCtrl) {
 }
 
 function SidePanel(c: PlayerFullscreenCtrl) {
-  if (c.channelMenuActive) return html`<div class="fs-side">${PlaceholderPage(c, false)}</div>`;
-  if (c.epgMenuActive) return html`<div class="fs-strip">${PlaceholderPage(c, false)}</div>`;
+  if (c.channelMenuActive) return ChannelMenuView(c);
+  if (c.epgMenuActive) return EpgStripView(c);
   return nothing;
 }
 
