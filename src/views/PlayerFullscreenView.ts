@@ -1,9 +1,11 @@
 // The fullscreen overlay: header, edge hints, control panel, aspect indicator, settings menu. Transparent
 // everywhere else, so the video shows through.
+
 import { html, nothing, svg } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { PlayerFullscreenCtrl } from "../fullscreen/PlayerFullscreenCtrl.ts";
+import { isolated } from "./bidi.ts";
 import "../styles/fullscreen.css";
 import { ChannelMenuView, EpgStripView } from "./FullscreenMenusView.ts";
 import { picture } from "./images.ts";
@@ -46,11 +48,11 @@ function LiveHeader(c: PlayerFullscreenCtrl) {
         <span class="fs-name">${String(channel?.name ?? "")}</span></div>
       <div class="fs-guide">
         <div class="fs-guide-line"><span class="fs-guide-when fs-now">${c.utility.t("now", "Now").toUpperCase()}</span>
-          <span class="fs-guide-title">${current?.title ?? ""}</span></div>
+          <span class="fs-guide-title">${isolated(current?.title ?? "")}</span></div>
         ${
           next
             ? html`<div class="fs-guide-line"><span class="fs-guide-when">${next.startFormatted ?? ""}</span>
-              <span class="fs-guide-title">${next.title ?? ""}</span></div>`
+              <span class="fs-guide-title">${isolated(next.title ?? "")}</span></div>`
             : nothing
         }
       </div>
@@ -65,13 +67,13 @@ function TimeshiftHeader(c: PlayerFullscreenCtrl) {
         <span class="fs-name">${String(channel?.name ?? "")}</span></div>
       <div class="fs-guide-line"><span class="fs-recording"></span>
         <span class="fs-guide-when">${c.utility.t("timeshift", "Catch-up")}</span>
-        <span class="fs-guide-title">${c.title}</span></div>
+        <span class="fs-guide-title">${isolated(c.title)}</span></div>
     </div>`;
 }
 
 function TitleHeader(c: PlayerFullscreenCtrl) {
   return html`<div class="fs-what">
-    <div class="fs-title">${String(c.content?.name ?? "")}</div>
+    <div class="fs-title">${isolated(String(c.content?.name ?? ""))}</div>
     ${c.currentMedia === "serie" && c.seriesSubtitle ? html`<div class="fs-subtitle">${c.seriesSubtitle}</div>` : nothing}
   </div>`;
 }
