@@ -97,24 +97,25 @@ describe("the home screen against the reference services", () => {
     ).toBe(1);
     await page.screenshot({ path: outputPath("home-posters-1920x1080.png") });
 
-    // A poster opens a page whose screen is still to come: it says so, with an empty footer and no mini
-    // player, and Back leads to the navigation bar instead of a dead end.
+    // A poster opens its title's detail on the movies or series page, without a mini player; Back closes the
+    // detail and Back again leads to the navigation bar instead of a dead end.
     await page.keyboard.press("Enter");
     await page.waitForFunction(
       () => window.utility.currentPage === "movies" || window.utility.currentPage === "series",
     );
-    await page.waitForSelector(".page-coming-soon-text");
-    expect((await page.locator("#footer").textContent())?.trim()).toBe("");
+    await page.waitForSelector(".movies-detail, .series-detail");
     await page.waitForFunction(
       () => ![...document.querySelectorAll<HTMLVideoElement>("#video-layer video")].some((video) => !video.paused),
       undefined,
       { timeout: 5000 },
     );
     await page.waitForTimeout(300);
-    await page.screenshot({ path: outputPath("page-coming-soon-1920x1080.png") });
+    await page.screenshot({ path: outputPath("home-poster-detail-1920x1080.png") });
+    await page.keyboard.press("Backspace");
+    await page.waitForSelector(".movies-detail, .series-detail", { state: "detached" });
     await page.keyboard.press("Backspace");
     await page.waitForSelector("#navbar.open");
-    await page.screenshot({ path: outputPath("page-coming-soon-navbar-1920x1080.png") });
+    await page.screenshot({ path: outputPath("home-poster-navbar-1920x1080.png") });
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");

@@ -42,6 +42,11 @@ function fakePlayer(position = 100, duration = 3600) {
     getDuration: () => state.duration,
     selectAspect: (i) => record(`aspect:${i}`),
     getAspectRatio: () => 0,
+    subtitleStyle: { color: "white", fontSize: "26px" },
+    setSubtitleColor: (color) => record(`subtitleColor:${color}`),
+    setSubtitleFontSize: (size) => record(`subtitleSize:${size}`),
+    selectSubtitle: (index) => record(`subtitle:${String(index)}`),
+    selectTrack: (index) => record(`track:${String(index)}`),
   });
   return { player, state };
 }

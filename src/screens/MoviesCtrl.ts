@@ -4,7 +4,6 @@
 import type { HomeRows, Poster } from "../catalog/home-rows.ts";
 import { PSEUDO } from "../catalog/types.ts";
 import type { LoadContentOptions, MoviesControl } from "../shell/controls.ts";
-import { sameId } from "../shell/format.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import { askChannelPin } from "./channel-list.ts";
@@ -27,8 +26,7 @@ export { CONTROL } from "./content-grid.ts";
 
 export const SEARCH_INPUT_ID = "movies_search";
 export const TRAILER_BOX_ID = "movies_trailer";
-/** A stored position up to this many seconds plays from the start without asking. */
-export const RESUME_MIN_SECONDS = 5;
+export { RESUME_MIN_SECONDS } from "./content-screen.ts";
 
 export type Movie = Title;
 export type { Category } from "./content-screen.ts";
@@ -72,6 +70,9 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
         trailerBoxId: TRAILER_BOX_ID,
         searchCloseKeys: ["cancel", "back", "esc", "red"],
         leftAcrossRows: false,
+        storeKind: "movies",
+        idField: "stream_id",
+        sortByAdded: true,
       },
       win,
     );
@@ -239,29 +240,7 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
     if (!movie) return;
     const position = this.profile ? watchPosition(this.profile.watch_time_movies, movie.stream_id) : undefined;
     const value = Math.floor(Number(position?.value));
-    if (!Number.isFinite(value) || value <= RESUME_MIN_SECONDS) {
-      this.startMovie(movie, 0);
-      return;
-    }
-    if (forceContinue) {
-      this.startMovie(movie, value);
-      return;
-    }
-    const main = this.main;
-    if (!main) return;
-    const answer = (from: number | undefined) => () => {
-      main.closePopup();
-      if (from !== undefined) this.utility.refresh(() => this.startMovie(movie, from));
-    };
-    main.showPopup({
-      title: this.t("continue_watching_title", "Continue watching?"),
-      message: this.t("continue_watching_message", "Do you want to continue where you left off?"),
-      buttons: [
-        { text: this.t("yes", "Yes"), action: answer(value) },
-        { text: this.t("no", "No"), action: answer(0) },
-        { text: this.t("cancel", "Cancel"), action: answer(undefined) },
-      ],
-    });
+    this.resumeOrAsk(value, forceContinue, (from) => this.startMovie(movie, from));
   }
 
   private startMovie(movie: MovieDetail, from: number): void {
@@ -283,15 +262,8 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
     return "mp4";
   }
 
-  /** Leaving full screen without the overlay: back to the detail view, with the player stopped and hidden. */
-  protected leaveFullscreen(): void {
-    const player = this.player;
-    if (!player) return;
-    player.playerFullscreen = false;
-    player.hidePlayer?.();
-    player.stop();
+  protected override afterFullscreen(): void {
     if (this.utility.heartbeat?.active) this.refreshWatchTimes();
-    this.rows.refreshContinueWatching();
   }
 
   refreshWatchTimes(): void {
@@ -300,45 +272,8 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
 
   // --- marks ------------------------------------------------------------------------------------------
 
-  private catalogMovie(detail: MovieDetail): Movie | undefined {
-    const byIndex = typeof detail.index === "number" ? this.allMovies[detail.index] : undefined;
-    if (byIndex && sameId(byIndex.stream_id, detail.stream_id)) return byIndex;
-    return this.allMovies.find((movie) => sameId(movie.stream_id, detail.stream_id));
-  }
-
-  toggleFavorite(): void {
-    const detail = this.content.selected;
-    if (!detail) return;
-    const targets = [detail, this.catalogMovie(detail)].filter((movie): movie is Movie => !!movie);
-    const store = this.utility.favorites;
-    let record: unknown = null;
-    if (detail.favorite === true) {
-      store?.remove("movies", detail.stream_id);
-    } else {
-      record = store?.add("movies", detail.stream_id) || null;
-    }
-    const favorite = detail.favorite !== true;
-    for (const movie of targets) {
-      movie.favorite = favorite;
-      movie.favorite_object = record;
-    }
+  protected override favoriteChanged(): void {
     if (this.selectedCategory?.category_id === PSEUDO.favorites) this.selectCategory(1, false, true);
-    this.recountFavorites();
-  }
-
-  toggleWatched(): void {
-    const detail = this.content.selected;
-    if (!detail) return;
-    const targets = [detail, this.catalogMovie(detail)].filter((movie): movie is Movie => !!movie);
-    const store = this.utility.watched;
-    const watched = !detail.watched;
-    let record: unknown = null;
-    if (watched) record = store?.add("movies", detail.stream_id) || null;
-    else store?.remove("movies", detail.stream_id);
-    for (const movie of targets) {
-      movie.watched = watched ? (record ?? true) : false;
-      movie.watched_object = record;
-    }
   }
 
   // --- keys -------------------------------------------------------------------------------------------

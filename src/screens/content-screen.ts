@@ -22,6 +22,9 @@ import { categoriesKey, gridKey, sortKey } from "./movies-keys.ts";
 import { TrailerPlayer } from "./trailer.ts";
 import { CATEGORIES_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
+/** A stored position up to this many seconds plays from the start without asking. */
+export const RESUME_MIN_SECONDS = 5;
+
 export type Category = Record<string, unknown> & { category_id?: unknown; category_name?: unknown; content?: number };
 
 /** What a grid screen asks of the player coordinator. */
@@ -47,6 +50,11 @@ export interface GridScreenConfig {
   trailerBoxId: string;
   /** The keys that close the search field (besides a blur). */
   searchCloseKeys: readonly string[];
+  /** The personal lists' kind of these titles and the field that identifies one. */
+  storeKind: "movies" | "series";
+  idField: "stream_id" | "series_id";
+  /** Orders 0 and 1 outside the pseudo-categories go by `added` (else by `last_modified`). */
+  sortByAdded: boolean;
   /** Left on the first poster of a row goes to the previous poster (and page) instead of the navigation bar. */
   leftAcrossRows: boolean;
 }
@@ -126,8 +134,6 @@ export abstract class GridScreen<T extends Title, D extends T> {
   protected abstract findTrailerKey(found: (key: string | undefined) => void): void;
   /** The detail view's keys. */
   protected abstract detailKey(key: string, event?: KeyboardEvent): void;
-  /** Back or blue while the video is full screen without the overlay. */
-  protected abstract leaveFullscreen(): void;
   abstract closeContent(): void;
 
   get searchActive(): boolean {
@@ -158,6 +164,36 @@ export abstract class GridScreen<T extends Title, D extends T> {
       title: this.t(titleKey, title),
       message: this.t(messageKey, message),
       buttons: [{ text: this.t("ok", "OK"), action: () => main.closePopup() }],
+    });
+  }
+
+  /**
+   * Starts from a stored position past five seconds when resuming is forced, else asks (resume, from the
+   * start, or nothing); a shorter or unreadable position starts from the beginning.
+   */
+  protected resumeOrAsk(value: number, forced: boolean, start: (from: number) => void): void {
+    if (!Number.isFinite(value) || value <= RESUME_MIN_SECONDS) {
+      start(0);
+      return;
+    }
+    if (forced) {
+      start(value);
+      return;
+    }
+    const main = this.main;
+    if (!main) return;
+    const answer = (from: number | undefined) => () => {
+      main.closePopup();
+      if (from !== undefined) this.utility.refresh(() => start(from));
+    };
+    main.showPopup({
+      title: this.t("continue_watching_title", "Continue watching?"),
+      message: this.t("continue_watching_message", "Do you want to continue where you left off?"),
+      buttons: [
+        { text: this.t("yes", "Yes"), action: answer(value) },
+        { text: this.t("no", "No"), action: answer(0) },
+        { text: this.t("cancel", "Cancel"), action: answer(undefined) },
+      ],
     });
   }
 
@@ -245,7 +281,12 @@ export abstract class GridScreen<T extends Title, D extends T> {
   sort(): T[] {
     this.displayLoader = true;
     try {
-      return sortTitles(this.content.loaded, this.selectedSort, this.selectedCategory?.category_id);
+      return sortTitles(
+        this.content.loaded,
+        this.selectedSort,
+        this.selectedCategory?.category_id,
+        this.config.sortByAdded,
+      );
     } finally {
       this.displayLoader = false;
     }
@@ -350,6 +391,69 @@ export abstract class GridScreen<T extends Title, D extends T> {
     });
     this.searchField()?.blur();
   }
+
+  // --- marks and full screen -------------------------------------------------------------------------
+
+  /** The catalog's record of the open title (its detail is a copy). */
+  protected catalogTitle(detail: D): T | undefined {
+    const field = this.config.idField;
+    const byIndex = typeof detail.index === "number" ? this.allTitles[detail.index] : undefined;
+    if (byIndex && sameId(byIndex[field], detail[field])) return byIndex;
+    return this.allTitles.find((title) => sameId(title[field], detail[field]));
+  }
+
+  private markTargets(detail: D): Title[] {
+    return [detail, this.catalogTitle(detail)].filter((title): title is T => !!title);
+  }
+
+  toggleFavorite(): void {
+    const detail = this.content.selected;
+    if (!detail) return;
+    const id = detail[this.config.idField];
+    const store = this.utility.favorites;
+    let record: unknown = null;
+    if (detail.favorite === true) store?.remove(this.config.storeKind, id);
+    else record = store?.add(this.config.storeKind, id) || null;
+    const favorite = detail.favorite !== true;
+    for (const title of this.markTargets(detail)) {
+      title.favorite = favorite;
+      title.favorite_object = record;
+    }
+    this.favoriteChanged();
+    this.recountFavorites();
+  }
+
+  /** After a favourite mark changed (the movies screen lists its favourites anew). */
+  protected favoriteChanged(): void {}
+
+  toggleWatched(): void {
+    const detail = this.content.selected;
+    if (!detail) return;
+    const id = detail[this.config.idField];
+    const store = this.utility.watched;
+    const watched = !detail.watched;
+    let record: unknown = null;
+    if (watched) record = store?.add(this.config.storeKind, id) || null;
+    else store?.remove(this.config.storeKind, id);
+    for (const title of this.markTargets(detail)) {
+      title.watched = watched ? (record ?? true) : false;
+      title.watched_object = record;
+    }
+  }
+
+  /** Back or blue while the video is full screen without the overlay: the detail, player stopped and hidden. */
+  protected leaveFullscreen(): void {
+    const player = this.player;
+    if (!player) return;
+    player.playerFullscreen = false;
+    player.hidePlayer?.();
+    player.stop();
+    this.afterFullscreen();
+    this.rows.refreshContinueWatching();
+  }
+
+  /** Left full screen, before continue watching is rebuilt. */
+  protected afterFullscreen(): void {}
 
   // --- keys -------------------------------------------------------------------------------------------
 

@@ -5,37 +5,23 @@ import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { CONTROL, type MovieDetail, type MoviesCtrl, TRAILER_BOX_ID } from "../screens/MoviesCtrl.ts";
 import "../styles/movies.css";
-import { Art, CategoriesPopup, Grid, Header, ratingOf, SearchField, SortPopup, text } from "./content-grid-view.ts";
-import { picture } from "./images.ts";
-
-function MetaLine(movie: MovieDetail) {
-  const parts = [text(movie.releaseDate), text(movie.runtime)].filter((part) => part !== "");
-  const rating = ratingOf(movie.rating);
-  const items = parts.map((part) => html`<span>${part}</span>`);
-  if (rating) items.push(html`<span class="movies-rating"><span class="movies-star">★</span>${rating}</span>`);
-  return html`<p class="movies-meta">${items.map((item, i) => html`${i > 0 ? html`<span class="movies-dot">•</span>` : nothing}${item}`)}</p>`;
-}
+import {
+  Art,
+  Cast,
+  CategoriesPopup,
+  Grid,
+  Header,
+  MetaLine,
+  ratingOf,
+  SearchField,
+  SortPopup,
+  text,
+} from "./content-grid-view.ts";
 
 function Control(c: MoviesCtrl, position: number, label: string, extra: Record<string, boolean> = {}) {
   const focused = c.contentHoveredPosition === position;
   return html`<button class="movies-button ${classMap({ focused, ...extra })}" @mouseenter=${() => c.hoverControl(position)}
     @click=${() => c.clickControl(position)}>${label}</button>`;
-}
-
-function Cast(c: MoviesCtrl, movie: MovieDetail) {
-  const actors = movie.actorsList ?? [];
-  if (actors.length === 0) return nothing;
-  return html`<section class="movies-cast">
-    <h3 class="movies-cast-title">${c.t("stars", "Cast")}:</h3>
-    <ul class="movies-cast-list">
-      ${actors.map(
-        (actor) => html`<li class="movies-actor">
-          ${picture(actor.avatar, c.main?.placeholders.vod ?? "", "movies-actor-picture")}
-          <span class="movies-actor-name">${actor.name}</span>
-        </li>`,
-      )}
-    </ul>
-  </section>`;
 }
 
 function Related(c: MoviesCtrl) {
@@ -70,7 +56,7 @@ function Detail(c: MoviesCtrl, movie: MovieDetail) {
       ${Art(c, movie, "movies-art movies-detail-poster")}
       <div class="movies-info">
         <h1 class="movies-title">${text(movie.name)}</h1>
-        ${MetaLine(movie)}
+        ${MetaLine([movie.releaseDate, movie.runtime], movie.rating)}
         <div class="movies-controls">
           ${Control(c, CONTROL.play, c.t("play", "Play"), { primary: true })}
           ${movie.hasTrailer ? Control(c, CONTROL.trailer, c.t("watch_trailer", "Trailer")) : nothing}
@@ -80,7 +66,7 @@ function Detail(c: MoviesCtrl, movie: MovieDetail) {
         <p class="movies-description">${text(movie.description)}</p>
         ${movie.director ? html`<p class="movies-director"><span class="movies-label">${c.t("director", "Director")}:</span> ${movie.director}</p>` : nothing}
       </div>
-      ${Cast(c, movie)}
+      ${Cast(c, movie.actorsList ?? [])}
     </div>
     ${Related(c)}
   </div>`;

@@ -6,6 +6,7 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import type { PlayerFullscreenCtrl } from "../fullscreen/PlayerFullscreenCtrl.ts";
 import "../styles/fullscreen.css";
 import { picture } from "./images.ts";
+import { SettingsPage } from "./SettingsPagesView.ts";
 
 const glyph = (body: ReturnType<typeof svg>) =>
   svg`<svg class="fs-glyph" viewBox="0 0 48 48" aria-hidden="true" fill="currentColor">${body}</svg>`;
@@ -141,7 +142,7 @@ function SettingsMenu(c: PlayerFullscreenCtrl) {
           @click=${() => c.utility.refresh(() => c.settingsSwitchTab(index))}>${c.tabLabel(tab)}</button>`,
       )}
     </div>
-    ${PlaceholderPage(c, onTabs)}
+    ${SettingsPage(c, onTabs)}
   </div>`;
 }
 

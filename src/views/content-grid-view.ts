@@ -32,8 +32,8 @@ export function ratingOf(value: unknown): string {
   return Number.isFinite(rating) && rating > 0 ? String(Math.round(rating * 10) / 10) : "";
 }
 
-export function Art(c: AnyGridScreen, movie: Title, className: string, withProgress = true) {
-  const progress = withProgress ? progressOf(movie) : undefined;
+/** A poster with its marks and, when `progress` is given, a progress bar filled to that percentage. */
+export function Art(c: AnyGridScreen, movie: Title, className: string, progress = progressOf(movie)) {
   return html`<span class=${className}>
     ${picture(movie.stream_icon, c.main?.placeholders.vod ?? "", "movies-art-image")}
     <span class="movies-marks">
@@ -49,7 +49,7 @@ function Poster(c: AnyGridScreen, movie: Title, at: number, withProgress: boolea
   const rating = ratingOf(movie.rating);
   return html`<li class="movies-poster ${classMap({ focused })}" @mouseenter=${() => c.hoverPoster(at)}
     @click=${() => c.clickPoster(at)}>
-    ${Art(c, movie, "movies-art", withProgress)}
+    ${Art(c, movie, "movies-art", withProgress ? progressOf(movie) : undefined)}
     <span class="movies-poster-text">
       <span class="movies-poster-name">${text(movie.name)}</span>
       ${rating ? html`<span class="movies-rating"><span class="movies-star">★</span>${rating}</span>` : nothing}
@@ -142,4 +142,31 @@ export function SearchField(c: AnyGridScreen) {
       @input=${(event: Event) => c.onSearchInput((event.target as HTMLInputElement).value)}
       @blur=${() => c.turnOffSearch()} />
   </div>`;
+}
+
+/** The line of release year, running time and rating, with dots between the parts that exist. */
+export function MetaLine(parts: readonly unknown[], ratingValue: unknown) {
+  const items = parts
+    .map(text)
+    .filter((part) => part !== "")
+    .map((part) => html`<span>${part}</span>`);
+  const rating = ratingOf(ratingValue);
+  if (rating) items.push(html`<span class="movies-rating"><span class="movies-star">★</span>${rating}</span>`);
+  return html`<p class="movies-meta">${items.map((item, i) => html`${i > 0 ? html`<span class="movies-dot">•</span>` : nothing}${item}`)}</p>`;
+}
+
+/** The cast card: up to the actors the metadata gave, with their pictures. */
+export function Cast(c: AnyGridScreen, actors: readonly { name: string; avatar: string | null }[]) {
+  if (actors.length === 0) return nothing;
+  return html`<section class="movies-cast">
+    <h3 class="movies-cast-title">${c.t("stars", "Cast")}:</h3>
+    <ul class="movies-cast-list">
+      ${actors.map(
+        (actor) => html`<li class="movies-actor">
+          ${picture(actor.avatar, c.main?.placeholders.vod ?? "", "movies-actor-picture")}
+          <span class="movies-actor-name">${actor.name}</span>
+        </li>`,
+      )}
+    </ul>
+  </section>`;
 }
