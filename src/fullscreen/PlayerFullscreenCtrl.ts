@@ -166,7 +166,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     return this.tracks.selectedSubtitle;
   }
   set selectedSubtitle(index: unknown) {
-    this.tracks.selectedSubtitle = index;
+    this.tracks.subtitleInUse(index);
   }
   get selectedTrack(): unknown {
     return this.tracks.selectedTrack;

@@ -2,16 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Episode } from "../screens/series-seasons.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { SeriesControl } from "../shell/controls.ts";
-import {
-  AspectPage,
-  computeEpisodeWatchLabel,
-  computeEpisodeWatchPercent,
-  EpisodesPage,
-  type PagesHost,
-  type PagesPlayer,
-  parseDurationToSeconds,
-  TracksPage,
-} from "./settings-pages.ts";
+import { AspectPage, EpisodesPage, type PagesHost, type PagesPlayer, TracksPage } from "./settings-pages.ts";
 
 function world(options: { series?: SeriesControl; records?: unknown[]; preferences?: Record<string, unknown> } = {}) {
   const player: PagesPlayer = {
@@ -156,8 +147,9 @@ describe("watch marks", () => {
     ["over an hour", watched(3900, { duration_secs: 7200 }), 54, "1h 5m (54%)"],
     ["no record", { id: 1 }, 0, ""],
   ])("%s", (_name, episode, percent, label) => {
-    expect(computeEpisodeWatchPercent(episode)).toBe(percent);
-    expect(computeEpisodeWatchLabel(episode)).toBe(label);
+    const page = new EpisodesPage(world().host);
+    expect(page._computeEpisodeWatchPercent(episode)).toBe(percent);
+    expect(page._computeEpisodeWatchLabel(episode)).toBe(label);
   });
 
   it.each([
@@ -167,7 +159,7 @@ describe("watch marks", () => {
     ["", 0],
     ["x", 0],
   ])("duration %j is %i s", (text, seconds) => {
-    expect(parseDurationToSeconds(text)).toBe(seconds);
+    expect(new EpisodesPage(world().host)._parseDurationToSeconds(text)).toBe(seconds);
   });
 });
 
@@ -221,9 +213,9 @@ describe("episodes page", () => {
     const page = new EpisodesPage(world({ series: seriesScreen([3, 3], ep(2, 1, { id: "", title: "" })) }).host);
     page.opened();
     page.selectSeriesSeason(page.seriesSeasonsList[0]);
-    expect(page.seriesEpisodesList.some((episode) => page.checkIsCurrentEpisode(episode))).toBe(false);
+    expect(page.seriesEpisodesList.some((episode) => page._checkIsCurrentEpisode(episode))).toBe(false);
     page.selectSeriesSeason(page.seriesSeasonsList[1]);
-    expect(page.seriesEpisodesList.filter((episode) => page.checkIsCurrentEpisode(episode))).toHaveLength(1);
+    expect(page.seriesEpisodesList.filter((episode) => page._checkIsCurrentEpisode(episode))).toHaveLength(1);
   });
 
   it("choosing an episode closes the menu and asks the series screen to play it", () => {

@@ -131,6 +131,12 @@ export class TracksPage {
     this.paginateSubtitles("sync");
   }
 
+  /** The engine reports the subtitle track in use. */
+  subtitleInUse(index: unknown): void {
+    this.selectedSubtitle = index;
+    this.subtitlesOn = index !== undefined && index !== null && index !== "" && !isOff(index);
+  }
+
   loadAudios(list: TrackEntry[]): void {
     this.audios.items = [...list];
     if (list.length > 0) this.selectedTrack = list[0]?.index;
@@ -353,56 +359,9 @@ const integer = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** "00:42:10" gives 2530, "42:10" 2530, "45 min" 2700; empty or unreadable text 0. */
-export function parseDurationToSeconds(text: unknown): number {
-  const value = typeof text === "string" ? text.trim() : typeof text === "number" ? String(text) : "";
-  if (value === "") return 0;
-  if (value.includes(":")) {
-    const parts = value.split(":").map((part) => Number.parseFloat(part));
-    if (parts.some((part) => !Number.isFinite(part))) return 0;
-    const [a = 0, b = 0, c = 0] = parts;
-    if (parts.length === 3) return a * 3600 + b * 60 + c;
-    if (parts.length === 2) return a * 60 + b;
-    return 0;
-  }
-  const minutes = Number.parseFloat(value);
-  return Number.isFinite(minutes) && minutes > 0 ? minutes * 60 : 0;
-}
-
 function watchedValue(episode: PageEpisode): number {
   const value = Number(episode.watch_time?.value);
   return Number.isFinite(value) ? value : 0;
-}
-
-export function computeEpisodeWatchPercent(episode: PageEpisode): number {
-  try {
-    if (!episode.watch_time) return 0;
-    const watched = watchedValue(episode);
-    if (watched <= WATCHED_MIN_SECONDS) return 0;
-    const own = Number(episode.info?.duration_secs);
-    const fromText = parseDurationToSeconds(episode.info?.duration);
-    const length = Number.isFinite(own) && own > 0 ? own : fromText > 0 ? fromText : DEFAULT_EPISODE_SECONDS;
-    const percent = Math.min(100, Math.round((watched / length) * 100));
-    return Number.isFinite(percent) ? Math.max(0, percent) : 0;
-  } catch {
-    return 0;
-  }
-}
-
-export function computeEpisodeWatchLabel(episode: PageEpisode): string {
-  try {
-    if (!episode.watch_time) return "";
-    const watched = watchedValue(episode);
-    if (watched <= WATCHED_MIN_SECONDS) return "";
-    const percent = computeEpisodeWatchPercent(episode);
-    if (percent >= WATCHED_PERCENT) return "Watched";
-    const hours = Math.floor(watched / 3600);
-    const minutes = Math.floor((watched % 3600) / 60);
-    const time = hours > 0 ? `${hours}h ${minutes}m` : `${minutes} min`;
-    return `${time} (${percent}%)`;
-  } catch {
-    return "";
-  }
 }
 
 /** The episodes page: the seasons of the playing series and the listed season's episodes. */
@@ -521,15 +480,15 @@ export class EpisodesPage {
 
   paginateEpisodes(mode: string): void {
     if (mode === "sync") {
-      const at = this.episodes.items.findIndex((episode) => this.checkIsCurrentEpisode(episode));
+      const at = this.episodes.items.findIndex((episode) => this._checkIsCurrentEpisode(episode));
       this.episodes.paginate(at >= 0 ? "at" : "refresh", at);
     } else {
       this.episodes.paginate(mode === "down" || mode === "up" ? mode : "refresh");
     }
     for (const episode of this.episodes.shown) {
-      episode._watchPercent = computeEpisodeWatchPercent(episode);
-      episode._watchLabel = computeEpisodeWatchLabel(episode);
-      episode._isCurrent = this.checkIsCurrentEpisode(episode);
+      episode._watchPercent = this._computeEpisodeWatchPercent(episode);
+      episode._watchLabel = this._computeEpisodeWatchLabel(episode);
+      episode._isCurrent = this._checkIsCurrentEpisode(episode);
     }
   }
 
@@ -554,8 +513,57 @@ export class EpisodesPage {
     this.episodeInfoActive = true;
   }
 
+  /** "00:42:10" gives 2530, "42:10" 2530, "45 min" 2700; empty or unreadable text 0. */
+  _parseDurationToSeconds(text: unknown): number {
+    const value = typeof text === "string" ? text.trim() : typeof text === "number" ? String(text) : "";
+    if (value === "") return 0;
+    if (value.includes(":")) {
+      const parts = value.split(":").map((part) => Number.parseFloat(part));
+      if (parts.some((part) => !Number.isFinite(part))) return 0;
+      const [a = 0, b = 0, c = 0] = parts;
+      if (parts.length === 3) return a * 3600 + b * 60 + c;
+      if (parts.length === 2) return a * 60 + b;
+      return 0;
+    }
+    const minutes = Number.parseFloat(value);
+    return Number.isFinite(minutes) && minutes > 0 ? minutes * 60 : 0;
+  }
+
+  /** The share watched in whole percent, at most 100; 0 up to five seconds or without a record. */
+  _computeEpisodeWatchPercent(episode: PageEpisode): number {
+    try {
+      if (!episode.watch_time) return 0;
+      const watched = watchedValue(episode);
+      if (watched <= WATCHED_MIN_SECONDS) return 0;
+      const own = Number(episode.info?.duration_secs);
+      const fromText = this._parseDurationToSeconds(episode.info?.duration);
+      const length = Number.isFinite(own) && own > 0 ? own : fromText > 0 ? fromText : DEFAULT_EPISODE_SECONDS;
+      const percent = Math.min(100, Math.round((watched / length) * 100));
+      return Number.isFinite(percent) ? Math.max(0, percent) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** "Watched" from 95 %, else the time watched and the share: "1h 5m (54%)", "42 min (93%)". */
+  _computeEpisodeWatchLabel(episode: PageEpisode): string {
+    try {
+      if (!episode.watch_time) return "";
+      const watched = watchedValue(episode);
+      if (watched <= WATCHED_MIN_SECONDS) return "";
+      const percent = this._computeEpisodeWatchPercent(episode);
+      if (percent >= WATCHED_PERCENT) return "Watched";
+      const hours = Math.floor(watched / 3600);
+      const minutes = Math.floor((watched % 3600) / 60);
+      const time = hours > 0 ? `${hours}h ${minutes}m` : `${minutes} min`;
+      return `${time} (${percent}%)`;
+    } catch {
+      return "";
+    }
+  }
+
   /** The playing episode: the same record, or the same id, address, title, or number in the same season. */
-  checkIsCurrentEpisode(episode: PageEpisode): boolean {
+  _checkIsCurrentEpisode(episode: PageEpisode): boolean {
     try {
       const playing = this.host.series()?.selectedEpisode;
       if (!playing) return false;
