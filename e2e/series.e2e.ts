@@ -28,7 +28,7 @@ interface Overlay {
   tracksMenuActive: boolean;
   episodes: { episodes: { row: number; focused?: { id: unknown; _isCurrent?: boolean } } };
   tracks: {
-    zone: string;
+    tracksMenuZone: string;
     subtitles: { items: Array<{ name: string; index: unknown }>; row: number };
     audios: { items: Array<{ name: string; index: unknown }>; row: number };
     selectedSubtitle: unknown;
@@ -78,7 +78,7 @@ const overlay = () =>
       focusedEpisode: o.episodes.episodes.focused
         ? { id: String(o.episodes.episodes.focused.id), current: o.episodes.episodes.focused._isCurrent === true }
         : undefined,
-      zone: o.tracks.zone,
+      zone: o.tracks.tracksMenuZone,
       subtitles: o.tracks.subtitles.items.map((entry) => String(entry.index)),
       audios: o.tracks.audios.items.map((entry) => String(entry.index)),
       subtitleRow: o.tracks.subtitles.row,
@@ -155,8 +155,14 @@ describe("series against the reference services", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: outputPath("series-detail-1920x1080.png") });
 
-    // Down to the season selector, Down into the episodes, Enter on the first: it plays full screen.
-    await press("ArrowDown", "ArrowDown");
+    // Down to the season selector, whose popup Enter opens and Back closes; Down into the episodes, Enter on
+    // the first: it plays full screen.
+    await press("ArrowDown", "Enter");
+    await page.waitForSelector(".series-season-row.focused");
+    await page.screenshot({ path: outputPath("series-seasons-popup-1920x1080.png") });
+    await press("Escape");
+    await page.waitForSelector(".series-seasons-popup", { state: "detached" });
+    await press("ArrowDown");
     await page.waitForSelector(".series-episode.focused");
     await page.screenshot({ path: outputPath("series-episodes-1920x1080.png") });
     await press("Enter");

@@ -77,7 +77,7 @@ describe("subtitles and audio page", () => {
     page.paginateTracks("sync");
     expect(page.audios.row).toBe(2);
     page.keyHandler("right");
-    expect(page.zone).toBe("audio");
+    expect(page.tracksMenuZone).toBe("audio");
     page.keyHandler("enter");
     expect(player.selectTrack).toHaveBeenCalledWith(2);
     expect(host.close).toHaveBeenCalled();
@@ -89,7 +89,7 @@ describe("subtitles and audio page", () => {
     page.opened();
     page.keyHandler("right");
     page.keyHandler("right");
-    expect(page.zone).toBe("settings");
+    expect(page.tracksMenuZone).toBe("settings");
     page.keyHandler("right");
     page.keyHandler("enter");
     expect(player.setSubtitleColor).toHaveBeenCalledWith("yellow");
@@ -104,7 +104,7 @@ describe("subtitles and audio page", () => {
     page.keyHandler("up");
     page.keyHandler("left");
     page.keyHandler("left");
-    expect(page.zone).toBe("audio");
+    expect(page.tracksMenuZone).toBe("audio");
   });
 
   it("a stored style that names a choice is applied at the next showing; one that does not is ignored", () => {
@@ -239,7 +239,7 @@ describe("episodes page", () => {
     page.infoKey("back");
     expect(page.episodeInfoActive).toBe(false);
     page.keyHandler("back");
-    expect(page.zone).toBe("seasons");
+    expect(page.episodesMenuZone).toBe("seasons");
     page.keyHandler("back");
     expect(host.close).toHaveBeenCalled();
   });

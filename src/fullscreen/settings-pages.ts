@@ -111,7 +111,7 @@ const isOff = (index: unknown) => index === -1 || index === "-1";
 
 /** The subtitles and audio page: three panels, the subtitle style stored as preferences. */
 export class TracksPage {
-  zone: "subtitles" | "audio" | "settings" = "subtitles";
+  tracksMenuZone: "subtitles" | "audio" | "settings" = "subtitles";
   readonly subtitles = new PagedList<TrackEntry>(SUBTITLES_PAGE_SIZE);
   readonly audios = new PagedList<TrackEntry>(TRACKS_PAGE_SIZE);
   selectedSubtitle: unknown = -1;
@@ -161,7 +161,7 @@ export class TracksPage {
 
   /** Opening the page: the subtitle panel, the colour row, both lists on their chosen tracks. */
   opened(): void {
-    this.zone = "subtitles";
+    this.tracksMenuZone = "subtitles";
     this.subtitleSettingsZone = "color";
     this.hoveredSubtitleColorCounter = 0;
     this.hoveredSubtitleFontCounter = 0;
@@ -214,7 +214,7 @@ export class TracksPage {
   }
 
   private toZone(zone: "subtitles" | "audio" | "settings"): void {
-    this.zone = zone;
+    this.tracksMenuZone = zone;
     if (zone === "subtitles") this.withinRange(this.subtitles);
     else if (zone === "audio") this.withinRange(this.audios);
     else this.hoveredSubtitleColorCounter = clamp(this.hoveredSubtitleColorCounter, SUBTITLE_COLORS.length);
@@ -226,16 +226,16 @@ export class TracksPage {
 
   keyHandler(key: string): void {
     if (key === "back" || key === "esc") {
-      if (this.zone === "settings") this.toZone("audio");
-      else if (this.zone === "audio") this.toZone("subtitles");
+      if (this.tracksMenuZone === "settings") this.toZone("audio");
+      else if (this.tracksMenuZone === "audio") this.toZone("subtitles");
       else this.host.close();
       return;
     }
-    if (this.zone === "settings") {
+    if (this.tracksMenuZone === "settings") {
       this.styleKey(key);
       return;
     }
-    const list = this.zone === "subtitles" ? this.subtitles : this.audios;
+    const list = this.tracksMenuZone === "subtitles" ? this.subtitles : this.audios;
     switch (key) {
       case "up":
         if (!list.up()) this.host.returnToTabs();
@@ -245,16 +245,16 @@ export class TracksPage {
         break;
       case "enter":
         if (!list.focused) return;
-        if (this.zone === "subtitles") this.setSubtitle(list.row);
+        if (this.tracksMenuZone === "subtitles") this.setSubtitle(list.row);
         else this.setAudioTrack(list.row);
         this.host.close();
         break;
       case "left":
-        if (this.zone === "subtitles") this.host.close();
+        if (this.tracksMenuZone === "subtitles") this.host.close();
         else this.toZone("subtitles");
         break;
       case "right":
-        this.toZone(this.zone === "subtitles" ? "audio" : "settings");
+        this.toZone(this.tracksMenuZone === "subtitles" ? "audio" : "settings");
         break;
     }
   }
@@ -366,7 +366,7 @@ function watchedValue(episode: PageEpisode): number {
 
 /** The episodes page: the seasons of the playing series and the listed season's episodes. */
 export class EpisodesPage {
-  zone: "seasons" | "episodes" = "episodes";
+  episodesMenuZone: "seasons" | "episodes" = "episodes";
   seriesSeasonsData: SeasonMap | undefined;
   readonly seasons = new PagedList<SeasonRow>(SEASONS_PAGE_SIZE);
   selectedSeriesSeason: number | undefined;
@@ -389,7 +389,7 @@ export class EpisodesPage {
   }
 
   opened(): void {
-    this.zone = "episodes";
+    this.episodesMenuZone = "episodes";
     this.episodeInfoActive = false;
     this.loadSeriesData();
   }
@@ -589,39 +589,39 @@ export class EpisodesPage {
 
   keyHandler(key: string): void {
     if (key === "back" || key === "esc") {
-      if (this.zone === "episodes") {
-        this.zone = "seasons";
+      if (this.episodesMenuZone === "episodes") {
+        this.episodesMenuZone = "seasons";
         this.paginateSeasons("sync");
       } else this.host.close();
       return;
     }
-    const list = this.zone === "seasons" ? this.seasons : this.episodes;
+    const list = this.episodesMenuZone === "seasons" ? this.seasons : this.episodes;
     switch (key) {
       case "up":
-        if (this.zone === "seasons" ? !this.seasons.up() : !this.episodesUp()) this.host.returnToTabs();
+        if (this.episodesMenuZone === "seasons" ? !this.seasons.up() : !this.episodesUp()) this.host.returnToTabs();
         break;
       case "down":
-        if (this.zone === "seasons") this.seasons.down();
+        if (this.episodesMenuZone === "seasons") this.seasons.down();
         else this.episodesDown();
         break;
       case "enter":
-        if (this.zone === "seasons") this.selectSeriesSeason(this.seasons.focused);
+        if (this.episodesMenuZone === "seasons") this.selectSeriesSeason(this.seasons.focused);
         else this.selectSeriesEpisode(this.episodes.focused);
         break;
       case "right":
-        if (this.zone === "seasons") {
-          this.zone = "episodes";
+        if (this.episodesMenuZone === "seasons") {
+          this.episodesMenuZone = "episodes";
           this.paginateEpisodes("sync");
         }
         break;
       case "left":
-        if (this.zone === "episodes") {
-          this.zone = "seasons";
+        if (this.episodesMenuZone === "episodes") {
+          this.episodesMenuZone = "seasons";
           this.paginateSeasons("sync");
         }
         break;
       case "blue":
-        if (this.zone === "episodes") this.showEpisodeInfo(list.focused as PageEpisode | undefined);
+        if (this.episodesMenuZone === "episodes") this.showEpisodeInfo(list.focused as PageEpisode | undefined);
         break;
     }
   }

@@ -28,14 +28,14 @@ function TrackPanel(
   chosen: unknown,
 ) {
   const page = c.tracks;
-  const active = page.zone === zone;
+  const active = page.tracksMenuZone === zone;
   const choose = (row: number) =>
     act(c, () => {
       if (zone === "subtitles") page.setSubtitle(row);
       else page.setAudioTrack(row);
       c.closeSettingsMenu();
     });
-  return html`<section class="sp-panel ${classMap({ active })}" @mouseenter=${act(c, () => (page.zone = zone))}>
+  return html`<section class="sp-panel ${classMap({ active })}" @mouseenter=${act(c, () => (page.tracksMenuZone = zone))}>
     <h3 class="sp-title">${title}</h3>
     ${
       list.items.length === 0
@@ -57,10 +57,10 @@ function TrackPanel(
 
 function StylePanel(c: Ctrl) {
   const page = c.tracks;
-  const active = page.zone === "settings";
+  const active = page.tracksMenuZone === "settings";
   const onColor = active && page.subtitleSettingsZone === "color";
   const onSize = active && page.subtitleSettingsZone === "size";
-  return html`<section class="sp-panel ${classMap({ active })}" @mouseenter=${act(c, () => (page.zone = "settings"))}>
+  return html`<section class="sp-panel ${classMap({ active })}" @mouseenter=${act(c, () => (page.tracksMenuZone = "settings"))}>
     <h3 class="sp-title">${t(c, "subtitle_settings", "Subtitle Settings")}</h3>
     <p class="sp-label">${t(c, "color", "Color")}</p>
     <div class="sp-swatches">
@@ -173,10 +173,10 @@ function EpisodeRow(c: Ctrl, episode: PageEpisode, row: number, active: boolean)
 
 function EpisodesPage(c: Ctrl) {
   const page = c.episodes;
-  const onSeasons = page.zone === "seasons";
+  const onSeasons = page.episodesMenuZone === "seasons";
   const seasonLabel = t(c, "season", "Season");
   return html`<div class="sp-columns sp-episodes-page">
-    <section class="sp-panel sp-seasons ${classMap({ active: onSeasons })}" @mouseenter=${act(c, () => (page.zone = "seasons"))}>
+    <section class="sp-panel sp-seasons ${classMap({ active: onSeasons })}" @mouseenter=${act(c, () => (page.episodesMenuZone = "seasons"))}>
       <h3 class="sp-title">${t(c, "seasons", "Seasons")}</h3>
       <ol class="sp-list">
         ${page.seasons.shown.map(
@@ -192,7 +192,7 @@ function EpisodesPage(c: Ctrl) {
         )}
       </ol>
     </section>
-    <section class="sp-panel sp-episodes ${classMap({ active: !onSeasons })}" @mouseenter=${act(c, () => (page.zone = "episodes"))}>
+    <section class="sp-panel sp-episodes ${classMap({ active: !onSeasons })}" @mouseenter=${act(c, () => (page.episodesMenuZone = "episodes"))}>
       <h3 class="sp-title">${t(c, "episodes", "Episodes")}</h3>
       ${
         page.episodes.items.length === 0
