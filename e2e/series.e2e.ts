@@ -196,6 +196,14 @@ describe("series against the reference services", () => {
     await press("ArrowDown");
     await page.waitForSelector(".sp-episode.current");
     await page.screenshot({ path: outputPath("series-episodes-page-1920x1080.png") });
+    // Blue shows the focused episode's details over the page; Back closes only them.
+    await press("F4");
+    await page.waitForSelector(".sp-info-card");
+    expect(await page.locator(".sp-info-badge").textContent()).toBe("S1E2");
+    await page.screenshot({ path: outputPath("series-episode-info-1920x1080.png") });
+    await press("Escape");
+    await page.waitForSelector(".sp-info-card", { state: "detached" });
+    expect((await overlay())?.episodesOpen).toBe(true);
 
     // Another episode: the row below, Enter.
     await press("ArrowDown");
