@@ -21,6 +21,7 @@ import { GuideGridCtrl } from "./screens/GuideGridCtrl.ts";
 import { guideProgrammes } from "./screens/guide-window.ts";
 import { HomeCtrl } from "./screens/HomeCtrl.ts";
 import { MoviesCtrl } from "./screens/MoviesCtrl.ts";
+import { SeriesCtrl } from "./screens/SeriesCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { applyLanguageToDocument } from "./shell/direction.ts";
 import { avatarAddress } from "./shell/format.ts";
@@ -38,6 +39,7 @@ import { MainView } from "./views/MainView.ts";
 import { MoviesView } from "./views/MoviesView.ts";
 import { NotificationsView } from "./views/NotificationsView.ts";
 import { PlayerFullscreenView } from "./views/PlayerFullscreenView.ts";
+import { SeriesView } from "./views/SeriesView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
@@ -187,6 +189,7 @@ export interface App {
   guideGrid: GuideGridCtrl;
   home: HomeCtrl;
   movies: MoviesCtrl;
+  series: SeriesCtrl;
   homeRows: HomeRows;
   loading: LoadingPipeline;
   /** Starts the application (called once by the start-up gate). */
@@ -250,8 +253,9 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       generateHomeVodsData: () => homeRows.generateHomeVodsData(),
       generateHomeSeriesData: () => homeRows.generateHomeSeriesData(),
       resetHomeRows: () => homeRows.resetHomeRows(),
-      // The movies screen fills its columns itself, in its own order.
-      fillHomeColumns: () => homeRows.fillFromCatalog({ movies: !utility.controls.movies }),
+      // The movies and series screens fill their columns themselves, in their own order.
+      fillHomeColumns: () =>
+        homeRows.fillFromCatalog({ movies: !utility.controls.movies, series: !utility.controls.series }),
       favorites: sync.favorites,
       watched: sync.watched,
       channelsHistory: sync.channelsHistory,
@@ -287,6 +291,8 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   frame.views.pages.home = () => HomeView(home);
   const movies = new MoviesCtrl(utility, viewState, homeRows, options.window);
   frame.views.pages.movies = () => MoviesView(movies);
+  const series = new SeriesCtrl(utility, viewState, homeRows, options.window);
+  frame.views.pages.series = () => SeriesView(series);
   const settingsScreen = new SettingsCtrl(utility, viewState);
   frame.views.pages.settings = () => SettingsView(settingsScreen);
   const notifications = new NotificationsCtrl(utility, viewState);
@@ -326,6 +332,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     guideGrid,
     home,
     movies,
+    series,
     homeRows,
     start() {
       if (options.window) utility.installGlobalListeners(options.window);

@@ -161,15 +161,16 @@ export class HomeRows {
 
   /**
    * The columns from the catalog alone: movies newest first, series in catalog order. A screen that fills
-   * its own columns at its set-up (the movies screen) is left out with `movies: false`.
+   * its own columns at its set-up (the movies or the series screen) is left out with `movies: false` or
+   * `series: false`.
    */
-  fillFromCatalog(options: { movies?: boolean } = {}): void {
+  fillFromCatalog(options: { movies?: boolean; series?: boolean } = {}): void {
     const vs = this.host.viewState;
     if (options.movies !== false) {
       const movies = [...(vs.allMovies as Poster[])].sort((a, b) => (Number(b.added) || 0) - (Number(a.added) || 0));
       this.fillHomeMovies(movies);
     }
-    this.fillHomeSeries(vs.allSeries as Poster[]);
+    if (options.series !== false) this.fillHomeSeries(vs.allSeries as Poster[]);
   }
 
   /** Movies into their columns, in the order given (the movies screen's order). */

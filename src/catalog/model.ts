@@ -460,21 +460,7 @@ export class CatalogModel {
 
   /** Icon rule: pictures on TMDB's image service are shown at the catalog size w200 from the image root. */
   private iconRule(): (icon: string) => string {
-    const root = this.host.settings.tmdbImageRoot.replace(/\/+$/, "");
-    const hosts = [TMDB_IMAGE_HOST];
-    try {
-      const own = new URL(root).host;
-      if (own && own !== TMDB_IMAGE_HOST) hosts.push(own);
-    } catch {
-      // an image root that is not an address only disables its own host
-    }
-    const prefix = `${root}/t/p/w200`;
-    return (icon) => {
-      for (const host of hosts) {
-        if (icon.includes(host)) return prefix + icon.slice(icon.lastIndexOf("/"));
-      }
-      return icon;
-    };
+    return tmdbSizeRule(this.host.settings.tmdbImageRoot, "w200");
   }
 
   private *movies(items: readonly unknown[]): Steps {
@@ -602,4 +588,26 @@ export class CatalogModel {
     // Stored scan positions index the lists of the table they were found in; a new table starts afresh.
     vs.currentEpgIndexes = {};
   }
+}
+
+/**
+ * Pictures on TMDB's image service (or the image root's own host) at one size from the image root: the
+ * root, "/t/p/", the size and the picture's last path segment. Other hosts are left as they are.
+ */
+export function tmdbSizeRule(imageRoot: string, size: string): (icon: string) => string {
+  const root = imageRoot.replace(/\/+$/, "");
+  const hosts = [TMDB_IMAGE_HOST];
+  try {
+    const own = new URL(root).host;
+    if (own && own !== TMDB_IMAGE_HOST) hosts.push(own);
+  } catch {
+    // an image root that is not an address only disables its own host
+  }
+  const prefix = `${root}/t/p/${size}`;
+  return (icon) => {
+    for (const host of hosts) {
+      if (icon.includes(host)) return prefix + icon.slice(icon.lastIndexOf("/"));
+    }
+    return icon;
+  };
 }

@@ -42,6 +42,11 @@ function fakePlayer(position = 100, duration = 3600) {
     getDuration: () => state.duration,
     selectAspect: (i) => record(`aspect:${i}`),
     getAspectRatio: () => 0,
+    subtitleStyle: { color: "white", fontSize: "26px" },
+    setSubtitleColor: (color) => record(`subtitleColor:${color}`),
+    setSubtitleFontSize: (size) => record(`subtitleSize:${size}`),
+    selectSubtitle: (index) => record(`subtitle:${String(index)}`),
+    selectTrack: (index) => record(`track:${String(index)}`),
   });
   return { player, state };
 }
@@ -285,5 +290,49 @@ describe("series subtitle", () => {
     [null, undefined, ""],
   ])("%j with season %s gives %s", (episode, season, line) => {
     expect(seriesSubtitle(episode, season)).toBe(line);
+  });
+});
+
+describe("settings pages", () => {
+  it("Down opens the episodes page first for an episode; its keys reach the page and the info popup first", () => {
+    const { overlay } = overlayFor("serie", "series");
+    const playing = { id: "12", episode_num: 2, season: 1, title: "Two" };
+    const seasons = { 0: { name: "Season 1", index: 0, episodes: [{ id: "11", episode_num: 1, season: 1 }, playing] } };
+    const play = vi.fn();
+    utility.controls.series = stubControl<SeriesControl>({
+      content: { selected: { seasons } },
+      selectedEpisode: playing,
+      selectedSeason: "Season 1",
+      play,
+    });
+    press(overlay, "down");
+    expect([overlay.settingsTabs, overlay.episodesMenuActive]).toEqual([["episodes", "tracks", "aspect"], true]);
+    expect(overlay.episodes.episodes.focused?.id).toBe("12");
+    press(overlay, "down", "blue");
+    expect(overlay.episodeInfoActive).toBe(true);
+    // The channel keys keep their meaning over the info popup; Back closes only the popup.
+    press(overlay, "back");
+    expect([overlay.episodeInfoActive, overlay.episodesMenuActive]).toEqual([false, true]);
+    press(overlay, "up", "enter");
+    expect(play).toHaveBeenCalledWith(expect.objectContaining({ id: "11" }));
+    expect(overlay.settingsMenuActive).toBe(false);
+  });
+
+  it("a stored subtitle style is applied when the overlay is built; a chosen colour is stored", () => {
+    const app = createApp(createSimPlatform(), readSettings({}), { log: () => {} });
+    app.utility.setUserPreference("subtitleColor", 2);
+    const { player, state } = fakePlayer();
+    app.utility.player = player;
+    app.utility.currentMedia = "movie";
+    const overlay = new PlayerFullscreenCtrl(app.utility, {
+      refreshContinueWatching: () => {},
+      elementWidth: () => 1920,
+      nextFrame: (fn) => setTimeout(fn, 0),
+    });
+    expect(state.calls).toContain("subtitleColor:red");
+    expect(overlay.tracks.selectedSubtitleColor).toBe(2);
+    overlay.tracks.setSubtitleColor(5);
+    expect(app.utility.userPreferences.subtitleColor).toBe(5);
+    overlay.dispose();
   });
 });

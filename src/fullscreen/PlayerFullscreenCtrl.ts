@@ -20,6 +20,7 @@ import { ChannelMenu } from "./channel-menu.ts";
 import { EpgStrip } from "./epg-strip.ts";
 import { ARCHIVE_END_MARGIN_S, Forwarding } from "./forwarding.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
+import { AspectPage, EpisodesPage, type PagesHost, TracksPage } from "./settings-pages.ts";
 
 export const PROGRESS_TIMELINE_MS = 250;
 export const PROGRESS_LIVE_MS = 2000;
@@ -66,7 +67,6 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   tracksMenuActive = false;
   aspectRatiosMenuActive = false;
   episodesMenuActive = false;
-  episodeInfoActive = false;
   settingsMenuActive = false;
   settingsMenuZone: "tabs" | "content" = "tabs";
   settingsTabs: SettingsTab[] = [];
@@ -81,14 +81,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   /** The aspect indicator is shown (the yellow key) until the controls hide. */
   aspectOn = false;
 
-  // Lists handed over by the player, and the aspect page's state.
-  subtitlesList: TrackEntry[] = [];
-  audiosList: TrackEntry[] = [];
-  selectedSubtitle: unknown;
-  selectedTrack: unknown;
-  aspectRatios: readonly string[] = [];
-  hoveredAspectCounter = 0;
-  selectedAspect = 0;
+  // The settings menu's pages, with the lists handed over by the player.
+  readonly tracks: TracksPage;
+  readonly aspectPage: AspectPage;
+  readonly episodes: EpisodesPage;
   /** The channel menu (Left) and the EPG strip (Down held), over live TV. */
   readonly channelMenu: ChannelMenu;
   readonly epgStrip: EpgStrip;
@@ -139,18 +135,77 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
       },
       now: () => Date.now(),
     });
+    const pages = this.pagesHost();
+    this.tracks = new TracksPage(pages);
+    this.aspectPage = new AspectPage(pages);
+    this.episodes = new EpisodesPage(pages);
     this.updateClock();
     this.clockTimer = setInterval(() => this.tick(() => this.updateClock()), CLOCK_MS);
     this.idleTimer = setInterval(() => this.tick(() => this.idleTick()), IDLE_TICK_MS);
     utility.controls.player = this;
     this.refreshMedia(true);
-    this.aspectRatios = this.player?.aspects ?? [];
+    this.aspectPage.loadAspects(this.player?.aspects ?? []);
     if (this.player) this.selectedAspect = this.player.getAspectRatio();
+    this.tracks.applyStoredStyle();
     this.host.nextFrame(() => this.tick(() => this.startProgressBar()));
   }
 
   get player(): ShellPlayer | undefined {
     return this.utility.player;
+  }
+
+  private pagesHost(): PagesHost {
+    return {
+      player: () => this.player,
+      returnToTabs: () => {
+        if (this.settingsMenuActive) this.settingsReturnToTabs();
+      },
+      close: () => {
+        if (this.settingsMenuActive) this.closeSettingsMenu();
+        else this.closeSettingsPages();
+      },
+      preferences: () => this.utility.userPreferences,
+      setPreference: (name, value) => this.utility.setUserPreference(name, value),
+      series: () => this.utility.controls.series,
+      episodeRecords: () => this.utility.viewState?.userInfo.subUser?.watch_time_episodes,
+      refreshSeriesSubtitle: () => this.refreshSeriesSubtitle(),
+      log: (line) => this.utility.log(line),
+    };
+  }
+
+  // What the player and the view read of the pages.
+  get aspectRatios(): readonly string[] {
+    return this.aspectPage.loadedAspects;
+  }
+  get selectedAspect(): number {
+    return this.aspectPage.selectedAspect;
+  }
+  set selectedAspect(position: number) {
+    this.aspectPage.selectedAspect = position;
+  }
+  get hoveredAspectCounter(): number {
+    return this.aspectPage.hoveredAspectCounter;
+  }
+  set hoveredAspectCounter(row: number) {
+    this.aspectPage.hoveredAspectCounter = row;
+  }
+  get selectedSubtitle(): unknown {
+    return this.tracks.selectedSubtitle;
+  }
+  set selectedSubtitle(index: unknown) {
+    this.tracks.subtitleInUse(index);
+  }
+  get selectedTrack(): unknown {
+    return this.tracks.selectedTrack;
+  }
+  set selectedTrack(index: unknown) {
+    this.tracks.selectedTrack = index;
+  }
+  get episodeInfoActive(): boolean {
+    return this.episodes.episodeInfoActive;
+  }
+  set episodeInfoActive(open: boolean) {
+    this.episodes.episodeInfoActive = open;
   }
 
   // ---- what the dispatcher and the other screens read ----
@@ -456,16 +511,20 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   // ---- tracks handed over by the player ----
 
   loadSubtitles(list: TrackEntry[]): void {
-    this.subtitlesList = [...list];
+    this.tracks.loadSubtitles(list);
   }
 
   loadAudios(list: TrackEntry[]): void {
-    this.audiosList = [...list];
+    this.tracks.loadAudios(list);
   }
 
-  paginateSubtitles(_mode: string): void {}
+  paginateSubtitles(mode: string): void {
+    this.tracks.paginateSubtitles(mode);
+  }
 
-  paginateTracks(_mode: string): void {}
+  paginateTracks(mode: string): void {
+    this.tracks.paginateTracks(mode);
+  }
 
   // ---- settings menu ----
 
@@ -484,7 +543,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     this.settingsActivateTab();
   }
 
-  private closeSettingsPages(): void {
+  closeSettingsPages(): void {
     this.tracksMenuActive = false;
     this.aspectRatiosMenuActive = false;
     this.episodesMenuActive = false;
@@ -494,9 +553,25 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   settingsActivateTab(): void {
     this.closeSettingsPages();
     const tab = this.settingsTabs[this.settingsTab];
-    if (tab === "tracks") this.tracksMenuActive = true;
-    else if (tab === "aspect") this.aspectRatiosMenuActive = true;
-    else if (tab === "episodes") this.episodesMenuActive = true;
+    if (tab === "tracks") {
+      this.tracksMenuActive = true;
+      this.tracks.opened();
+    } else if (tab === "aspect") {
+      this.aspectRatiosMenuActive = true;
+      this.aspectPage.opened();
+    } else if (tab === "episodes") {
+      this.episodesMenuActive = true;
+      this.episodes.opened();
+    }
+  }
+
+  /** The page open under the settings menu, which takes the keys while the menu's focus is in it. */
+  private pageKey(key: string): boolean {
+    if (this.tracksMenuActive) this.tracks.keyHandler(key);
+    else if (this.aspectRatiosMenuActive) this.aspectPage.keyHandler(key);
+    else if (this.episodesMenuActive) this.episodes.keyHandler(key);
+    else return false;
+    return true;
   }
 
   settingsSwitchTab(index: number): void {
@@ -683,6 +758,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
         return;
     }
     if (this.digit(key) || this.channelKey(key, true)) return;
+    if (this.episodeInfoActive) {
+      this.episodes.infoKey(key);
+      return;
+    }
     if (this.settingsMenuActive && this.settingsMenuZone === "tabs") {
       this.settingsTabsKey(key);
       return;
@@ -695,6 +774,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
       this.epgStrip.keyHandler(key);
       return;
     }
+    if (this.settingsMenuActive && this.pageKey(key)) return;
     if (this.menuOpen) {
       // The pages and the channel menu take their own keys; until their lists exist, Back closes them.
       if (key === "back" || key === "esc") this.closeFirstMenu();

@@ -14,6 +14,9 @@ export function liveOverlay(utility: Utility, page: "home" | "tvChannels", media
     getAspectRatio: () => 0,
     getDuration: () => 0,
     getCurrentTime: () => 0,
+    subtitleStyle: { color: "", fontSize: "" },
+    setSubtitleColor: () => {},
+    setSubtitleFontSize: () => {},
   });
   return new PlayerFullscreenCtrl(utility, {
     refreshContinueWatching: () => {},

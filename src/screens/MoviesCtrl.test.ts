@@ -6,8 +6,7 @@ import { createSimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
 import { CONTROL, type Movie, type MoviesCtrl } from "./MoviesCtrl.ts";
 import type { MovieInfo, TrailerEntry } from "./metadata.ts";
-
-const realSetImmediate = globalThis.setImmediate;
+import { flush, pressKeys } from "./screens.test-support.ts";
 
 let app: App;
 let movies: MoviesCtrl;
@@ -43,20 +42,7 @@ interface Fixture {
   listType?: string;
 }
 
-async function flush(ms = 0): Promise<void> {
-  await new Promise((resolve) => realSetImmediate(resolve));
-  await vi.advanceTimersByTimeAsync(ms);
-  await new Promise((resolve) => realSetImmediate(resolve));
-}
-
-async function keys(...names: string[]): Promise<void> {
-  for (const name of names) {
-    const code = app.utility.platform.keyCodes[name]?.[0];
-    if (code === undefined) throw new Error(`no key ${name}`);
-    app.utility.keyInput?.keyHandler(code);
-  }
-  await flush();
-}
+const keys = (...names: string[]) => pressKeys(app, names);
 
 async function start(fixture: Fixture = {}): Promise<void> {
   const vs = app.viewState;

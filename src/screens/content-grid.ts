@@ -67,15 +67,18 @@ export function categoryMembers<T extends Title>(
   return all.filter((title) => sameId(title.category_id, categoryId));
 }
 
-/** Sorts in place by one of the six orders; the first two follow the category's own time. */
-export function sortTitles<T extends Title>(list: T[], sort: number, categoryId: unknown): T[] {
+/**
+ * Sorts in place by one of the six orders; the first two follow the category's own time, else the time the
+ * title was added (`added`, movies) or last changed (`last_modified`, series).
+ */
+export function sortTitles<T extends Title>(list: T[], sort: number, categoryId: unknown, byAdded = true): T[] {
   switch (sort) {
     case 0:
     case 1: {
       const dir = sort;
       if (categoryId === PSEUDO.continueWatching) return format.sortByWatchTime(list, dir);
       if (categoryId === PSEUDO.favorites) return format.sortByAddedTime(list, dir);
-      return format.quicksortAdded(list, dir, true);
+      return format.quicksortAdded(list, dir, byAdded);
     }
     case 2:
       return format.quicksortAZ(list, 0);

@@ -1,9 +1,10 @@
-// The movies screen's keys in its popups, on the grid and in the detail view (the modes before them, full
-// screen, search, busy overlay and trailer, are the screen's own key handler).
+// The grid screens' keys in their popups and on the grid, and the movies screen's detail view (the modes
+// before them, full screen, search, busy overlay and trailer, are the shared key handler's).
 import { CONTROL, GRID_COLUMNS, SORT_COUNT } from "./content-grid.ts";
+import type { AnyGridScreen } from "./content-screen.ts";
 import type { MoviesCtrl } from "./MoviesCtrl.ts";
 
-export function categoriesKey(c: MoviesCtrl, key: string): void {
+export function categoriesKey(c: AnyGridScreen, key: string): void {
   const rows = c.shownCategories.length;
   switch (key) {
     case "back":
@@ -32,14 +33,14 @@ export function categoriesKey(c: MoviesCtrl, key: string): void {
   }
 }
 
-export function sortKey(c: MoviesCtrl, key: string): void {
+export function sortKey(c: AnyGridScreen, key: string): void {
   if (key === "back" || key === "esc") c.sortOn = false;
   else if (key === "enter") c.selectSort();
   else if (key === "up") c.hoveredSortCounter = Math.max(0, c.hoveredSortCounter - 1);
   else if (key === "down") c.hoveredSortCounter = Math.min(SORT_COUNT - 1, c.hoveredSortCounter + 1);
 }
 
-export function gridKey(c: MoviesCtrl, key: string): void {
+export function gridKey(c: AnyGridScreen, key: string): void {
   const at = c.hoveredContentCounter;
   const shown = c.content.shown.length;
   switch (key) {
@@ -61,7 +62,11 @@ export function gridKey(c: MoviesCtrl, key: string): void {
       c.selectContent(c.content.shown[at]);
       break;
     case "left":
-      if (at % GRID_COLUMNS === 0) c.main?.openNavbar();
+      if (c.config.leftAcrossRows) {
+        if (at > 0) c.hoveredContentCounter--;
+        else if (c.currentContentPage > 0) c.paginateContent("left");
+        else c.main?.openNavbar();
+      } else if (at % GRID_COLUMNS === 0) c.main?.openNavbar();
       else c.hoveredContentCounter--;
       break;
     case "right":

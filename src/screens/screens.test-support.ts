@@ -1,5 +1,5 @@
-// Fixtures shared by the screens' tests: a channel record, and an app on the sim platform whose play
-// requests are recorded instead of sent.
+// Fixtures shared by the screens' tests: a channel record, an app on the sim platform whose play requests are
+// recorded instead of sent, settling timers and pressing remote keys.
 import { vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
@@ -40,4 +40,24 @@ export function createRecordingApp(plays: string[]): App {
     return undefined;
   });
   return app;
+}
+
+// Taken before any test installs fake timers.
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets pending work run, with fake time moved on by `ms`. */
+export async function flush(ms = 0): Promise<void> {
+  await new Promise((resolve) => realSetImmediate(resolve));
+  await vi.advanceTimersByTimeAsync(ms);
+  await new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/** Presses the named remote keys one after another, then settles. */
+export async function pressKeys(app: App, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    const code = app.utility.platform.keyCodes[name]?.[0];
+    if (code === undefined) throw new Error(`no key ${name}`);
+    app.utility.keyInput?.keyHandler(code);
+  }
+  await flush();
 }

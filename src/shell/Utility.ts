@@ -94,6 +94,12 @@ export interface ShellPlayer {
   getAspectRatio(): number;
   /** Subtitles off and the track lists emptied (when the overlay leaves a movie or an episode). */
   clearTracks(): void;
+  /** The tracks and the subtitle style (the fullscreen settings pages). */
+  selectSubtitle(index: unknown): void;
+  selectTrack(index: unknown): void;
+  readonly subtitleStyle: { color: string; fontSize: string };
+  setSubtitleColor(color: string): void;
+  setSubtitleFontSize(size: string): void;
 }
 
 export interface VideoInfo {

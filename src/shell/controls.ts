@@ -126,6 +126,8 @@ export interface SeriesControl extends ContentControl {
   readonly selectedSeason: unknown;
   playNext(): void;
   playPrev(): void;
+  /** Starts an episode of the open series (asking to resume from a stored position unless forced). */
+  play(episode: ScreenTitle | undefined, forceContinue?: boolean): void;
 }
 
 export interface NotificationsControl extends PageScreen {

@@ -193,7 +193,7 @@ describe("keep-alive", () => {
       expect(shell.viewState.userInfo.subUser?.watch_time_movies).toHaveLength(1);
     });
 
-    it("records an episode's position without a duration", async () => {
+    it("records an episode's position without a duration, with its series", async () => {
       const episode: Record<string, unknown> = { id: "901", season: 2 };
       shell.utility.controls.series = stubControl<SeriesControl>({
         selectedEpisode: episode,
@@ -214,7 +214,7 @@ describe("keep-alive", () => {
         seriesid: "7",
       });
       expect(shell.viewState.userInfo.subUser?.watch_time_episodes).toEqual([
-        { value: 61, content_id: 901, time: Math.floor(Date.now() / 1000) },
+        { value: 61, content_id: 901, time: Math.floor(Date.now() / 1000), series_id: 7 },
       ]);
     });
 

@@ -82,7 +82,14 @@ function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | nu
     existing.value = at.time;
     existing.time = now;
   } else {
-    const record = { value: at.time, content_id: Number.parseInt(String(episode.id), 10), time: now };
+    // The series goes with the record: continue watching finds a series watched for the first time by it.
+    const seriesId = screen?.content.selected?.series_id;
+    const record = {
+      value: at.time,
+      content_id: Number.parseInt(String(episode.id), 10),
+      time: now,
+      ...(given(seriesId) ? { series_id: seriesId } : {}),
+    };
     episode.watch_time = record;
     const profile = activeProfile(host);
     if (profile) {

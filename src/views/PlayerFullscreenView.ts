@@ -9,6 +9,7 @@ import { isolated } from "./bidi.ts";
 import "../styles/fullscreen.css";
 import { ChannelMenuView, EpgStripView } from "./FullscreenMenusView.ts";
 import { picture } from "./images.ts";
+import { SettingsPage } from "./SettingsPagesView.ts";
 
 const glyph = (body: ReturnType<typeof svg>) =>
   svg`<svg class="fs-glyph" viewBox="0 0 48 48" aria-hidden="true" fill="currentColor">${body}</svg>`;
@@ -144,7 +145,7 @@ function SettingsMenu(c: PlayerFullscreenCtrl) {
           @click=${() => c.utility.refresh(() => c.settingsSwitchTab(index))}>${c.tabLabel(tab)}</button>`,
       )}
     </div>
-    ${PlaceholderPage(c, onTabs)}
+    ${SettingsPage(c, onTabs)}
   </div>`;
 }
 
