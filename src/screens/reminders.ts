@@ -1,8 +1,10 @@
 // Programme reminders of one profile, kept on the device under the profile's own key. A reminder names the
 // channel (by stream id) and the programme (by its start); at most REMINDER_LIMIT are kept, and one whose
 // programme has gone (started, or vanished from a refreshed guide) is dropped.
+
 import type { EpgEntry } from "../catalog/types.ts";
 import { sameId } from "../shell/format.ts";
+import { readStoredList } from "../shell/storage.ts";
 import { secondsOf } from "./guide-window.ts";
 
 export const REMINDER_LIMIT = 50;
@@ -56,25 +58,8 @@ export class Reminders {
   }
 
   private load(): Reminder[] {
-    let raw: string | null = null;
-    try {
-      raw = this.store.get(this.key);
-    } catch {
-      raw = null;
-    }
-    if (!raw) return [];
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (!Array.isArray(parsed)) return [];
-      const result: Reminder[] = [];
-      for (const value of parsed) {
-        const reminder = readReminder(value);
-        if (reminder && result.length < REMINDER_LIMIT) result.push(reminder);
-      }
-      return result.sort((a, b) => a.start - b.start);
-    } catch {
-      return [];
-    }
+    const stored = readStoredList(() => this.store.get(this.key), readReminder) ?? [];
+    return stored.slice(0, REMINDER_LIMIT).sort((a, b) => a.start - b.start);
   }
 
   private save(): void {

@@ -44,6 +44,36 @@ export const PROTECTED_KEYS = new Set(["username", "password"]);
  */
 export const STALE_KEYS_KEY = "zorvyn.primaryStale.v1";
 
+/**
+ * A stored JSON list, read entry by entry: a store that throws, a text that is not a JSON list, or an entry
+ * that `entry` refuses gives nothing for it; `null` when the text was there but unreadable.
+ */
+export function readStoredList<T>(
+  read: () => string | null,
+  entry: (value: unknown) => T | null | undefined,
+): T[] | null {
+  let raw: string | null = null;
+  try {
+    raw = read();
+  } catch {
+    raw = null;
+  }
+  if (!raw) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return [];
+  const result: T[] = [];
+  for (const value of parsed) {
+    const item = entry(value);
+    if (item) result.push(item);
+  }
+  return result;
+}
+
 export class Storage {
   constructor(
     private readonly primary: KeyValueStore,

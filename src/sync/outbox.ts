@@ -4,6 +4,7 @@
 // The stored queue is the only copy: every change reads, merges and writes it, so two tabs (or a page and its
 // reload) on one store keep each other's entries, and an entry being sent carries a claim that other tabs
 // respect until it lapses, so each entry goes out once.
+import { readStoredList } from "../shell/storage.ts";
 import type { SyncStorage } from "./host.ts";
 
 export type OutboxKind = "favorite" | "watched" | "clear";
@@ -151,26 +152,12 @@ export class Outbox {
   }
 
   private load(uuid: string): OutboxEntry[] {
-    let raw: string | null = null;
-    try {
-      raw = this.storage.get(outboxKey(uuid));
-    } catch {
-      raw = null;
-    }
-    if (!raw) return [];
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (!Array.isArray(parsed)) return [];
-      const entries: OutboxEntry[] = [];
-      for (const value of parsed) {
-        const entry = readEntry(value);
-        if (entry) entries.push(entry);
-      }
-      return entries.slice(-OUTBOX_LIMIT);
-    } catch {
+    const stored = readStoredList(() => this.storage.get(outboxKey(uuid)), readEntry);
+    if (stored === null) {
       this.log("[sync] stored outbox unreadable, starting empty");
       return [];
     }
+    return stored.slice(-OUTBOX_LIMIT);
   }
 
   private save(uuid: string, queue: OutboxEntry[]): void {
