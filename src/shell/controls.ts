@@ -55,6 +55,8 @@ export interface HomeControl extends PageScreen {
   /** Pages a poster column ("refresh": its first page). */
   paginateMovies(column: number, direction: string): void;
   stopEpgRefresh(): void;
+  /** The catalog was replaced under the screen: the selected channel, focus and stream are found again. */
+  followCatalog(): void;
   continueWatchingFocused(): boolean;
   removeContinueWatchingItem(): void;
 }
@@ -77,6 +79,8 @@ export interface TvChannelsControl extends PageScreen {
   /** The archived programme after the playing one, or back to live when there is none. */
   playNextEpg(): void;
   turnOnSearch(): void;
+  /** The catalog was replaced under the screen: the category, channel and focus are found again. */
+  followCatalog(): void;
 }
 
 /** What the movies and the series screen share for the others. */

@@ -70,6 +70,7 @@ export const MainView = (c: MainCtrl) => {
     ${fullscreen && c.views.fullscreen ? html`<div class="layer-fullscreen">${c.views.fullscreen()}</div>` : nothing}
     ${c.loginPopupState && c.views.loginPopup ? html`<div class="layer-login">${c.views.loginPopup()}</div>` : nothing}
     ${c.displaySubUsers && c.views.subUsers ? html`<div class="layer-subusers">${c.views.subUsers()}</div>` : nothing}
+    ${c.notice ? html`<div class="main-notice" role="status">${c.notice}</div>` : nothing}
     ${RequestOverlayView(c)}
     ${LoadingScreenView(c)}${SearchMenuView(c)}${NetworkPopupView(c)}${MainPopupView(c)}${SelectionMenuView(c)}
   </div>`;

@@ -1,0 +1,272 @@
+// The catalog kept on the device: after a load succeeded, the provider's part of the catalog of that
+// profile and list is written in a compact column form (field names once, one list per field); a later
+// start shows it at once while the fresh load runs behind it. Only what the provider delivered is kept:
+// favourites, watched marks, positions and locks are applied again from the services' records when the
+// kept catalog is read back, by the same processing a fresh answer goes through. The guide is not kept.
+import type { CatalogStore } from "../platform/types.ts";
+import type { ListRecord, ViewState } from "../shell/view-state.ts";
+import { PART_NAMES, type PartName, PSEUDO } from "./types.ts";
+
+/** Raised whenever the kept form or the processing it feeds changes; an older copy is dropped. */
+export const KEPT_CATALOG_VERSION = 1;
+export const KEPT_MAX_AGE_MS = 7 * 86_400_000;
+/** The copy is taken this long after the screens started, away from the first renders. */
+export const KEEP_DELAY_MS = 2000;
+
+type Raw = Record<string, unknown>;
+type Columns = Record<string, unknown[]>;
+
+const CHANNEL_FIELDS = [
+  "category_id",
+  "category_ids",
+  "name",
+  "stream_icon",
+  "stream_id",
+  "stream_type",
+  "epg_channel_id",
+  "tv_archive_duration",
+  "tv_archive",
+  "stream_url",
+] as const;
+const MOVIE_FIELDS = [
+  "name",
+  "stream_icon",
+  "category_id",
+  "category_ids",
+  "added",
+  "stream_id",
+  "rating",
+  "stream_url",
+] as const;
+const SERIES_FIELDS = [
+  "name",
+  "stream_icon",
+  "category_id",
+  "category_ids",
+  "last_modified",
+  "series_id",
+  "rating",
+  "seasons",
+] as const;
+
+export interface KeptCatalog {
+  version: number;
+  key: string;
+  takenAt: number;
+  /** The list's hidden categories when the copy was taken: other ones mean another catalog. */
+  hidden: string;
+  categories: { channels: Raw[]; movies: Raw[]; series: Raw[] };
+  channels: Columns;
+  movies: Columns;
+  series: Columns;
+}
+
+/** The key of a profile and its list, or null when either is unknown. */
+export function keptKey(vs: ViewState): string | null {
+  const uuid = vs.userInfo.subUser?.uuid;
+  const list = vs.selectedList?.id;
+  if (uuid === undefined || uuid === null || uuid === "" || list === undefined || list === null) return null;
+  return `${profilePrefix(uuid)}${String(list)}`;
+}
+
+export function profilePrefix(uuid: unknown): string {
+  return `${String(uuid)}|`;
+}
+
+function hiddenOf(list: ListRecord | null): string {
+  return JSON.stringify(list?.hidden_categories ?? null);
+}
+
+/** Provider categories without the pseudo-categories in front and without the counts. */
+function providerCategories(categories: readonly Raw[], start: number): Raw[] {
+  const kept: Raw[] = [];
+  for (let i = start; i < categories.length; i++) {
+    const { content: _count, ...category } = categories[i] as Raw;
+    kept.push(category);
+  }
+  return kept;
+}
+
+/** One list per field; a `category_ids` that only repeats `category_id` is kept as null. */
+function toColumns(records: readonly Raw[], fields: readonly string[]): { columns: Columns; bytes: number } {
+  const columns: Columns = {};
+  for (const field of fields) columns[field] = new Array(records.length);
+  let bytes = 0;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i] as Raw;
+    for (const field of fields) {
+      let value = record[field];
+      if (field === "category_ids" && Array.isArray(value) && value.length === 1 && value[0] === record.category_id)
+        value = null;
+      if (typeof value === "string") bytes += value.length * 2;
+      else bytes += 8;
+      (columns[field] as unknown[])[i] = value;
+    }
+  }
+  return { columns, bytes };
+}
+
+/** The compact copy of the catalog on the view state, with its rough size in bytes. */
+export function takeKeptCatalog(vs: ViewState, key: string, now: number): { catalog: KeptCatalog; bytes: number } {
+  const live = vs.channelCategories as Raw[];
+  const radio = live[3]?.category_id === PSEUDO.radio && live[3]?.category_name === "Radio";
+  const channels = toColumns(vs.allChannels, CHANNEL_FIELDS);
+  const movies = toColumns(vs.allMovies, MOVIE_FIELDS);
+  const series = toColumns(vs.allSeries, SERIES_FIELDS);
+  const categories = {
+    channels: providerCategories(live, radio ? 4 : 3),
+    movies: providerCategories(vs.moviesCategories as Raw[], 3),
+    series: providerCategories(vs.seriesCategories as Raw[], 2),
+  };
+  const catalog: KeptCatalog = {
+    version: KEPT_CATALOG_VERSION,
+    key,
+    takenAt: now,
+    hidden: hiddenOf(vs.selectedList),
+    categories,
+    channels: channels.columns,
+    movies: movies.columns,
+    series: series.columns,
+  };
+  return { catalog, bytes: channels.bytes + movies.bytes + series.bytes + JSON.stringify(categories).length * 2 };
+}
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function validColumns(value: unknown, fields: readonly string[]): value is Columns {
+  if (!isRecord(value)) return false;
+  const first = value[fields[0] as string];
+  if (!Array.isArray(first)) return false;
+  return fields.every((field) => Array.isArray(value[field]) && (value[field] as unknown[]).length === first.length);
+}
+
+export type KeptCheck = { ok: true; catalog: KeptCatalog } | { ok: false; reason: string };
+
+/** Whether a stored value is a usable copy for this key and list, now. */
+export function checkKeptCatalog(value: unknown, key: string, list: ListRecord | null, now: number): KeptCheck {
+  if (value === undefined || value === null) return { ok: false, reason: "none" };
+  if (!isRecord(value) || value.version !== KEPT_CATALOG_VERSION) return { ok: false, reason: "version" };
+  if (value.key !== key) return { ok: false, reason: "key" };
+  const takenAt = value.takenAt;
+  if (typeof takenAt !== "number" || takenAt > now || now - takenAt > KEPT_MAX_AGE_MS)
+    return { ok: false, reason: "age" };
+  if (value.hidden !== hiddenOf(list)) return { ok: false, reason: "hidden categories" };
+  const categories = value.categories;
+  if (
+    !isRecord(categories) ||
+    !Array.isArray(categories.channels) ||
+    !Array.isArray(categories.movies) ||
+    !Array.isArray(categories.series) ||
+    !validColumns(value.channels, CHANNEL_FIELDS) ||
+    !validColumns(value.movies, MOVIE_FIELDS) ||
+    !validColumns(value.series, SERIES_FIELDS)
+  )
+    return { ok: false, reason: "shape" };
+  return { ok: true, catalog: value as unknown as KeptCatalog };
+}
+
+/** Records in the shape the provider delivers them, for the catalog processing. */
+function fromColumns(columns: Columns, fields: readonly string[], series: boolean): Raw[] {
+  const length = (columns[fields[0] as string] as unknown[]).length;
+  const items: Raw[] = new Array(length);
+  for (let i = 0; i < length; i++) {
+    const item: Raw = {};
+    for (const field of fields) {
+      const value = (columns[field] as unknown[])[i];
+      if (value === undefined || (value === null && field === "category_ids")) continue;
+      item[field] = value;
+    }
+    // A series' picture was chosen from `cover` already; read back it stands alone.
+    if (series) item.cover = "";
+    items[i] = item;
+  }
+  return items;
+}
+
+/** The six parts of a kept catalog, in processing order (categories before their content). */
+export function keptParts(catalog: KeptCatalog): Array<[PartName, unknown[]]> {
+  const parts: Record<PartName, unknown[]> = {
+    channels_categories: catalog.categories.channels,
+    channels: fromColumns(catalog.channels, CHANNEL_FIELDS, false),
+    movies_categories: catalog.categories.movies,
+    movies: fromColumns(catalog.movies, MOVIE_FIELDS, false),
+    series_categories: catalog.categories.series,
+    series: fromColumns(catalog.series, SERIES_FIELDS, true),
+  };
+  return PART_NAMES.map((part) => [part, parts[part]]);
+}
+
+/** Reading, writing and forgetting kept catalogs; without a store nothing is ever kept. */
+export class KeptCatalogs {
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly store: CatalogStore | undefined,
+    private readonly log: (line: string) => void,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get available(): boolean {
+    return this.store !== undefined;
+  }
+
+  /** The usable copy for the key, or null; an unusable one is removed. */
+  async read(key: string, list: ListRecord | null): Promise<KeptCatalog | null> {
+    if (!this.store) return null;
+    let value: unknown;
+    try {
+      value = await this.store.read(key);
+    } catch {
+      value = undefined;
+    }
+    const check = checkKeptCatalog(value, key, list, this.now());
+    if (check.ok) return check.catalog;
+    if (check.reason !== "none") {
+      this.log(`[catalog] kept catalog dropped (${check.reason})`);
+      void this.store.removeByPrefix(key).catch(() => {});
+    }
+    return null;
+  }
+
+  /** Takes the copy a moment later, off the render path; a newer call replaces a waiting one. */
+  keep(vs: ViewState, stillCurrent: () => boolean): void {
+    const store = this.store;
+    const key = keptKey(vs);
+    if (!store || key === null) return;
+    this.cancel();
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = undefined;
+      if (!stillCurrent()) return;
+      let taken: ReturnType<typeof takeKeptCatalog>;
+      try {
+        taken = takeKeptCatalog(vs, key, this.now());
+      } catch (error) {
+        this.log(`[catalog] catalog not kept: ${String(error)}`);
+        return;
+      }
+      // One kept catalog per profile: the one of the list it watches now.
+      const uuid = key.slice(0, key.indexOf("|") + 1);
+      void store
+        .removeByPrefix(uuid)
+        .then(() => store.write(key, taken.catalog, taken.bytes))
+        .then(
+          (kept) => this.log(kept ? "[catalog] catalog kept on the device" : "[catalog] catalog not kept (no room)"),
+          () => this.log("[catalog] catalog not kept"),
+        );
+    }, KEEP_DELAY_MS);
+  }
+
+  cancel(): void {
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
+  }
+
+  /** Forgets the kept catalogs of one profile (its list changed, it was deleted), or all with no profile. */
+  forget(uuid?: unknown): void {
+    this.cancel();
+    if (!this.store) return;
+    void this.store.removeByPrefix(uuid === undefined ? "" : profilePrefix(uuid)).catch(() => {});
+  }
+}
