@@ -13,7 +13,7 @@ import {
 } from "./kept.ts";
 import { restoreKept } from "./kept-start.ts";
 import { CatalogModel } from "./model.ts";
-import { LoadingPipeline } from "./pipeline.ts";
+import { LOADING_CLOSE_DELAY_MS, LoadingPipeline } from "./pipeline.ts";
 import { PART_NAMES, type PartName } from "./types.ts";
 
 const NOW = Date.UTC(2024, 4, 10, 19, 0, 0);
@@ -191,8 +191,11 @@ describe("starting from a kept catalog", () => {
     templatesLoaded(pipeline);
     expect(host.viewState.allChannels.map((channel) => channel.name)).toEqual(["One", "Two", "Three"]);
     expect(host.calls).toContain("initializeHome:home");
-    vi.advanceTimersByTime(300);
+    // The load behind the kept screens asks the provider only once they are shown.
+    expect(host.requests).toHaveLength(0);
+    vi.advanceTimersByTime(LOADING_CLOSE_DELAY_MS);
     expect(host.loadingScreen).toBe(false);
+    expect(host.requests.length).toBeGreaterThan(0);
 
     host.calls = [];
     host.flush();
@@ -229,6 +232,7 @@ describe("starting from a kept catalog", () => {
     expect(host.viewState.allChannels.map((channel) => channel.name)).toEqual(["One", "Two", "Three"]);
     expect(host.viewState.allMovies.length).toBeGreaterThan(0);
     expect(host.calls).toContain("initializeHome:home");
+    await vi.advanceTimersByTimeAsync(LOADING_CLOSE_DELAY_MS);
 
     host.calls = [];
     host.flush();
@@ -246,6 +250,7 @@ describe("starting from a kept catalog", () => {
     pipeline.startLoading();
     await settle();
     templatesLoaded(pipeline);
+    vi.advanceTimersByTime(LOADING_CLOSE_DELAY_MS);
     host.flush();
     expect(host.viewState.allChannels.map((channel) => channel.name)).toEqual(["One", "Two", "Three"]);
     expect(host.notices).toHaveLength(1);

@@ -57,6 +57,8 @@ export class LoadingPipeline implements LoaderContext {
   /** The load running behind a kept catalog, while there is one. */
   private background: BackgroundLoad | null = null;
   private screensStarted = false;
+  /** The load behind a kept catalog, waiting for the kept screens to be shown. */
+  private deferredLoad: (() => void) | null = null;
 
   /** The loaders, by the system's names. */
   readonly getContent = {
@@ -111,6 +113,7 @@ export class LoadingPipeline implements LoaderContext {
     this.closeTimer = undefined;
     this.awaitingTemplates = false;
     this.background = null;
+    this.deferredLoad = null;
     this.screensStarted = false;
     this.kept?.cancel();
   }
@@ -165,7 +168,14 @@ export class LoadingPipeline implements LoaderContext {
     void kept.read(key, list).then(
       (catalog) => {
         if (generation !== this.currentGeneration) return;
-        if (catalog) this.safely("kept catalog", () => this.startFromKept(catalog));
+        if (catalog) {
+          // The load behind the kept catalog begins once its screens are shown, so that its answers and
+          // their processing do not hold up the first render and the first pictures.
+          this.deferredLoad = run;
+          this.safely("kept catalog", () => this.startFromKept(catalog));
+          if (this.background) return;
+          this.deferredLoad = null;
+        }
         run();
       },
       (error: unknown) => {
@@ -440,7 +450,11 @@ export class LoadingPipeline implements LoaderContext {
     if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
     this.closeTimer = setTimeout(() => {
       this.closeTimer = undefined;
-      if (generation === this.currentGeneration) this.closeLoading();
+      if (generation !== this.currentGeneration) return;
+      this.closeLoading();
+      const load = this.deferredLoad;
+      this.deferredLoad = null;
+      load?.();
     }, LOADING_CLOSE_DELAY_MS);
   }
 
