@@ -7,8 +7,10 @@ import {
   KEEP_DELAY_MS,
   KEPT_CATALOG_VERSION,
   KEPT_MAX_AGE_MS,
+  type KeptCatalog,
   KeptCatalogs,
   keptKey,
+  keptParts,
   takeKeptCatalog,
 } from "./kept.ts";
 import { restoreKept } from "./kept-start.ts";
@@ -85,6 +87,17 @@ describe("a kept catalog read back", () => {
         series,
       },
       { list: { hidden_categories: { channels: ["2"] } }, provider: { age_restriced_category: "1" } },
+    ],
+    [
+      "texts holding the column separator, ids of mixed types",
+      {
+        channels_categories: liveCategories,
+        channels: [
+          { name: "A\u0000B", stream_id: 21, category_id: "1" },
+          { name: "Plain", stream_id: "22", category_id: 1 },
+        ],
+      },
+      {},
     ],
     [
       "an xui list (categories by list)",
@@ -208,8 +221,8 @@ describe("starting from a kept catalog", () => {
     // The fresh catalog replaces the kept copy.
     await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
     await settle();
-    const kept = store.data.get("p-1|7") as { channels: { name: string[] } };
-    expect(kept.channels.name).toEqual(["One", "Three"]);
+    const kept = keptParts(store.data.get("p-1|7") as KeptCatalog).find(([part]) => part === "channels");
+    expect((kept?.[1] as Array<{ name: string }>).map((channel) => channel.name)).toEqual(["One", "Three"]);
   });
 
   it("starts the screens only once the kept catalog went through the sliced processing", async () => {

@@ -8,13 +8,20 @@ import type { ListRecord, ViewState } from "../shell/view-state.ts";
 import { PART_NAMES, type PartName, PSEUDO } from "./types.ts";
 
 /** Raised whenever the kept form or the processing it feeds changes; an older copy is dropped. */
-export const KEPT_CATALOG_VERSION = 1;
+export const KEPT_CATALOG_VERSION = 2;
 export const KEPT_MAX_AGE_MS = 7 * 86_400_000;
 /** The copy is taken this long after the screens started, away from the first renders. */
 export const KEEP_DELAY_MS = 2000;
 
 type Raw = Record<string, unknown>;
-type Columns = Record<string, unknown[]>;
+/**
+ * A column as stored: texts as one joined text and finite numbers as one typed array, which the store reads
+ * back far faster than lists of separate values; any other column as its list of values.
+ */
+type StoredColumn = unknown[] | Float64Array | { joined: string; length: number };
+type Columns = Record<string, StoredColumn>;
+/** Joins a text column; a column with a text holding it is stored as a list. */
+const SEPARATOR = "\u0000";
 
 const CHANNEL_FIELDS = [
   "category_id",
@@ -103,7 +110,34 @@ function toColumns(records: readonly Raw[], fields: readonly string[]): { column
       (columns[field] as unknown[])[i] = value;
     }
   }
+  for (const field of fields) columns[field] = packColumn(columns[field] as unknown[]);
   return { columns, bytes };
+}
+
+function packColumn(values: unknown[]): StoredColumn {
+  if (values.length === 0) return values;
+  let texts = true;
+  let numbers = true;
+  for (const value of values) {
+    if (typeof value === "string") {
+      numbers = false;
+      if (value.includes(SEPARATOR)) texts = false;
+    } else if (typeof value === "number" && Number.isFinite(value)) texts = false;
+    else return values;
+    if (!texts && !numbers) return values;
+  }
+  if (numbers) return Float64Array.from(values as number[]);
+  return { joined: values.join(SEPARATOR), length: values.length };
+}
+
+/** The values of a stored column, or null when it is not one. */
+function unpackColumn(column: unknown): ArrayLike<unknown> | null {
+  // A typed array read back may come from another realm than this one's Float64Array.
+  if (Array.isArray(column) || Object.prototype.toString.call(column) === "[object Float64Array]")
+    return column as ArrayLike<unknown>;
+  if (!isRecord(column) || typeof column.joined !== "string" || typeof column.length !== "number") return null;
+  const values = column.joined.split(SEPARATOR);
+  return values.length === column.length ? values : null;
 }
 
 /** The compact copy of the catalog on the view state, with its rough size in bytes. */
@@ -135,11 +169,18 @@ function isRecord(value: unknown): value is Raw {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function validColumns(value: unknown, fields: readonly string[]): value is Columns {
-  if (!isRecord(value)) return false;
-  const first = value[fields[0] as string];
-  if (!Array.isArray(first)) return false;
-  return fields.every((field) => Array.isArray(value[field]) && (value[field] as unknown[]).length === first.length);
+/** The columns' values, all of one length, or null when they are not that. */
+function readColumns(value: unknown, fields: readonly string[]): Record<string, ArrayLike<unknown>> | null {
+  if (!isRecord(value)) return null;
+  const columns: Record<string, ArrayLike<unknown>> = {};
+  let length = -1;
+  for (const field of fields) {
+    const column = unpackColumn(value[field]);
+    if (column === null || (length >= 0 && column.length !== length)) return null;
+    length = column.length;
+    columns[field] = column;
+  }
+  return columns;
 }
 
 export type KeptCheck = { ok: true; catalog: KeptCatalog } | { ok: false; reason: string };
@@ -158,23 +199,28 @@ export function checkKeptCatalog(value: unknown, key: string, list: ListRecord |
     !isRecord(categories) ||
     !Array.isArray(categories.channels) ||
     !Array.isArray(categories.movies) ||
-    !Array.isArray(categories.series) ||
-    !validColumns(value.channels, CHANNEL_FIELDS) ||
-    !validColumns(value.movies, MOVIE_FIELDS) ||
-    !validColumns(value.series, SERIES_FIELDS)
+    !Array.isArray(categories.series)
   )
     return { ok: false, reason: "shape" };
-  return { ok: true, catalog: value as unknown as KeptCatalog };
+  const channels = readColumns(value.channels, CHANNEL_FIELDS);
+  const movies = readColumns(value.movies, MOVIE_FIELDS);
+  const series = readColumns(value.series, SERIES_FIELDS);
+  if (!channels || !movies || !series) return { ok: false, reason: "shape" };
+  // The catalog with its columns read back to values.
+  return { ok: true, catalog: { ...(value as unknown as KeptCatalog), channels, movies, series } as KeptCatalog };
 }
 
 /** Records in the shape the provider delivers them, for the catalog processing. */
-function fromColumns(columns: Columns, fields: readonly string[], series: boolean): Raw[] {
-  const length = (columns[fields[0] as string] as unknown[]).length;
+function fromColumns(stored: Columns, fields: readonly string[], series: boolean): Raw[] {
+  // A catalog that went through `checkKeptCatalog` holds its columns as values already.
+  const columns = readColumns(stored, fields);
+  if (!columns) throw new Error("kept columns unreadable");
+  const length = (columns[fields[0] as string] as ArrayLike<unknown>).length;
   const items: Raw[] = new Array(length);
   for (let i = 0; i < length; i++) {
     const item: Raw = {};
     for (const field of fields) {
-      const value = (columns[field] as unknown[])[i];
+      const value = (columns[field] as ArrayLike<unknown>)[i];
       if (value === undefined || (value === null && field === "category_ids")) continue;
       item[field] = value;
     }

@@ -196,7 +196,16 @@ export class LoadingPipeline implements LoaderContext {
     this.clearContent();
     this.background = new BackgroundLoad(host);
     host.log("[catalog] starting from the kept catalog; refreshing behind it");
-    restoreKept(this.model, catalog, () => {
+    const restore = (done: () => void) => {
+      try {
+        restoreKept(this.model, catalog, done);
+      } catch (error) {
+        // The normal load follows, with its loading screen.
+        this.background = null;
+        throw error;
+      }
+    };
+    restore(() => {
       if (generation !== this.currentGeneration) return;
       this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
       this.awaitingTemplates = true;
