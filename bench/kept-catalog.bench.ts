@@ -130,6 +130,30 @@ async function trace(page: Page): Promise<void> {
   });
 }
 
+/** How each column of the kept copy is stored (KEPT_BENCH_TRACE=1). */
+function storedColumns(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open("zorvyn-catalogs");
+        open.onsuccess = () => {
+          const all = open.result.transaction("catalogs").objectStore("catalogs").getAll();
+          all.onsuccess = () => {
+            const value = all.result[0] as Record<string, Record<string, unknown>>;
+            const out: string[] = [];
+            for (const kind of ["channels", "movies", "series"])
+              for (const [field, column] of Object.entries(value[kind] ?? {}))
+                out.push(
+                  `${kind}.${field}: ${Array.isArray(column) ? `list of ${column.length}` : Object.prototype.toString.call(column) === "[object Float64Array]" ? "numbers" : "joined"}`,
+                );
+            open.result.close();
+            resolve(out.join("\n"));
+          };
+        };
+      }),
+  );
+}
+
 async function reloadToProfiles(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(
@@ -181,6 +205,7 @@ async function main(): Promise<void> {
     log.clear();
     const uncached = await startToPlayingHome(page);
     await log.until(KEPT_LINE, 300000);
+    if (process.env.KEPT_BENCH_TRACE === "1") console.log(await storedColumns(page));
 
     const kept: number[] = [];
     let atSwap = Number.NaN;

@@ -4,6 +4,7 @@ import { stubPageScreen } from "../shell/controls.test-support.ts";
 import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
 import { FakeHost, json, type Reply, type SessionOptions, signIn, xtreamRoute } from "./fake-host.test-support.ts";
 import {
+  checkKeptCatalog,
   KEEP_DELAY_MS,
   KEPT_CATALOG_VERSION,
   KEPT_MAX_AGE_MS,
@@ -289,6 +290,25 @@ describe("starting from a kept catalog", () => {
     templatesLoaded(pipeline);
     expect(host.viewState.allChannels.map((channel) => channel.name)).toEqual(["Fresh"]);
     expect(host.calls).toContain("initializeHome:home");
+  });
+
+  it.each([
+    ["a joined column of another length", { joined: "a\u0000b", length: 3 }],
+    ["a length only absent fields claim", { absent: true, length: 1e9 }],
+    ["a column of another kind", "names"],
+  ])("drops a copy with %s", (_name, names) => {
+    const host = new FakeHost();
+    signIn(host);
+    processAll(host, { channels_categories: liveCategories, channels });
+    const key = keptKey(host.viewState) as string;
+    const { catalog } = takeKeptCatalog(host.viewState, key, NOW);
+    const broken = { ...catalog, channels: { ...catalog.channels, name: names } };
+    const allAbsent = Object.fromEntries(Object.keys(catalog.channels).map((field) => [field, names]));
+    const value = typeof names === "object" && "absent" in names ? { ...catalog, channels: allAbsent } : broken;
+    expect(checkKeptCatalog(structuredClone(value), key, host.viewState.selectedList, NOW)).toEqual({
+      ok: false,
+      reason: "shape",
+    });
   });
 
   it("keeps nothing when the store has no room, and still starts", async () => {

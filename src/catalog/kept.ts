@@ -15,10 +15,11 @@ export const KEEP_DELAY_MS = 2000;
 
 type Raw = Record<string, unknown>;
 /**
- * A column as stored: texts as one joined text and finite numbers as one typed array, which the store reads
- * back far faster than lists of separate values; any other column as its list of values.
+ * A column as stored: texts as one joined text, finite numbers as one typed array and a field no item has as
+ * its length alone, which the store reads back far faster than lists of separate values; any other column as
+ * its list of values.
  */
-type StoredColumn = unknown[] | Float64Array | { joined: string; length: number };
+type StoredColumn = unknown[] | Float64Array | { joined: string; length: number } | { absent: true; length: number };
 type Columns = Record<string, StoredColumn>;
 /** Joins a text column; a column with a text holding it is stored as a list. */
 const SEPARATOR = "\u0000";
@@ -94,7 +95,7 @@ function providerCategories(categories: readonly Raw[], start: number): Raw[] {
   return kept;
 }
 
-/** One list per field; a `category_ids` that only repeats `category_id` is kept as null. */
+/** One list per field; a `category_ids` that only repeats `category_id` is left out. */
 function toColumns(records: readonly Raw[], fields: readonly string[]): { columns: Columns; bytes: number } {
   const columns: Columns = {};
   for (const field of fields) columns[field] = new Array(records.length);
@@ -104,7 +105,7 @@ function toColumns(records: readonly Raw[], fields: readonly string[]): { column
     for (const field of fields) {
       let value = record[field];
       if (field === "category_ids" && Array.isArray(value) && value.length === 1 && value[0] === record.category_id)
-        value = null;
+        value = undefined;
       if (typeof value === "string") bytes += value.length * 2;
       else bytes += 8;
       (columns[field] as unknown[])[i] = value;
@@ -116,6 +117,7 @@ function toColumns(records: readonly Raw[], fields: readonly string[]): { column
 
 function packColumn(values: unknown[]): StoredColumn {
   if (values.length === 0) return values;
+  if (values.every((value) => value === undefined)) return { absent: true, length: values.length };
   let texts = true;
   let numbers = true;
   for (const value of values) {
@@ -135,7 +137,10 @@ function unpackColumn(column: unknown): ArrayLike<unknown> | null {
   // A typed array read back may come from another realm than this one's Float64Array.
   if (Array.isArray(column) || Object.prototype.toString.call(column) === "[object Float64Array]")
     return column as ArrayLike<unknown>;
-  if (!isRecord(column) || typeof column.joined !== "string" || typeof column.length !== "number") return null;
+  if (!isRecord(column) || typeof column.length !== "number") return null;
+  if (column.absent === true)
+    return Number.isInteger(column.length) && column.length >= 0 ? new Array(column.length) : null;
+  if (typeof column.joined !== "string") return null;
   const values = column.joined.split(SEPARATOR);
   return values.length === column.length ? values : null;
 }
@@ -180,6 +185,9 @@ function readColumns(value: unknown, fields: readonly string[]): Record<string, 
     length = column.length;
     columns[field] = column;
   }
+  // The names are always there: a length that only absent fields claim is no catalog.
+  const names = value.name;
+  if (length > 0 && isRecord(names) && names.absent === true) return null;
   return columns;
 }
 
