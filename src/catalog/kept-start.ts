@@ -4,7 +4,7 @@
 import type { PageName, StartingPageName } from "../shell/pages.ts";
 import { ViewState } from "../shell/view-state.ts";
 import type { CatalogHost } from "./host.ts";
-import { type KeptCatalog, keptParts } from "./kept.ts";
+import { type KeptCatalog, keptParts, takeKeptCatalog } from "./kept.ts";
 import { CatalogModel } from "./model.ts";
 
 /** The catalog fields a load replaces. */
@@ -33,9 +33,31 @@ export function restoreKept(model: CatalogModel, catalog: KeptCatalog, done?: ()
   next(0);
 }
 
+/**
+ * What the processing reads of the viewer's own lists (favourites, watched marks, positions, history), to
+ * tell whether they changed while a catalog was being processed; null when it cannot be read.
+ */
+export function personalSignature(host: CatalogHost): string | null {
+  try {
+    return JSON.stringify([
+      host.favorites?.get("channels"),
+      host.favorites?.get("movies"),
+      host.favorites?.get("series"),
+      host.watched?.get("movies"),
+      host.watched?.get("series"),
+      host.channelsHistory?.get(),
+      host.viewState.userInfo.subUser?.watch_time_movies,
+    ]);
+  } catch {
+    return null;
+  }
+}
+
 export class BackgroundLoad {
   readonly state = new ViewState();
   readonly model: CatalogModel;
+  /** The viewer's own lists as the processing of this catalog began. */
+  readonly personal: string | null;
 
   constructor(private readonly host: CatalogHost) {
     // The same session, list and personal lists; the home rows are built once, at the swap.
@@ -48,6 +70,25 @@ export class BackgroundLoad {
       generateHomeSeriesData: { value: undefined },
     });
     this.model = new CatalogModel(shadow);
+    this.personal = personalSignature(host);
+  }
+
+  /** Whether the viewer's own lists changed since this catalog's processing began. */
+  get personalChanged(): boolean {
+    return this.personal === null || personalSignature(this.host) !== this.personal;
+  }
+
+  /**
+   * The same catalog processed once more, with the viewer's lists of now (through the kept form, which
+   * reads back equal to the processed catalog); the guide comes along as it is. `done` runs after.
+   */
+  reprocessed(done: () => void): BackgroundLoad {
+    const again = new BackgroundLoad(this.host);
+    const { catalog } = takeKeptCatalog(this.state, "", Date.now());
+    again.state.allEpgs = this.state.allEpgs;
+    again.state.currentEpgIndexes = this.state.currentEpgIndexes;
+    restoreKept(again.model, catalog, done);
+    return again;
   }
 
   get empty(): boolean {

@@ -222,8 +222,8 @@ describe("starting from a kept catalog", () => {
     // The fresh catalog replaces the kept copy.
     await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
     await settle();
-    const kept = keptParts(store.data.get("p-1|7") as KeptCatalog).find(([part]) => part === "channels");
-    expect((kept?.[1] as Array<{ name: string }>).map((channel) => channel.name)).toEqual(["One", "Three"]);
+    const kept = keptParts(store.data.get("p-1|7") as KeptCatalog).find(([part]) => part === "channels") ?? [];
+    expect((kept[1] as Array<{ name: string }>).map((channel) => channel.name)).toEqual(["One", "Three"]);
   });
 
   it("starts the screens only once the kept catalog went through the sliced processing", async () => {
@@ -254,6 +254,33 @@ describe("starting from a kept catalog", () => {
     expect(host.viewState.allChannels.map((channel) => channel.name)).toEqual(["One", "Three"]);
     expect(host.calls.slice(0, 2)).toEqual(["followChannels", "followHome"]);
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["at once", false],
+    ["in slices", true],
+  ])("marks a favourite chosen on the kept screens while the fresh catalog was made (%s)", async (_name, sliced) => {
+    const store = new SimCatalogStore();
+    await loadAndKeep(store);
+    const { host, pipeline } = setup(store);
+    if (sliced) host.yieldToInput = (resume) => setTimeout(resume, 0);
+    host.route = xtreamRoute(provider(["One", "Three"], { get_series: { hold: true, body: "[]" } }));
+    pipeline.startLoading();
+    await settle();
+    templatesLoaded(pipeline);
+    await vi.advanceTimersByTimeAsync(LOADING_CLOSE_DELAY_MS);
+    host.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    // The fresh channels are made; the viewer marks one on the kept screens before the last part arrives.
+    host.favoriteEntries = { channels: { "12": { content_id: 12 } } };
+    host.release();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(host.logs).toContain("[catalog] the fresh catalog replaced the kept one");
+    const fresh = host.viewState.allChannels as Array<{ name: string; favorite: boolean }>;
+    expect(fresh.map((channel) => [channel.name, channel.favorite])).toEqual([
+      ["One", false],
+      ["Three", true],
+    ]);
   });
 
   it("keeps the kept catalog and says so when the load behind it fails", async () => {

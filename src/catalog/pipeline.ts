@@ -420,6 +420,30 @@ export class LoadingPipeline implements LoaderContext {
       );
       return;
     }
+    if (background.personalChanged) {
+      // A favourite, a watched mark or the history changed on the kept screens meanwhile: the fresh records
+      // may have been made before it, so they are made once more with the lists of now.
+      host.log("[catalog] the viewer's lists changed meanwhile; the fresh catalog is made again with them");
+      const generation = this.currentGeneration;
+      const made: { load?: BackgroundLoad } = {};
+      let ready = false;
+      made.load = background.reprocessed(() => {
+        ready = true;
+        const again = made.load;
+        // Made at once (no slices): swapped in below.
+        if (!again || generation !== this.currentGeneration || this.background !== again) return;
+        this.background = null;
+        this.safely("fresh catalog", () => this.swapIn(again));
+      });
+      if (ready) this.swapIn(made.load);
+      else this.background = made.load;
+      return;
+    }
+    this.swapIn(background);
+  }
+
+  private swapIn(background: BackgroundLoad): void {
+    const host = this.host;
     background.swapInto(host.viewState);
     host.log("[catalog] the fresh catalog replaced the kept one");
     this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
