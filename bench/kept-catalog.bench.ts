@@ -3,7 +3,8 @@
 // load) and once with the copy that load left (after a reload of the page, same browser storage), in the
 // same run. Also the JS heap retained while the fresh catalog and the kept one are both held, just before
 // the swap. Figures are ratios against the same run's uncached start and the answers' payload.
-// Run: npm run bench -- kept-catalog   (KEPT_BENCH_RUNS=n for n kept starts, the median is shown)
+// Run: npm run bench -- kept-catalog   (KEPT_BENCH_RUNS=n for n kept starts, the median is shown;
+// KEPT_BENCH_TRACE=1 prints the steps of each kept start and how the copy's columns are stored)
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import { signInWithStoredCredentials } from "../e2e/sign-in.ts";
