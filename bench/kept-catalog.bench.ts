@@ -196,6 +196,13 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     // The helper tsx names functions with, for the functions handed to the page.
     await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    // Long main-thread tasks, to see what taking the copy costs the screens.
+    await page.addInitScript({
+      content: `window.longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: "longtask", buffered: true });`,
+    });
     page.on("pageerror", (error) => console.error(`[bench] page error: ${error.message}`));
     const log = logWatcher(page);
     await signInWithStoredCredentials(page, app.appUrl, { device: "bench-kept-device", timeout: 30000 });
@@ -205,7 +212,12 @@ async function main(): Promise<void> {
     // Without a kept catalog: the normal load, which leaves the copy behind.
     log.clear();
     const uncached = await startToPlayingHome(page);
+    const shown = await page.evaluate(() => performance.now());
     await log.until(KEPT_LINE, 300000);
+    const keepTask = await page.evaluate((from) => {
+      const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
+      return Math.max(0, ...tasks.filter((task) => task.start >= from).map((task) => task.duration));
+    }, shown);
     if (process.env.KEPT_BENCH_TRACE === "1") console.log(await storedColumns(page));
 
     const kept: number[] = [];
@@ -238,7 +250,7 @@ async function main(): Promise<void> {
       // The copy of the fresh catalog is written before the next start.
       await log.until(KEPT_LINE, 300000);
     }
-    report(sizes, payload, uncached, kept, atSwap - baseline, afterSwap - baseline);
+    report(sizes, payload, uncached, kept, atSwap - baseline, afterSwap - baseline, keepTask);
   } finally {
     await launched.close();
     await app.close();
@@ -252,6 +264,7 @@ function report(
   kept: number[],
   heldAtSwap: number,
   heldAfter: number,
+  keepTask: number,
 ): void {
   console.log("[bench] start from the kept catalog, Chromium, benchmark tier, 1× CPU");
   for (const [name, bytes] of Object.entries(sizes))
@@ -275,6 +288,7 @@ function report(
   row("kept ÷ uncached", ratio.toFixed(2), ratio, 0.25);
   const peak = heldAtSwap / payload;
   row("JS heap with both catalogs held, at the swap ÷ payload", `${peak.toFixed(2)} (${mb(heldAtSwap)})`, peak, 1.5);
+  console.log(`| longest main-thread task from the home shown to the copy written | ${keepTask.toFixed(0)} ms | | |`);
   console.log(`| JS heap after the swap ÷ payload | ${(heldAfter / payload).toFixed(2)} (${mb(heldAfter)}) | | |`);
 }
 
