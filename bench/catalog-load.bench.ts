@@ -5,17 +5,13 @@
 // the renderer process's resident memory (not only the JS heap), sampled during the load. Every figure is
 // printed with its target and ok/missed.
 // Run: npm run bench -- catalog-load   (CATALOG_BENCH_RATES=1 for 1× only)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
 import { signInWithStoredCredentials } from "../e2e/sign-in.ts";
-import { startStack } from "../services/stack.ts";
 import { playerApiAddress } from "../src/catalog/xtream.ts";
+import { serveBenchApp } from "./bench-app.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const RATES = (process.env.CATALOG_BENCH_RATES ?? "1,5").split(",").map(Number);
 const SAMPLE_MS = 20;
 
@@ -488,46 +484,19 @@ async function runAtRate(appUrl: string, rate: number, sizes: Record<string, num
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack({
-    ports: { account: 0, heartbeat: 0, epg: 0, cdn: 0, provider: 0, metadata: 0 },
-    dbFile: ":memory:",
-    catalogSize: "bench",
-  });
-  const outDir = mkdtempSync(join(tmpdir(), "zorvyn-bench-"));
-  const port = (name: string) => new URL(stack.urls[name] as string).port;
-  process.env.VITE_SERVICES_HOST = "http://127.0.0.1";
-  process.env.VITE_ACCOUNT_PORT = port("account");
-  process.env.VITE_HEARTBEAT_PORT = port("heartbeat");
-  process.env.VITE_EPG_PORT = port("epg");
-  process.env.VITE_CDN_PORT = port("cdn");
-  process.env.VITE_METADATA_PORT = port("metadata");
-  await build({
-    root: ROOT,
-    logLevel: "warn",
-    // Readable function names in the profile when one is asked for.
-    build: { outDir, emptyOutDir: true, sourcemap: false, minify: process.env.CATALOG_BENCH_PROFILE !== "1" },
-  });
-  const server = await preview({
-    root: ROOT,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const appUrl = server.resolvedUrls?.local[0];
-  if (!appUrl) throw new Error("preview server has no address");
+  // Readable function names in the profile when one is asked for.
+  const app = await serveBenchApp({ minify: process.env.CATALOG_BENCH_PROFILE !== "1" });
   try {
     const results: RateFigures[] = [];
     const sizes: Record<string, number> = {};
     for (const rate of RATES) {
       console.log(`[bench] measuring at ${rate}× CPU…`);
-      results.push(await runAtRate(appUrl, rate, sizes));
+      results.push(await runAtRate(app.appUrl, rate, sizes));
     }
     const payload = Object.values(sizes).reduce((a, b) => a + b, 0);
     report(results, sizes, payload);
   } finally {
-    await server.close();
-    await stack.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

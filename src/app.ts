@@ -10,6 +10,7 @@ import { logout } from "./account/session.ts";
 import type { SubUsersHost } from "./account/subusers-host.ts";
 import { HomeRows } from "./catalog/home-rows.ts";
 import { shellCatalogHost } from "./catalog/host.ts";
+import { KeptCatalogs } from "./catalog/kept.ts";
 import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
 import { PlayerFullscreenCtrl } from "./fullscreen/PlayerFullscreenCtrl.ts";
 import type { Platform } from "./platform/types.ts";
@@ -170,6 +171,7 @@ function subUsersHost(
     setSubuserData: (data) => main.setSubuserData(data),
     openHeartbeat: (record, callback) => heartbeat.connection.open(record, callback),
     closeHeartbeat: (callback) => heartbeat.connection.close(callback),
+    forgetKeptCatalog: (uuid) => main.loading?.kept?.forget(uuid),
     profileAvatar: (profile) => avatarAddress(settings.cdn, typeof profile === "string" ? profile : profile.image),
   };
 }
@@ -248,6 +250,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       showPopup: (popup) => main?.showPopup(popup),
       closePopup: () => main?.closePopup(),
       setLoadingScreen: (shown) => (shown ? main?.showLoading() : main?.closeLoading()),
+      showNotice: (text) => main?.showNotice(text),
       switchSubusers: () => main?.switchSubusers(),
       showPlayer: () => player.showPlayer(),
       generateHomeVodsData: () => homeRows.generateHomeVodsData(),
@@ -260,6 +263,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
       watched: sync.watched,
       channelsHistory: sync.channelsHistory,
     }),
+    new KeptCatalogs(platform.catalogStore, (line) => utility.log(line)),
   );
 
   const frame = new MainCtrl(utility, viewState, { ...(doc ? { document: doc } : {}), loading });

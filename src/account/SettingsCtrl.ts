@@ -312,6 +312,8 @@ export class SettingsCtrl implements SettingsControl {
           return;
         }
         this.changingList = false;
+        // The catalog kept for the profile's previous list is of no use any more.
+        this.utility.main?.loading?.kept?.forget(uuid);
         this.loginAgain(uuid, list);
       },
       () => {

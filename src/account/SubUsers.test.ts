@@ -96,6 +96,7 @@ function fake(options: {
       callback(options.heartbeat ?? { success: true, data: {} });
     },
     closeHeartbeat: () => events.push("closeHeartbeat"),
+    forgetKeptCatalog: (uuid) => events.push(`forgetKeptCatalog ${String(uuid)}`),
     profileAvatar: (image) => `http://cdn/images/subusers/${typeof image === "string" ? image : image.image}`,
   };
   return { host, posts, popups, opened, events, selected: () => selected };

@@ -215,6 +215,7 @@ export class SubUsers {
           this.popup(this.host.t("error", "Error"), escapeText(answer.error));
           return;
         }
+        if (profile) this.host.forgetKeptCatalog(profile.uuid);
         if (state === 6 && profile) {
           profile.active_list = list.id;
           this.switchState(0);
@@ -521,6 +522,7 @@ export class SubUsers {
     const profile = this.profiles[this.editingUserIndex];
     if (!profile) return;
     this.setWaiting(true);
+    this.host.forgetKeptCatalog(profile.uuid);
     this.profileRequest(
       "delete",
       { uuid: profile.uuid },

@@ -221,6 +221,8 @@ export function setSubuserData(state: ViewState, data: unknown): void {
 export async function logout(utility: Utility): Promise<void> {
   // Whatever the catalog load in flight brings from now on is for a session that is ending.
   utility.main?.abandonLoading();
+  // The catalogs kept on the device belong to the account that leaves.
+  utility.main?.loading?.kept?.forget();
   try {
     utility.player?.stop();
   } catch (error) {

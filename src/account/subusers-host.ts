@@ -65,5 +65,7 @@ export interface SubUsersHost {
 
   openHeartbeat(record: OpenRecord, callback: (answer: OpenAnswer) => void): void;
   closeHeartbeat(callback?: () => void): void;
+  /** Forgets the catalog kept on the device for a profile (its list changed, it was deleted). */
+  forgetKeptCatalog(uuid: unknown): void;
   profileAvatar(profile: Pick<ProfileRecord, "image"> | string): string;
 }

@@ -173,6 +173,10 @@ export class FakeHost implements CatalogHost {
   showPlayer(): void {
     this.playerShown++;
   }
+  notices: string[] = [];
+  showNotice(text: string): void {
+    this.notices.push(text);
+  }
 
   get lastPopup(): PopupOptions | undefined {
     return this.popups[this.popups.length - 1];

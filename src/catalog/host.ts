@@ -76,6 +76,8 @@ export interface CatalogHost {
   closePopup(): void;
   /** Shows or hides the loading screen. */
   setLoadingScreen(shown: boolean): void;
+  /** A short notice over the screens that goes away by itself. */
+  showNotice?(text: string): void;
   /** Logs in again with the stored credentials and shows the profile screen. */
   switchSubusers(): void;
   toggleSubUsers?(show: boolean): void;
@@ -99,6 +101,7 @@ export interface CatalogFrame {
   showPopup(options: PopupOptions): void;
   closePopup(): void;
   setLoadingScreen(shown: boolean): void;
+  showNotice?(text: string): void;
   switchSubusers(): void;
   showPlayer?(): void;
   generateHomeVodsData?(): void;
@@ -164,6 +167,7 @@ export function shellCatalogHost(utility: Utility, viewState: ViewState, frame: 
     showPopup: (options) => frame.showPopup(options),
     closePopup: () => frame.closePopup(),
     setLoadingScreen: (shown) => frame.setLoadingScreen(shown),
+    showNotice: (text) => frame.showNotice?.(text),
     switchSubusers: () => frame.switchSubusers(),
     showPlayer: () => frame.showPlayer?.(),
     generateHomeVodsData: () => frame.generateHomeVodsData?.(),

@@ -2,15 +2,18 @@
 // arrive, marks every channel's programme on air, opens the main view and, once its six page templates
 // have loaded, starts the screens on the starting page. Each load has a generation number: the answers of
 // an earlier load still in flight are dropped (and its requests cancelled), so they never reach the new
-// catalog.
+// catalog. With a catalog kept on the device, the screens start from it at once and the load runs behind
+// them into a catalog of its own, which replaces the kept one when it is complete (`kept-start.ts`).
 import type { PageScreen } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import { LOADING_PAGE, PAGE, PAGE_TABLE, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
-import type { ListRecord } from "../shell/view-state.ts";
+import type { ListRecord, ViewState } from "../shell/view-state.ts";
 import { markProgrammesOnAir } from "./epg.ts";
 import { Guide } from "./guide.ts";
 import type { CatalogHost } from "./host.ts";
+import { type KeptCatalog, type KeptCatalogs, keptKey } from "./kept.ts";
+import { BackgroundLoad, restoreKept } from "./kept-start.ts";
 import type { LoaderContext } from "./loader.ts";
 import { CatalogModel } from "./model.ts";
 import { m3u, PROFILE_EDIT_PATH } from "./playlist.ts";
@@ -51,6 +54,11 @@ export class LoadingPipeline implements LoaderContext {
   private awaitingTemplates = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
   readonly model: CatalogModel;
+  /** The load running behind a kept catalog, while there is one. */
+  private background: BackgroundLoad | null = null;
+  private screensStarted = false;
+  /** The load behind a kept catalog, waiting for the kept screens to be shown. */
+  private deferredLoad: (() => void) | null = null;
 
   /** The loaders, by the system's names. */
   readonly getContent = {
@@ -60,7 +68,10 @@ export class LoadingPipeline implements LoaderContext {
     epg: (silent: boolean) => this.epg(silent),
   };
 
-  constructor(readonly host: CatalogHost) {
+  constructor(
+    readonly host: CatalogHost,
+    readonly kept?: KeptCatalogs,
+  ) {
     this.model = new CatalogModel(host);
   }
 
@@ -81,13 +92,14 @@ export class LoadingPipeline implements LoaderContext {
   }
 
   processData(part: AnyPartName, data: unknown, done?: () => void): void {
-    this.model.processData(part, data, done);
+    (this.background?.model ?? this.model).processData(part, data, done);
   }
 
   /** Leaves the current load: its answers and timers no longer do anything. */
   abandonLoading(): void {
     this.currentGeneration++;
     this.model.abandon();
+    this.background?.model.abandon();
     const handles = this.inFlight;
     this.inFlight = [];
     for (const handle of handles) {
@@ -100,6 +112,10 @@ export class LoadingPipeline implements LoaderContext {
     if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
     this.closeTimer = undefined;
     this.awaitingTemplates = false;
+    this.background = null;
+    this.deferredLoad = null;
+    this.screensStarted = false;
+    this.kept?.cancel();
   }
 
   startLoading(): void {
@@ -121,9 +137,10 @@ export class LoadingPipeline implements LoaderContext {
     this.safely("home rows", () => host.resetHomeRows?.());
 
     const type = list?.iptv_info?.type;
+    let load: () => void;
     if (list && nonEmptyText(list.iptv_file)) {
       list.type = "file";
-      this.getContent.m3u(epgFlag);
+      load = () => this.getContent.m3u(epgFlag);
     } else if (list && (type === "xtream" || type === "xui")) {
       const credentials = host.getXtreamCredentials(list);
       list.url = credentials.url;
@@ -131,14 +148,72 @@ export class LoadingPipeline implements LoaderContext {
       list.password = credentials.password;
       list.type = type;
       const provider = vs.userInfo.iptv_info;
-      if (provider && typeof provider === "object" && isSet(provider.zorvyn_api))
-        this.getContent.zorvyn_xtream(epgFlag);
-      else this.getContent.xtream(epgFlag);
+      const combined = provider && typeof provider === "object" && isSet(provider.zorvyn_api);
+      load = () => (combined ? this.getContent.zorvyn_xtream(epgFlag) : this.getContent.xtream(epgFlag));
     } else {
       this.unknownList(list);
       return;
     }
-    if (epgFlag) this.getContent.epg(false);
+    const run = () => {
+      load();
+      if (epgFlag) this.getContent.epg(false);
+    };
+    const key = keptKey(vs);
+    const kept = this.kept;
+    if (!kept?.available || key === null) {
+      run();
+      return;
+    }
+    const generation = this.currentGeneration;
+    void kept.read(key, list).then(
+      (catalog) => {
+        if (generation !== this.currentGeneration) return;
+        if (catalog) {
+          // The load behind the kept catalog begins once its screens are shown, so that its answers and
+          // their processing do not hold up the first render and the first pictures.
+          this.deferredLoad = run;
+          this.safely("kept catalog", () => this.startFromKept(catalog));
+          if (this.background) return;
+          this.deferredLoad = null;
+        }
+        run();
+      },
+      (error: unknown) => {
+        host.log(`[catalog] kept catalog unreadable: ${String(error)}`);
+        if (generation === this.currentGeneration) run();
+      },
+    );
+  }
+
+  /**
+   * The screens start from the kept catalog once it went through the processing (in slices); the load
+   * that runs meanwhile fills a catalog of its own.
+   */
+  private startFromKept(catalog: KeptCatalog): void {
+    const host = this.host;
+    const generation = this.currentGeneration;
+    // The kept catalog goes onto the screens' view state; the load behind it gets one of its own.
+    this.clearContent();
+    this.background = new BackgroundLoad(host);
+    host.log("[catalog] starting from the kept catalog; refreshing behind it");
+    const restore = (done: () => void) => {
+      try {
+        restoreKept(this.model, catalog, done);
+      } catch (error) {
+        // The normal load follows, with its loading screen.
+        this.background = null;
+        throw error;
+      }
+    };
+    restore(() => {
+      if (generation !== this.currentGeneration) return;
+      this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
+      this.awaitingTemplates = true;
+      host.refresh(() => {
+        this.safely("application state", () => host.setAppState(true));
+        this.includeCounter = PAGE_COUNT;
+      });
+    });
   }
 
   /** A list that is neither a file nor an Xtream account: the profile's list is cleared and the user told. */
@@ -179,7 +254,7 @@ export class LoadingPipeline implements LoaderContext {
   }
 
   clearContent(): void {
-    const vs = this.host.viewState;
+    const vs: ViewState = this.background?.state ?? this.host.viewState;
     vs.allChannels = [];
     vs.allEpgs = Guide.empty();
     vs.currentEpgIndexes = {};
@@ -237,6 +312,12 @@ export class LoadingPipeline implements LoaderContext {
     if (this.loadingCounter !== 0) return;
     this.inFlight = [];
     const host = this.host;
+    const background = this.background;
+    if (background) {
+      this.background = null;
+      this.safely("fresh catalog", () => this.finishBackground(background));
+      return;
+    }
     this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
     this.awaitingTemplates = true;
     host.refresh(() => {
@@ -259,6 +340,11 @@ export class LoadingPipeline implements LoaderContext {
   }
 
   initializeApp(): void {
+    // A kept catalog starts the screens whatever the load behind it has met so far.
+    if (this.background) {
+      this.startScreens();
+      return;
+    }
     const host = this.host;
     const vs = host.viewState;
     const title = host.t("xtream_error_title", "Loading problem");
@@ -309,6 +395,60 @@ export class LoadingPipeline implements LoaderContext {
       return;
     }
     this.startScreens();
+    this.keepCatalog();
+  }
+
+  /** A complete load is kept on the device for the next start. */
+  private keepCatalog(): void {
+    const generation = this.currentGeneration;
+    this.kept?.keep(this.host.viewState, () => generation === this.currentGeneration);
+  }
+
+  /**
+   * The load behind a kept catalog is complete: the fresh catalog replaces the kept one under the screens,
+   * which find their selection again. A load with a failed part leaves the kept catalog and says so.
+   */
+  private finishBackground(background: BackgroundLoad): void {
+    const host = this.host;
+    if (this.requestErrors.length > 0 || background.empty) {
+      host.log(`[catalog] refresh failed (${this.requestErrors.join(", ") || "empty"}); the kept catalog stays`);
+      this.requestErrors = [];
+      host.refresh(() =>
+        host.showNotice?.(
+          host.t("kept_catalog_refresh_failed", "The list could not be refreshed. Showing the saved list."),
+        ),
+      );
+      return;
+    }
+    if (background.personalChanged) {
+      // A favourite, a watched mark or the history changed on the kept screens meanwhile: the fresh records
+      // may have been made before it, so they are made once more with the lists of now.
+      host.log("[catalog] the viewer's lists changed meanwhile; the fresh catalog is made again with them");
+      const generation = this.currentGeneration;
+      const made: { load?: BackgroundLoad } = {};
+      let ready = false;
+      made.load = background.reprocessed(() => {
+        ready = true;
+        const again = made.load;
+        // Made at once (no slices): swapped in below.
+        if (!again || generation !== this.currentGeneration || this.background !== again) return;
+        this.background = null;
+        this.safely("fresh catalog", () => this.swapIn(again));
+      });
+      if (ready) this.swapIn(made.load);
+      else this.background = made.load;
+      return;
+    }
+    this.swapIn(background);
+  }
+
+  private swapIn(background: BackgroundLoad): void {
+    const host = this.host;
+    background.swapInto(host.viewState);
+    host.log("[catalog] the fresh catalog replaced the kept one");
+    this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
+    if (this.screensStarted) host.refresh(() => background.followScreens(this.startingPage(), host.currentPage));
+    this.keepCatalog();
   }
 
   /** The starting page: the profile's, else the provider's, else home; unknown names mean home. */
@@ -324,6 +464,7 @@ export class LoadingPipeline implements LoaderContext {
   private startScreens(): void {
     const host = this.host;
     const page = this.startingPage();
+    this.screensStarted = true;
     const main = host.main;
     if (main) {
       main.selectedIndex = PAGE.home.index;
@@ -342,7 +483,11 @@ export class LoadingPipeline implements LoaderContext {
     if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
     this.closeTimer = setTimeout(() => {
       this.closeTimer = undefined;
-      if (generation === this.currentGeneration) this.closeLoading();
+      if (generation !== this.currentGeneration) return;
+      this.closeLoading();
+      const load = this.deferredLoad;
+      this.deferredLoad = null;
+      load?.();
     }, LOADING_CLOSE_DELAY_MS);
   }
 

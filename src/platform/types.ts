@@ -304,6 +304,19 @@ export interface ProtectedStore {
   remove(key: string): void;
 }
 
+/**
+ * The store of catalogs kept on the device between starts (IndexedDB in the browser). Values are plain
+ * records of lists; every operation settles and never rejects: a write that does not fit answers false
+ * and leaves nothing behind.
+ */
+export interface CatalogStore {
+  read(key: string): Promise<unknown>;
+  /** `approxBytes` lets the store decline a value that would not fit before it tries. */
+  write(key: string, value: unknown, approxBytes: number): Promise<boolean>;
+  /** Removes every value whose key starts with `prefix` ("" removes all). */
+  removeByPrefix(prefix: string): Promise<void>;
+}
+
 /** The device-information service `device`. */
 export interface DeviceInfo {
   uuid: string;
@@ -369,6 +382,8 @@ export interface Platform {
   renderQr(text: string, options: QrOptions): Promise<string>;
   /** Sends a small request that leaves even while the page is going away. */
   sendBeacon(url: string, body: string, contentType: string): boolean;
+  /** The kept catalogs; absent where the device has no such store. */
+  catalogStore?: CatalogStore;
   /** The two engines: `exo` is the second engine, `vlc` is `VideoPlayerVLC`. Absent when missing. */
   engines: Partial<Record<EngineId, EngineBridge>>;
 }

@@ -411,3 +411,34 @@ describe("the programme refresh", () => {
     expect(document.querySelector(".home-programme")?.textContent).toBe("Late");
   });
 });
+
+describe("a fresh catalog replacing the one shown", () => {
+  /** The catalog as a fresh load brings it: the channels of these stream ids, numbered anew. */
+  function replaceChannels(streams: number[]): void {
+    app.viewState.allChannels = streams.map((stream, i) =>
+      channelRecord(i + 1, { stream_id: stream, name: `Channel ${stream - 1000}` }),
+    );
+    app.tvChannels.followCatalog();
+    home.followCatalog();
+  }
+
+  it("keeps the playing channel, found by stream id at its new number, and plays nothing again", async () => {
+    await start({ history: [1007] });
+    plays = [];
+    replaceChannels([1001, 1004, 1005, 1006, 1007, 1008, 1009]);
+    expect(home.selectedChannel).toMatchObject({ stream_id: 1007, id: 5 });
+    expect(app.tvChannels.selectedChannel).toMatchObject({ stream_id: 1007, id: 5 });
+    expect(home.shownChannels[home.hoveredChannelCounter]?.stream_id).toBe(1007);
+    expect(plays).toEqual([]);
+  });
+
+  it("a playing channel that is gone gives way to the nearest remaining one, which plays", async () => {
+    await start({ history: [1007] });
+    plays = [];
+    app.utility.currentMedia = "live";
+    replaceChannels([1001, 1002, 1003, 1004, 1005, 1006, 1008, 1009]);
+    expect(home.selectedChannel).toMatchObject({ stream_id: 1008, id: 7 });
+    expect(app.tvChannels.selectedChannel.stream_id).toBe(1008);
+    expect(plays).toEqual(["http://127.0.0.1:9/live/u/p/1008.ts"]);
+  });
+});

@@ -135,6 +135,34 @@ export class HomeCtrl implements HomeControl {
     this.paginateData("sync");
   }
 
+  /**
+   * A fresh catalog replaced the one shown: the selected channel and the focused row are found again by
+   * stream id, and the stream playing goes on. A selected channel that is gone gives way to the channel now
+   * at its place (the nearest remaining one), which plays when live TV was playing.
+   */
+  followCatalog(): void {
+    const previous = this.selectedChannel;
+    const hovered = this.shownChannels[this.hoveredChannelCounter];
+    this.loadedChannels = (this.state.allChannels as Channel[]).slice();
+    const same = previous.stream_id === undefined ? undefined : this.getChannelFromStreamId(previous.stream_id);
+    if (same) {
+      this.selectedChannel = same;
+      const tv = this.tv;
+      if (tv && !sameId(tv.selectedChannel.stream_id, same.stream_id)) tv.selectChannel(same.id, true, true, true);
+    } else if (previous.id !== undefined && this.loadedChannels.length > 0) {
+      const place = typeof previous.index === "number" ? previous.index : 0;
+      const nearest = this.loadedChannels[Math.min(place, this.loadedChannels.length - 1)] as Channel;
+      this.selectedChannel = {};
+      this.selectChannel(nearest, this.utility.currentMedia !== "live", true);
+    } else {
+      this.selectedChannel = {};
+    }
+    const focus = hovered ? this.getChannelFromStreamId(hovered.stream_id) : undefined;
+    const target = focus?.id ?? this.selectedChannel.id;
+    this.paginateData(this.getChannelIndexFromId(target) >= 0 ? "sync" : "refresh", target);
+    this.refreshHomeVods();
+  }
+
   getChannelFromId(id: unknown): Channel | undefined {
     return channelById(this.loadedChannels, id);
   }

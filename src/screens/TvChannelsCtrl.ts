@@ -211,6 +211,44 @@ export class TvChannelsCtrl implements TvChannelsControl {
     this.paginateData("refresh");
   }
 
+  /**
+   * A fresh catalog replaced the one shown: the category and the channels are found again by the
+   * provider's ids (channel numbers follow positions and may have moved), and the focused row stays on
+   * its channel. A selected channel that is gone is left to the home screen, which picks the nearest.
+   */
+  followCatalog(): void {
+    const categories = this.state.channelCategories as Category[];
+    const categoryId = this.selectedCategory.category_id;
+    const categoryIndex = Math.max(
+      0,
+      categories.findIndex((category) => sameId(category.category_id, categoryId)),
+    );
+    const hovered = this.shownChannels[this.hoveredChannelCounter];
+    const selectedStream = this.selectedChannel.stream_id;
+    this.selectedCategory = categories[categoryIndex] ?? {};
+    this.paginateCategories("page", Math.floor(categoryIndex / CATEGORIES_PAGE));
+    const input = this.searchInput;
+    this.loadedChannels = this.members(this.selectedCategory.category_id);
+    if (this.searchOn && input) {
+      this.searchInput = input;
+      this.updateSearch();
+    }
+    const all = this.state.allChannels as Channel[];
+    this.selectedChannel =
+      selectedStream === undefined ? {} : (all.find((channel) => sameId(channel.stream_id, selectedStream)) ?? {});
+    const focus = hovered
+      ? this.loadedChannels.findIndex((channel) => sameId(channel.stream_id, hovered.stream_id))
+      : -1;
+    if (focus >= 0) {
+      this.currentChannelsPage = Math.floor(focus / CHANNELS_PAGE);
+      this.hoveredChannelCounter = focus % CHANNELS_PAGE;
+      this.shownChannels = pageSlice(this.loadedChannels, CHANNELS_PAGE, this.currentChannelsPage);
+    } else {
+      this.paginateData("sync");
+    }
+    if (this.selectedChannel.id !== undefined && !this.searchOn) this.buildGuide(this.selectedChannel);
+  }
+
   getCategoryChannels(): Channel[] {
     return this.members(this.selectedCategory.category_id);
   }

@@ -55,6 +55,7 @@ export const NAV_ORDER: readonly NavItem[] = [0, 1, 2, 3, "search", 4, 5, 6];
 
 export const CLOCK_INTERVAL_MS = 60000;
 export const SEARCH_OPEN_DELAY_MS = 300;
+export const NOTICE_MS = 6000;
 
 type ColourKey = FooterCommand["command"];
 
@@ -91,6 +92,9 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   displaySubUsers = false;
   requestLoading = false;
   loadingScreenActive = false;
+  /** The short notice shown over the screens, or empty text. */
+  notice = "";
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   networkPopup = false;
   mainPopup: MainPopup = {
     display: false,
@@ -369,6 +373,20 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   /** Loads the catalog of the selected list. */
   startLoading(): void {
     this.options.loading?.startLoading();
+  }
+
+  /** A short notice over the screens; it goes away by itself after `NOTICE_MS`. */
+  showNotice(text: string): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.utility.refresh(() => {
+      this.notice = text;
+    });
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.utility.refresh(() => {
+        this.notice = "";
+      });
+    }, NOTICE_MS);
   }
 
   showLoading(): void {

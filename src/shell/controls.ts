@@ -55,6 +55,8 @@ export interface HomeControl extends PageScreen {
   /** Pages a poster column ("refresh": its first page). */
   paginateMovies(column: number, direction: string): void;
   stopEpgRefresh(): void;
+  /** The catalog was replaced under the screen: the selected channel, focus and stream are found again. */
+  followCatalog(): void;
   continueWatchingFocused(): boolean;
   removeContinueWatchingItem(): void;
 }
@@ -83,6 +85,8 @@ export interface TvChannelsControl extends PageScreen {
   /** Selects the channel without playing it live (PIN first where needed) and plays the programme's archive. */
   playArchive(id: unknown, entry: EpgEntry): void;
   turnOnSearch(): void;
+  /** The catalog was replaced under the screen: the category, channel and focus are found again. */
+  followCatalog(): void;
 }
 
 /** Where the guide grid was opened from, and so where Back returns to and how OK plays live. */

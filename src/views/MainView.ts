@@ -75,6 +75,7 @@ export const MainView = (c: MainCtrl) => {
     ${fullscreen ? PlayerErrorView(c) : nothing}
     ${c.loginPopupState && c.views.loginPopup ? html`<div class="layer-login">${c.views.loginPopup()}</div>` : nothing}
     ${c.displaySubUsers && c.views.subUsers ? html`<div class="layer-subusers">${c.views.subUsers()}</div>` : nothing}
+    ${c.notice ? html`<div class="main-notice" role="status">${c.notice}</div>` : nothing}
     ${RequestOverlayView(c)}
     ${LoadingScreenView(c)}${SearchMenuView(c)}${NetworkPopupView(c)}${MainPopupView(c)}${SelectionMenuView(c)}
   </div>`;

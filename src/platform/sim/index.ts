@@ -12,6 +12,7 @@ import type {
   StandbyInterface,
 } from "../types.ts";
 import { WEB_KEY_CODES } from "../web/keycodes.ts";
+import { SimCatalogStore } from "./catalog-store.ts";
 import { SimFallbackStore, SimKeyValueStore, SimProtectedStore } from "./stores.ts";
 
 export class SimLifecycle implements Lifecycle {
@@ -54,6 +55,7 @@ export interface SimPlatform extends Platform {
   store: SimKeyValueStore;
   fallbackStore: SimFallbackStore;
   protectedStore: SimProtectedStore;
+  catalogStore: SimCatalogStore;
   lifecycle: SimLifecycle;
   beacons: Array<{ url: string; body: string; contentType: string }>;
   exited: number;
@@ -76,6 +78,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     store: new SimKeyValueStore(),
     fallbackStore: new SimFallbackStore(options.now),
     protectedStore: new SimProtectedStore(),
+    catalogStore: new SimCatalogStore(),
     platformVersion: "sim-1.0",
     lifecycle: new SimLifecycle(),
     keyCodes: options.keyCodes ?? WEB_KEY_CODES,

@@ -1,6 +1,7 @@
 // The browser platform.
 import QRCode from "qrcode";
 import type { EngineBridge, EngineId, Platform, QrOptions } from "../types.ts";
+import { IndexedDbCatalogStore } from "./catalog-store.ts";
 import { readWebDevice } from "./device.ts";
 import { WEB_KEY_CODES } from "./keycodes.ts";
 import { WebLifecycle } from "./lifecycle.ts";
@@ -55,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     store: new LocalStorageStore(),
     fallbackStore: new CookieStore(document),
     protectedStore,
+    catalogStore: new IndexedDbCatalogStore(),
     device: readWebDevice(safeLocalStorage()),
     platformVersion: navigator.userAgent,
     lifecycle,
