@@ -17,7 +17,11 @@ const CATALOG_FIELDS = [
   "seriesCategories",
   "allEpgs",
   "currentEpgIndexes",
-] as const;
+] as const satisfies readonly (keyof ViewState)[];
+
+function copyField<K extends (typeof CATALOG_FIELDS)[number]>(to: ViewState, from: ViewState, field: K): void {
+  to[field] = from[field];
+}
 
 /** Feeds the kept parts through the processing, one after another, then calls `done`. */
 export function restoreKept(model: CatalogModel, catalog: KeptCatalog, done?: () => void): void {
@@ -98,7 +102,7 @@ export class BackgroundLoad {
 
   /** Moves the fresh catalog onto the screens' view state and builds its home rows. */
   swapInto(vs: ViewState): void {
-    for (const field of CATALOG_FIELDS) (vs as unknown as Record<string, unknown>)[field] = this.state[field];
+    for (const field of CATALOG_FIELDS) copyField(vs, this.state, field);
     const host = this.host;
     host.resetHomeRows?.();
     host.generateHomeVodsData?.();
