@@ -36,9 +36,13 @@ export interface TrailerEntry {
   [field: string]: unknown;
 }
 
-/** A value counts when it is set, not empty and not the number 0. */
-export function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "" && value !== 0;
+/**
+ * A value counts when it is a text that is not empty or a number other than 0. Every field read here is one
+ * of these; a record or list in its place would show as object text.
+ */
+export function given(value: unknown): value is string | number {
+  if (typeof value === "string") return value !== "";
+  return typeof value === "number" && Number.isFinite(value) && value !== 0;
 }
 
 function readObject(text: string): Fields | null {
