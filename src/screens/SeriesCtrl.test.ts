@@ -133,6 +133,14 @@ describe("season map", () => {
     expect(ten.slice(8).map((entry) => entry.season.name)).toEqual(["Season 9", "Season 10"]);
   });
 
+  it("reads an episode map sent as a list (seasons numbered from 0)", () => {
+    const answer = { seasons: [{ season_number: 0, name: "Specials" }], episodes: [[episode(0, 1)], [episode(1, 1)]] };
+    expect(seasonEntries(buildSeasonMap(answer)).map((entry) => [entry.key, entry.season.name])).toEqual([
+      [-1, "Specials"],
+      [0, "Season 1"],
+    ]);
+  });
+
   it.each([
     ["no answer", null],
     ["no episodes", { seasons: [{ season_number: 1, name: "x" }] }],
