@@ -257,11 +257,16 @@ export class GuideGridCtrl implements GuideGridControl {
     this.focusTime = Math.max(s, this.windowStart);
   }
 
-  /** The programme beside `index`, skipping entries of no length. */
+  /**
+   * The programme beside `index`, skipping entries of no length and those starting with it: the focus is
+   * kept by start, so a same-start neighbour would hold the focus where it is.
+   */
   private neighbour(list: readonly EpgEntry[], index: number, step: -1 | 1): EpgEntry | undefined {
+    const from = secondsOf(list[index]?.start);
     for (let i = index + step; i >= 0 && i < list.length; i += step) {
       const entry = list[i] as EpgEntry;
-      if (secondsOf(entry.end) > secondsOf(entry.start)) return entry;
+      const start = secondsOf(entry.start);
+      if (start !== from && secondsOf(entry.end) > start) return entry;
     }
     return undefined;
   }
