@@ -317,6 +317,17 @@ describe("playing", () => {
     expect([series.selectedSeason, series.hoveredEpisode]).toEqual(["Named 1", 2]);
   });
 
+  it("an episode of another season (from the full screen's episodes page) lists its season, so the next one follows", async () => {
+    await start();
+    await open();
+    const second = seasonEntries(series.content.selected?.seasons)[1]?.season.episodes[0];
+    series.play(second);
+    await flush();
+    expect([series.selectedSeason, series.hoveredEpisode]).toEqual(["Named 2", 0]);
+    series.playNext();
+    expect(playedIds()).toEqual(["201", "202"]);
+  });
+
   it("playNext from an episode not in the listed season does nothing; playPrev steps to the previous season", async () => {
     await start();
     await open();
