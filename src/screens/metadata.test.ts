@@ -375,6 +375,19 @@ describe("series merge", () => {
     }
   });
 
+  it.each([
+    ["a playlist file's series (no provider answer)", null],
+    ["a provider answer without a trailer field", { info: { plot: "p" } }],
+    ["a provider trailer of null", { info: { youtube_trailer: null } }],
+  ])("takes the movie database's first video for %s", (_case, xtream) => {
+    const record = mergeSerieInfo(
+      { name: "S" },
+      { xtream, tmdb_info: { videos: { results: [{ key: "vid1" }] } } },
+      ctx,
+    );
+    expect(record.youtube_trailer).toBe("vid1");
+  });
+
   it("gives the fixed texts when neither side knows", () => {
     const record = mergeSerieInfo({ rating: "7" }, { xtream: null, tmdb_info: null }, ctx);
     expect(record).toMatchObject({

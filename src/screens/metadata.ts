@@ -381,7 +381,8 @@ export function mergeSerieInfo(record: Fields, answer: SerieInfo, ctx: MergeCont
   const backdrop = firstOf(x.backdrop_path);
   record.backdrop_path = given(backdrop) ? backdrop : (detailImage(ctx.imageRoot, t.backdrop_path) ?? null);
   const videos = listOf(objectOf(t.videos).results);
-  if (record.youtube_trailer === "" && videos.length > 0 && given(videos[0]?.key)) {
+  // A missing trailer (a playlist file's series has no provider answer at all) counts as an empty one.
+  if (!given(record.youtube_trailer) && videos.length > 0 && given(videos[0]?.key)) {
     record.youtube_trailer = videos[0]?.key;
   }
   record.genreList = genreList(record.genre);
