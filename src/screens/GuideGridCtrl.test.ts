@@ -161,6 +161,8 @@ describe("moving", () => {
     key("right");
     expect(grid.focusedEntry?.start).toBe(at(30));
     key("left");
+    // The focus is the programme drawn at 20:00, the first one listed there.
+    expect(grid.focusedEntry?.title).toBe("B");
     key("left");
     expect(grid.focusedEntry?.title).toBe("A");
   });
