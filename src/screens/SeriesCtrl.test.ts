@@ -328,6 +328,25 @@ describe("playing", () => {
     expect(playedIds()).toEqual(["201", "202"]);
   });
 
+  it("the same for a playlist file's seasons, which carry no number", async () => {
+    await start();
+    const file = (season: number, num: number): Episode => ({
+      id: `${season}-${num}`,
+      episode_num: num,
+      title: `E${num}`,
+      stream_url: `http://127.0.0.1:9/s${season}e${num}.mp4`,
+    });
+    app.viewState.selectedList = { id: 2, name: "File", type: "file" };
+    const seasons = [1, 2].map((season) => ({ name: `Part ${season}`, episodes: [file(season, 1), file(season, 2)] }));
+    (app.viewState.allSeries[0] as Series).seasons = seasons;
+    await open();
+    series.play(seasons[1]?.episodes[0]);
+    await flush();
+    expect(series.selectedSeason).toBe("Part 2");
+    series.playNext();
+    expect(plays.map((play) => play.url.split("/").at(-1))).toEqual(["s2e1.mp4", "s2e2.mp4"]);
+  });
+
   it("playNext from an episode not in the listed season does nothing; playPrev steps to the previous season", async () => {
     await start();
     await open();

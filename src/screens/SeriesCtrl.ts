@@ -342,8 +342,11 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
   private listEpisodeSeason(episode: Episode): void {
     const listed = this.content.selected?.episodes ?? [];
     if (listed.some((entry) => entry === episode || sameId(entry.id, episode.id))) return;
+    // The season holding this very record (playlist files' seasons carry no number), else by its number.
     const season = Number.parseInt(String(episode.season ?? ""), 10);
-    const entry = this.seasons.find((candidate) => candidate.season.index === season - 1);
+    const entry =
+      this.seasons.find((candidate) => seasonEpisodes(candidate.season).includes(episode)) ??
+      this.seasons.find((candidate) => candidate.season.index === season - 1);
     if (!entry) return;
     this.selectedSeason = entry.season.name;
     this.paginateSeason();
