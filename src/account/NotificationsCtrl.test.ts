@@ -140,7 +140,7 @@ describe("deleting", () => {
     ["refused", (request) => request.answer('{"success":0}')],
     ["unreadable", (request) => request.answer("<html>")],
     ["failed", (request) => request.fail(true)],
-  ])("a %s deletion leaves the list as it was", async (_case, reply) => {
+  ])("a %s deletion leaves the list as it was and says so", async (_case, reply) => {
     await start([message(1), message(2)]);
     await keys("enter", "right", "enter");
     reply(sent.find((entry) => entry.path === "/v3/api/user/messages/delete") as Sent);
@@ -148,6 +148,11 @@ describe("deleting", () => {
     expect(app.viewState.userInfo.notifications).toHaveLength(2);
     expect(inbox.isWaiting).toBe(false);
     expect(panel()?.textContent).toBe("Text 1");
+    expect(app.main.mainPopup.display).toBe(true);
+    // OK closes the popup and the delete button has the keys again.
+    await keys("enter");
+    expect(app.main.mainPopup.display).toBe(false);
+    expect(inbox.horizontalPosition).toBe(1);
   });
 
   it("left returns to the list, back from the delete button focuses the navigation bar", async () => {

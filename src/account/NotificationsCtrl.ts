@@ -132,7 +132,10 @@ export class NotificationsCtrl implements NotificationsControl {
     const done = (deleted: boolean) =>
       this.utility.refresh(() => {
         this.isWaiting = false;
-        if (!deleted) return;
+        if (!deleted) {
+          this.deleteFailed();
+          return;
+        }
         const index = this.notifications.indexOf(entry);
         if (index >= 0) this.notifications.splice(index, 1);
         if (this.selectedNotification === entry) this.selectedNotification = -1;
@@ -155,6 +158,17 @@ export class NotificationsCtrl implements NotificationsControl {
       () => done(false),
       true,
     );
+  }
+
+  /** The message stays; the viewer is told that the deletion did not happen. */
+  private deleteFailed(): void {
+    const main = this.main;
+    const t = (key: string, fallback: string) => this.utility.t(key, fallback);
+    main?.showPopup({
+      title: t("error", "Error"),
+      message: t("request_error", "The request could not be completed. Please try again."),
+      buttons: [{ text: t("ok", "OK"), action: () => main.closePopup() }],
+    });
   }
 
   // --- keys and pointer -------------------------------------------------------------------------------

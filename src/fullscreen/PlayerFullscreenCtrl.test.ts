@@ -215,6 +215,16 @@ describe("progress and the end of media", () => {
     expect(player.playerFullscreen).toBe(false);
   });
 
+  it("leaves a movie already marked watched (the store's record) as it is past half", () => {
+    const { state } = overlayFor("movie", "movies", { position: 1000, duration: 3600 });
+    const movie: ScreenTitle = { name: "A Film", watched: { content_id: 1, time: 5 } };
+    const toggleWatched = vi.fn();
+    utility.controls.movies = stubControl<MoviesControl>({ content: { selected: movie }, toggleWatched });
+    state.position = 1900;
+    vi.advanceTimersByTime(1300);
+    expect(toggleWatched).not.toHaveBeenCalled();
+  });
+
   it("asks the series screen once for the next episode within 2 s of the end", () => {
     const { state } = overlayFor("serie", "series", { position: 100, duration: 1200 });
     const playNext = vi.fn();

@@ -379,7 +379,8 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
       }
       this.showProgress(p, d);
       const movie = this.content;
-      if (movie && movie.watched !== true && !this.markedWatched && p / d > 0.5) {
+      // A watched movie carries the watched store's record (or true): any such mark counts.
+      if (movie && !movie.watched && !this.markedWatched && p / d > 0.5) {
         this.markedWatched = true;
         this.utility.controls.movies?.toggleWatched();
       }

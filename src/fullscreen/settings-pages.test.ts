@@ -244,6 +244,17 @@ describe("episodes page", () => {
     expect(host.close).toHaveBeenCalled();
   });
 
+  it("Left goes to the seasons, then closes as on the other pages", () => {
+    const { host } = world({ series: seriesScreen([3], ep(1, 2)) });
+    const page = new EpisodesPage(host);
+    page.opened();
+    page.keyHandler("left");
+    expect(page.episodesMenuZone).toBe("seasons");
+    expect(host.close).not.toHaveBeenCalled();
+    page.keyHandler("left");
+    expect(host.close).toHaveBeenCalled();
+  });
+
   it("without an open series it shows no seasons and no episodes", () => {
     const series = stubControl<SeriesControl>({ content: { selected: null }, selectedEpisode: null });
     const page = new EpisodesPage(world({ series }).host);

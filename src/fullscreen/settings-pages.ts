@@ -618,7 +618,7 @@ export class EpisodesPage {
         if (this.episodesMenuZone === "episodes") {
           this.episodesMenuZone = "seasons";
           this.paginateSeasons("sync");
-        }
+        } else this.host.close(); // the leftmost list: Left closes, as on the other pages
         break;
       case "blue":
         if (this.episodesMenuZone === "episodes") this.showEpisodeInfo(list.focused as PageEpisode | undefined);

@@ -145,6 +145,28 @@ describe("moving", () => {
     expect(focused()).toEqual({ channel: 2, title: "c2 11", windowStart: NOW_S });
   });
 
+  it("Left and Right pass programmes that start at the same time as another", async () => {
+    await start();
+    const at = (minutes: number) => NOW_S + minutes * MIN;
+    const entry = (from: number, to: number, title: string) => ({
+      start: at(from),
+      end: at(to),
+      title,
+      description: "",
+    });
+    // A guide that lists a second, shorter programme at 20:00.
+    const twice = [entry(-60, -30, "A"), entry(-30, 30, "B"), entry(-30, -15, "C"), entry(30, 90, "D")];
+    app.viewState.allEpgs = Guide.fromTable({ ...epgsAtStart, ch2: twice });
+    await openOn(2);
+    key("right");
+    expect(grid.focusedEntry?.start).toBe(at(30));
+    key("left");
+    // The focus is the programme drawn at 20:00, the first one listed there.
+    expect(grid.focusedEntry?.title).toBe("B");
+    key("left");
+    expect(grid.focusedEntry?.title).toBe("A");
+  });
+
   it("Up and Down keep the time under the focus; rows without guide keep it for the next row", async () => {
     await start();
     await openOn(1);

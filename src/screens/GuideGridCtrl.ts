@@ -8,7 +8,7 @@ import { dateGetHours, escapeText, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
-import { entryAt, type ProgrammesOf, secondsOf, windowEntries } from "./guide-window.ts";
+import { entryAt, firstStartingFrom, type ProgrammesOf, secondsOf, windowEntries } from "./guide-window.ts";
 import { REMINDER_LEAD_S, type Reminder, Reminders, remindersKey } from "./reminders.ts";
 import { pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -187,11 +187,16 @@ export class GuideGridCtrl implements GuideGridControl {
 
   /** The focused programme of the focused row, when there is one. */
   get focusedEntry(): EpgEntry | undefined {
-    if (this.focusStart === null) return undefined;
+    const start = this.focusStart;
+    if (start === null) return undefined;
     const list = this.programmes(this.focusedChannel);
-    const index = entryAt(list, this.focusStart);
-    const entry = list[index];
-    return entry && secondsOf(entry.start) === this.focusStart ? entry : undefined;
+    // The one drawn there: the first of some length that starts then (a later one of the same start is hidden).
+    for (let i = firstStartingFrom(list, start); i < list.length; i++) {
+      const entry = list[i] as EpgEntry;
+      if (secondsOf(entry.start) !== start) break;
+      if (secondsOf(entry.end) > start) return entry;
+    }
+    return undefined;
   }
 
   /** The window's day and its column times. */
@@ -257,11 +262,16 @@ export class GuideGridCtrl implements GuideGridControl {
     this.focusTime = Math.max(s, this.windowStart);
   }
 
-  /** The programme beside `index`, skipping entries of no length. */
+  /**
+   * The programme beside `index`, skipping entries of no length and those starting with it: the focus is
+   * kept by start, so a same-start neighbour would hold the focus where it is.
+   */
   private neighbour(list: readonly EpgEntry[], index: number, step: -1 | 1): EpgEntry | undefined {
+    const from = secondsOf(list[index]?.start);
     for (let i = index + step; i >= 0 && i < list.length; i += step) {
       const entry = list[i] as EpgEntry;
-      if (secondsOf(entry.end) > secondsOf(entry.start)) return entry;
+      const start = secondsOf(entry.start);
+      if (start !== from && secondsOf(entry.end) > start) return entry;
     }
     return undefined;
   }

@@ -133,6 +133,14 @@ describe("season map", () => {
     expect(ten.slice(8).map((entry) => entry.season.name)).toEqual(["Season 9", "Season 10"]);
   });
 
+  it("reads an episode map sent as a list (seasons numbered from 0)", () => {
+    const answer = { seasons: [{ season_number: 0, name: "Specials" }], episodes: [[episode(0, 1)], [episode(1, 1)]] };
+    expect(seasonEntries(buildSeasonMap(answer)).map((entry) => [entry.key, entry.season.name])).toEqual([
+      [-1, "Specials"],
+      [0, "Season 1"],
+    ]);
+  });
+
   it.each([
     ["no answer", null],
     ["no episodes", { seasons: [{ season_number: 1, name: "x" }] }],
@@ -307,6 +315,36 @@ describe("playing", () => {
     series.playPrev();
     expect(playedIds().at(-1)).toBe("103");
     expect([series.selectedSeason, series.hoveredEpisode]).toEqual(["Named 1", 2]);
+  });
+
+  it("an episode of another season (from the full screen's episodes page) lists its season, so the next one follows", async () => {
+    await start();
+    await open();
+    const second = seasonEntries(series.content.selected?.seasons)[1]?.season.episodes[0];
+    series.play(second);
+    await flush();
+    expect([series.selectedSeason, series.hoveredEpisode]).toEqual(["Named 2", 0]);
+    series.playNext();
+    expect(playedIds()).toEqual(["201", "202"]);
+  });
+
+  it("the same for a playlist file's seasons, which carry no number", async () => {
+    await start();
+    const file = (season: number, num: number): Episode => ({
+      id: `${season}-${num}`,
+      episode_num: num,
+      title: `E${num}`,
+      stream_url: `http://127.0.0.1:9/s${season}e${num}.mp4`,
+    });
+    app.viewState.selectedList = { id: 2, name: "File", type: "file" };
+    const seasons = [1, 2].map((season) => ({ name: `Part ${season}`, episodes: [file(season, 1), file(season, 2)] }));
+    (app.viewState.allSeries[0] as Series).seasons = seasons;
+    await open();
+    series.play(seasons[1]?.episodes[0]);
+    await flush();
+    expect(series.selectedSeason).toBe("Part 2");
+    series.playNext();
+    expect(plays.map((play) => play.url.split("/").at(-1))).toEqual(["s2e1.mp4", "s2e2.mp4"]);
   });
 
   it("playNext from an episode not in the listed season does nothing; playPrev steps to the previous season", async () => {

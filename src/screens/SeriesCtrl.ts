@@ -328,10 +328,30 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
   /** Starts an episode; a stored position past five seconds is offered (or taken at once when forced). */
   play(episode: Episode | undefined, forceContinue = false): void {
     if (!episode) return;
+    this.listEpisodeSeason(episode);
     this.selectedEpisode = episode;
     const record = episodeRecord(this.episodeRecords, episode);
     const value = Math.floor(Number(record?.value));
     this.resumeOrAsk(value, forceContinue, (from) => this.startEpisode(episode, from));
+  }
+
+  /**
+   * An episode of a season not listed now (the full screen's episodes page lists any season): its season
+   * is listed with it focused, so that the next and previous episode follow from it.
+   */
+  private listEpisodeSeason(episode: Episode): void {
+    const listed = this.content.selected?.episodes ?? [];
+    if (listed.some((entry) => entry === episode || sameId(entry.id, episode.id))) return;
+    // The season holding this very record (playlist files' seasons carry no number), else by its number.
+    const season = Number.parseInt(String(episode.season ?? ""), 10);
+    const entry =
+      this.seasons.find((candidate) => seasonEpisodes(candidate.season).includes(episode)) ??
+      this.seasons.find((candidate) => candidate.season.index === season - 1);
+    if (!entry) return;
+    this.selectedSeason = entry.season.name;
+    this.paginateSeason();
+    const episodes = this.content.selected?.episodes ?? [];
+    this.hoveredEpisode = episodes.findIndex((candidate) => candidate === episode || sameId(candidate.id, episode.id));
   }
 
   private startEpisode(episode: Episode, from: number): void {

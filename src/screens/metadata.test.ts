@@ -341,6 +341,53 @@ describe("series merge", () => {
     });
   });
 
+  it("reads provider and movie-database fields of the wrong kind as unknown, never as object text", () => {
+    const odd = { a: 1 };
+    const series = mergeSerieInfo(
+      { name: "S", rating: 0 },
+      {
+        xtream: {
+          info: { genre: odd, cast: odd, plot: [odd], releaseDate: odd, episode_run_time: odd, director: odd },
+        },
+        tmdb_info: { episode_run_time: [odd], vote_average: odd, overview: odd },
+      },
+      ctx,
+    );
+    const movie = mergeMovieInfo(
+      { name: "M" },
+      {
+        xtream_data: { info: { genre: odd, director: [odd], description: odd, rating: odd, backdrop_path: [odd] } },
+        tmdb_data: null,
+      },
+      ctx,
+    );
+    expect(series).toMatchObject({
+      genre: "Unknown genre",
+      episode_run_time: "N/A",
+      description: "No description available.",
+      rating: "0",
+    });
+    expect(movie).toMatchObject({ genre: "Unknown genre", description: "No description available.", rating: "0" });
+    expect(movie.backdrop_path).toBeUndefined();
+    for (const record of [series, movie]) {
+      expect(record.director).toBeUndefined();
+      expect(JSON.stringify(record)).not.toContain("[object Object]");
+    }
+  });
+
+  it.each([
+    ["a playlist file's series (no provider answer)", null],
+    ["a provider answer without a trailer field", { info: { plot: "p" } }],
+    ["a provider trailer of null", { info: { youtube_trailer: null } }],
+  ])("takes the movie database's first video for %s", (_case, xtream) => {
+    const record = mergeSerieInfo(
+      { name: "S" },
+      { xtream, tmdb_info: { videos: { results: [{ key: "vid1" }] } } },
+      ctx,
+    );
+    expect(record.youtube_trailer).toBe("vid1");
+  });
+
   it("gives the fixed texts when neither side knows", () => {
     const record = mergeSerieInfo({ rating: "7" }, { xtream: null, tmdb_info: null }, ctx);
     expect(record).toMatchObject({

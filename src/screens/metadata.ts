@@ -36,9 +36,13 @@ export interface TrailerEntry {
   [field: string]: unknown;
 }
 
-/** A value counts when it is set, not empty and not the number 0. */
-export function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "" && value !== 0;
+/**
+ * A value counts when it is a text that is not empty or a number other than 0. Every field read here is one
+ * of these; a record or list in its place would show as object text.
+ */
+export function given(value: unknown): value is string | number {
+  if (typeof value === "string") return value !== "";
+  return typeof value === "number" && Number.isFinite(value) && value !== 0;
 }
 
 function readObject(text: string): Fields | null {
@@ -377,7 +381,8 @@ export function mergeSerieInfo(record: Fields, answer: SerieInfo, ctx: MergeCont
   const backdrop = firstOf(x.backdrop_path);
   record.backdrop_path = given(backdrop) ? backdrop : (detailImage(ctx.imageRoot, t.backdrop_path) ?? null);
   const videos = listOf(objectOf(t.videos).results);
-  if (record.youtube_trailer === "" && videos.length > 0 && given(videos[0]?.key)) {
+  // A missing trailer (a playlist file's series has no provider answer at all) counts as an empty one.
+  if (!given(record.youtube_trailer) && videos.length > 0 && given(videos[0]?.key)) {
     record.youtube_trailer = videos[0]?.key;
   }
   record.genreList = genreList(record.genre);

@@ -63,7 +63,10 @@ function seasonNumber(value: unknown): number | undefined {
  */
 export function buildSeasonMap(xtream: unknown): Record<string, Season> {
   const answer = objectOf(xtream);
-  const byNumber = objectOf(answer.episodes);
+  // A server sends the map as a JSON list when its season numbers run 0, 1, 2…
+  const byNumber: Record<string, unknown> = Array.isArray(answer.episodes)
+    ? { ...answer.episodes }
+    : objectOf(answer.episodes);
   const map: Record<string, Season> = {};
   const added = new Set<number>();
   const add = (name: string, episodes: Episode[]) => {

@@ -48,7 +48,8 @@ export function viewEpg(popup: EpgPopupState, entry: EpgEntry | null | undefined
     popup.epgScrollTop = 0;
     popup.hasTimeShift = false;
     popup.channel_icon = null;
-    popup.timeDiff = Number.isFinite(end - start) ? Math.round((end - start) / 60) : 0;
+    // A guide may list a programme ending before it starts: it has no length to show.
+    popup.timeDiff = Number.isFinite(end - start) && end > start ? Math.round((end - start) / 60) : 0;
     popup.started = Number.isFinite(start) ? dateGetHours(start) : "";
     popup.ended = Number.isFinite(end) ? dateGetHours(end) : "";
     cancelAutoClose(popup);

@@ -135,6 +135,21 @@ describe("main view", () => {
     expect($("#epg_popup .epg-channel-icon")?.getAttribute("src")).toBe(app.main.placeholders.channel);
   });
 
+  it("gives a programme's length only when it ends after it starts", async () => {
+    running();
+    for (const [end, length] of [
+      [3600, "60 min"],
+      [-1800, null],
+      [Number.NaN, null],
+    ] as const) {
+      app.main.viewEpg({ title: "News", start: 0, end });
+      await app.settled();
+      const times = $("#epg_popup .epg-times")?.textContent ?? "";
+      if (length) expect(times).toContain(length);
+      else expect(times).not.toContain("min");
+    }
+  });
+
   it("shows a footer command given twice once", async () => {
     running();
     app.utility.switchPage(1, true);

@@ -67,7 +67,7 @@ export function EpgPopupView(c: MainCtrl) {
         ${picture(c.channel_icon, c.placeholders.channel, "epg-channel-icon")}
         <div class="epg-head-text">
           <h2 class="popup-title epg-title">${isolated(asText(entry.title))}</h2>
-          <p class="epg-times">${isolated(date)} | ${ltr(`${c.started} - ${c.ended}`)} | ${ltr(`${c.timeDiff} min`)}</p>
+          <p class="epg-times">${isolated(date)} | ${ltr(`${c.started} - ${c.ended}`)}${c.timeDiff > 0 ? html` | ${ltr(`${c.timeDiff} min`)}` : nothing}</p>
         </div>
       </div>
       ${
