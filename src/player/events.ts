@@ -201,11 +201,17 @@ export function maybeFailoverToOtherPlayer(player: Player, payload: unknown, ses
   return true;
 }
 
+/** A track's name or language as an engine gave it: text or a number; anything else is no text. */
+export function trackText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
 export function toTrackEntries(list: unknown): TrackEntry[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter(isRecord)
-    .map((entry: Received<EngineTrack>) => ({ name: String(entry.trackName ?? ""), index: entry.trackIndex }));
+    .map((entry: Received<EngineTrack>) => ({ name: trackText(entry.trackName), index: entry.trackIndex }));
 }
 
 export function setSubtitles(player: Player, list: unknown, selected: unknown): void {

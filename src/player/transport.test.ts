@@ -159,12 +159,15 @@ describe("tracks, subtitle style and aspect", () => {
       [
         { trackName: "English", trackIndex: 2 },
         { trackName: "French", trackIndex: 3 },
+        { trackName: { label: "x" }, trackIndex: 4 },
       ],
       3,
     );
+    // A name that is not text (an engine's record) is shown as no text, never as "[object Object]".
     expect(loadSubtitles).toHaveBeenCalledWith([
       { name: "English", index: 2 },
       { name: "French", index: 3 },
+      { name: "", index: 4 },
       { name: "Disabled", index: -1 },
     ]);
     expect(overlay.selectedSubtitle).toBe(3);

@@ -5,7 +5,7 @@
 
 import type { EngineBridge, EngineId, Received, StateAnswer } from "../platform/types.ts";
 import { isRecord } from "./acknowledge.ts";
-import { setAudios, setSubtitles, type TrackEntry } from "./events.ts";
+import { setAudios, setSubtitles, type TrackEntry, trackText } from "./events.ts";
 import type { Player, PlaySession } from "./player.ts";
 
 /** A position push younger than this is fresh enough: no poll. */
@@ -184,8 +184,8 @@ export function getDuration(player: Player): number {
 
 /** A track of an engine's list as the overlay shows it; a language of three backticks is unknown. */
 function listedTrack(entry: Record<string, unknown>): TrackEntry {
-  const lang = String(entry.lang ?? "");
-  return { name: `${String(entry.trackName ?? "")} (${lang === "```" ? "Un" : lang})`, index: entry.trackIndex };
+  const lang = trackText(entry.lang);
+  return { name: `${trackText(entry.trackName)} (${lang === "```" ? "Un" : lang})`, index: entry.trackIndex };
 }
 
 function askTracks(player: Player, kind: "subtitles" | "audios"): void {
