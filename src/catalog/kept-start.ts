@@ -4,7 +4,7 @@
 import type { PageName, StartingPageName } from "../shell/pages.ts";
 import { ViewState } from "../shell/view-state.ts";
 import type { CatalogHost } from "./host.ts";
-import { type KeptCatalog, keptParts, takeKeptCatalog } from "./kept.ts";
+import { type KeptCatalog, keptParts, type RestoredCatalog, takeKeptCatalog } from "./kept.ts";
 import { CatalogModel } from "./model.ts";
 
 /** The catalog fields a load replaces. */
@@ -24,7 +24,7 @@ function copyField<K extends (typeof CATALOG_FIELDS)[number]>(to: ViewState, fro
 }
 
 /** Feeds the kept parts through the processing, one after another, then calls `done`. */
-export function restoreKept(model: CatalogModel, catalog: KeptCatalog, done?: () => void): void {
+export function restoreKept(model: CatalogModel, catalog: KeptCatalog | RestoredCatalog, done?: () => void): void {
   const parts = keptParts(catalog);
   const next = (index: number): void => {
     const part = parts[index];

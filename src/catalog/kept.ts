@@ -69,6 +69,16 @@ export interface KeptCatalog {
   series: Columns;
 }
 
+/** A column read back to its values. */
+type ReadColumns = Record<string, ArrayLike<unknown>>;
+
+/** A kept catalog as read back and checked: its columns hold their values. */
+export interface RestoredCatalog extends Omit<KeptCatalog, "channels" | "movies" | "series"> {
+  channels: ReadColumns;
+  movies: ReadColumns;
+  series: ReadColumns;
+}
+
 /** The key of a profile and its list, or null when either is unknown. */
 export function keptKey(vs: ViewState): string | null {
   const uuid = vs.userInfo.subUser?.uuid;
@@ -175,9 +185,9 @@ function isRecord(value: unknown): value is Raw {
 }
 
 /** The columns' values, all of one length, or null when they are not that. */
-function readColumns(value: unknown, fields: readonly string[]): Record<string, ArrayLike<unknown>> | null {
+function readColumns(value: unknown, fields: readonly string[]): ReadColumns | null {
   if (!isRecord(value)) return null;
-  const columns: Record<string, ArrayLike<unknown>> = {};
+  const columns: ReadColumns = {};
   let length = -1;
   for (const field of fields) {
     const column = unpackColumn(value[field]);
@@ -191,7 +201,7 @@ function readColumns(value: unknown, fields: readonly string[]): Record<string, 
   return columns;
 }
 
-export type KeptCheck = { ok: true; catalog: KeptCatalog } | { ok: false; reason: string };
+export type KeptCheck = { ok: true; catalog: RestoredCatalog } | { ok: false; reason: string };
 
 /** Whether a stored value is a usable copy for this key and list, now. */
 export function checkKeptCatalog(value: unknown, key: string, list: ListRecord | null, now: number): KeptCheck {
@@ -214,13 +224,23 @@ export function checkKeptCatalog(value: unknown, key: string, list: ListRecord |
   const movies = readColumns(value.movies, MOVIE_FIELDS);
   const series = readColumns(value.series, SERIES_FIELDS);
   if (!channels || !movies || !series) return { ok: false, reason: "shape" };
-  // The catalog with its columns read back to values.
-  return { ok: true, catalog: { ...(value as unknown as KeptCatalog), channels, movies, series } as KeptCatalog };
+  // The catalog from the fields just checked, with its columns read back to values.
+  const catalog: RestoredCatalog = {
+    version: KEPT_CATALOG_VERSION,
+    key,
+    takenAt,
+    hidden: hiddenOf(list),
+    categories: { channels: categories.channels, movies: categories.movies, series: categories.series },
+    channels,
+    movies,
+    series,
+  };
+  return { ok: true, catalog };
 }
 
 /** Records in the shape the provider delivers them, for the catalog processing. */
-function fromColumns(stored: Columns, fields: readonly string[], series: boolean): Raw[] {
-  // A catalog that went through `checkKeptCatalog` holds its columns as values already.
+function fromColumns(stored: Columns | ReadColumns, fields: readonly string[], series: boolean): Raw[] {
+  // A catalog that went through `checkKeptCatalog` holds its columns as values already: read, they pass as they are.
   const columns = readColumns(stored, fields);
   if (!columns) throw new Error("kept columns unreadable");
   const length = (columns[fields[0] as string] as ArrayLike<unknown>).length;
@@ -240,7 +260,7 @@ function fromColumns(stored: Columns, fields: readonly string[], series: boolean
 }
 
 /** The six parts of a kept catalog, in processing order (categories before their content). */
-export function keptParts(catalog: KeptCatalog): Array<[PartName, unknown[]]> {
+export function keptParts(catalog: KeptCatalog | RestoredCatalog): Array<[PartName, unknown[]]> {
   const parts: Record<PartName, unknown[]> = {
     channels_categories: catalog.categories.channels,
     channels: fromColumns(catalog.channels, CHANNEL_FIELDS, false),
@@ -267,7 +287,7 @@ export class KeptCatalogs {
   }
 
   /** The usable copy for the key, or null; an unusable one is removed. */
-  async read(key: string, list: ListRecord | null): Promise<KeptCatalog | null> {
+  async read(key: string, list: ListRecord | null): Promise<RestoredCatalog | null> {
     if (!this.store) return null;
     let value: unknown;
     try {

@@ -12,7 +12,7 @@ import type { ListRecord, ViewState } from "../shell/view-state.ts";
 import { markProgrammesOnAir } from "./epg.ts";
 import { Guide } from "./guide.ts";
 import type { CatalogHost } from "./host.ts";
-import { type KeptCatalog, type KeptCatalogs, keptKey } from "./kept.ts";
+import { type KeptCatalogs, keptKey, type RestoredCatalog } from "./kept.ts";
 import { BackgroundLoad, restoreKept } from "./kept-start.ts";
 import type { LoaderContext } from "./loader.ts";
 import { CatalogModel } from "./model.ts";
@@ -189,7 +189,7 @@ export class LoadingPipeline implements LoaderContext {
    * The screens start from the kept catalog once it went through the processing (in slices); the load
    * that runs meanwhile fills a catalog of its own.
    */
-  private startFromKept(catalog: KeptCatalog): void {
+  private startFromKept(catalog: RestoredCatalog): void {
     const host = this.host;
     const generation = this.currentGeneration;
     // The kept catalog goes onto the screens' view state; the load behind it gets one of its own.
