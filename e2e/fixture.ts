@@ -51,8 +51,9 @@ export interface OpenOptions {
   viewport?: Viewport;
   /** The device identifier stored under `mac`; each test file uses its own so sessions do not meet. */
   device?: string;
-  /** A language already chosen, so the profile screen opens on the profiles, not the languages. */
-  language?: string;
+  /** The language already chosen ("en" unless given), so the profile screen opens on the profiles; null: none
+   *  chosen yet, so it opens on the languages. */
+  language?: string | null;
   /** "none": the app as a new set opens it; "stored": signed in, on the profile screen; "profile": the first
    *  profile chosen and its catalog shown. */
   until?: "none" | "stored" | "profile";
@@ -91,9 +92,10 @@ export function useApp(): App {
         await started(page);
         return { context, page, remote };
       }
+      const language = options.language === undefined ? "en" : options.language;
       await signInWithStoredCredentials(page, {
         device: options.device ?? "e2e-device",
-        ...(options.language ? { language: options.language } : {}),
+        ...(language ? { language } : {}),
       });
       if (until === "profile") {
         await profileScreen(page);
@@ -194,7 +196,17 @@ export async function chooseFirstProfile(page: Page): Promise<void> {
 
 /** Opens a page from the navigation bar: Back until the bar opens, the arrows to its item, OK. */
 export async function openPage(page: Page, name: PageName): Promise<void> {
-  const item = `#nav_item_${PAGES.indexOf(name)}`;
+  await runNavItem(page, `#nav_item_${PAGES.indexOf(name)}`);
+  await shownPage(page, name, 10000);
+}
+
+/** Back to the profile screen through the navigation bar's profile item. */
+export async function openProfiles(page: Page): Promise<void> {
+  await runNavItem(page, "#nav_item_6");
+  await profileScreen(page);
+}
+
+async function runNavItem(page: Page, item: string): Promise<void> {
   for (let i = 0; i < 6 && !(await page.$("#navbar.open")); i++) {
     await page.keyboard.press(KEY.back);
     await page.waitForTimeout(200);
@@ -210,7 +222,6 @@ export async function openPage(page: Page, name: PageName): Promise<void> {
   }
   await page.waitForSelector(`${item}.hover`);
   await page.keyboard.press(KEY.ok);
-  await shownPage(page, name, 10000);
 }
 
 /** The main popup's title, message and buttons while it is shown, else null. */
