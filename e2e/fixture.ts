@@ -137,9 +137,9 @@ export async function started(page: Page): Promise<void> {
 /** Stores the demo account's credentials and a device identifier, then restarts, as a set signed in before. */
 export async function signInWithStoredCredentials(
   page: Page,
-  options: { device: string; language?: string },
+  options: { device: string; language?: string; url?: string },
 ): Promise<void> {
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   await started(page);
   // Setting the stores up is no viewer's step: they are written as the sign-in leaves them.
   await page.evaluate(async ({ device, language }) => {
@@ -231,8 +231,8 @@ export async function mainPopup(page: Page): Promise<{ title: string; message: s
     if (!popup) return null;
     return {
       title: popup.querySelector(".popup-title")?.textContent?.trim() ?? "",
-      message: (popup.querySelector(".popup-message") as HTMLElement | null)?.innerText.trim() ?? "",
-      buttons: [...popup.querySelectorAll<HTMLElement>(".popup-buttons button")].map((b) => b.innerText.trim()),
+      message: popup.querySelector(".popup-message")?.textContent?.trim() ?? "",
+      buttons: [...popup.querySelectorAll(".popup-buttons button")].map((b) => b.textContent?.trim() ?? ""),
     };
   });
 }

@@ -13,7 +13,9 @@ function selection(page: Page) {
     const rows = [...document.querySelectorAll(".home-channel-row")];
     const playing = rows.find((row) => row.classList.contains("selected"));
     return {
-      playing: playing ? `${playing.querySelector(".home-num")?.textContent} ${playing.querySelector(".home-channel-name")?.textContent}` : null,
+      playing: playing
+        ? `${playing.querySelector(".home-num")?.textContent} ${playing.querySelector(".home-channel-name")?.textContent}`
+        : null,
       row: rows.findIndex((row) => row.classList.contains("focused")),
       footer: [...document.querySelectorAll("#footer .footer-command .colour-dot")].map((dot) => dot.className),
     };

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { KEY, openPage, remoteOf, shownPage, signInWithStoredCredentials, chooseFirstProfile } from "./fixture.ts";
+import { chooseFirstProfile, KEY, openPage, remoteOf, shownPage, signInWithStoredCredentials } from "./fixture.ts";
 import setup from "./global-setup.ts";
 
 const STILL = `#video-layer, video { visibility: hidden !important; }
@@ -86,7 +86,8 @@ async function compare(a: string, b: string): Promise<void> {
         const box = { left: width, top: height, right: -1, bottom: -1 };
         for (let i = 0; i < one.pixels.data.length; i += 4) {
           let delta = 0;
-          for (let c = 0; c < 3; c++) delta = Math.max(delta, Math.abs(one.pixels.data[i + c]! - two.pixels.data[i + c]!));
+          for (let c = 0; c < 3; c++)
+            delta = Math.max(delta, Math.abs(one.pixels.data[i + c]! - two.pixels.data[i + c]!));
           if (delta <= 8) continue;
           differing++;
           const p = i / 4;
