@@ -199,7 +199,13 @@ describe("device passwords", () => {
     const call = (extra: Record<string, string>) =>
       post(
         `${stack.urls.account}/v3/api${path}`,
-        { username: "demo", password, ...fields, ...("uuid" in fields ? { uuid: me.subusers[1]!.uuid } : {}), ...extra },
+        {
+          username: "demo",
+          password,
+          ...fields,
+          ...("uuid" in fields ? { uuid: me.subusers[1]!.uuid } : {}),
+          ...extra,
+        },
         undefined,
         OTHER,
       );
