@@ -53,7 +53,7 @@ export function shellLayers(utility: Utility, changeVolume: (step: 1 | -1) => vo
       },
     },
     // Before the main frame exists nothing below can take a key.
-    modalLayer("no main frame", () => main() === undefined, () => {}),
+    modalLayer("no main frame", () => main() === undefined),
     modalLayer(
       "search menu",
       () => main()?.searchMenuActive === true,
@@ -67,7 +67,7 @@ export function shellLayers(utility: Utility, changeVolume: (step: 1 | -1) => vo
         main()?.mainPopupKeyHandler(key);
       },
     ),
-    modalLayer("request overlay", () => main()?.requestLoading === true, () => {}),
+    modalLayer("request overlay", () => main()?.requestLoading === true),
     modalLayer(
       "PIN pad",
       () => main()?.pinActive === true,

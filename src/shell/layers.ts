@@ -19,8 +19,8 @@ export function routeKey<K>(layers: readonly KeyLayer<K>[], key: K): KeyLayer<K>
   return undefined;
 }
 
-/** A layer that, while open, takes every key it is offered. */
-export function modalLayer<K>(name: string, active: () => boolean, handle: (key: K) => void): KeyLayer<K> {
+/** A layer that, while open, takes every key it is offered (without a handler: the keys are lost). */
+export function modalLayer<K>(name: string, active: () => boolean, handle: (key: K) => void = () => {}): KeyLayer<K> {
   return {
     name,
     active,
