@@ -112,7 +112,7 @@ export class NotificationsCtrl implements NotificationsControl {
         const info = this.state.userInfo;
         void this.utility.postRequest(
           `${this.utility.settings.accountApi}/v3/api/user/messages/seen`,
-          { username: info.username, password: info.password, id: String(entry.id ?? "") },
+          { username: info.username, password: info.password, mac: info.mac, id: String(entry.id ?? "") },
           undefined,
           undefined,
           true,
@@ -145,7 +145,7 @@ export class NotificationsCtrl implements NotificationsControl {
       });
     void this.utility.postRequest(
       `${this.utility.settings.accountApi}/v3/api/user/messages/delete`,
-      { username: info.username, password: info.password, id: String(entry.id ?? "") },
+      { username: info.username, password: info.password, mac: info.mac, id: String(entry.id ?? "") },
       (text) => {
         let answer: unknown;
         try {

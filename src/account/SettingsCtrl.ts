@@ -192,7 +192,7 @@ export class SettingsCtrl implements SettingsControl {
     const info = this.state.userInfo;
     this.post(
       "/v3/api/user/update/pin",
-      { username: info.username, password: info.password, pin: code },
+      { username: info.username, password: info.password, mac: info.mac, pin: code },
       (text) => {
         const answer = parseJson(text);
         // Only a change the service confirmed is taken: a refused one keeps the PIN that still works there.
@@ -251,7 +251,11 @@ export class SettingsCtrl implements SettingsControl {
     this.setLoading(true);
     this.post(
       "/v3/api/get/lists",
-      { username: this.utility.getUsername() ?? "", password: this.utility.getPassword() ?? "" },
+      {
+        username: this.utility.getUsername() ?? "",
+        password: this.utility.getPassword() ?? "",
+        mac: this.state.userInfo.mac,
+      },
       (text) => {
         this.requestLoading = false;
         const answer = parseJson(text);
@@ -299,7 +303,7 @@ export class SettingsCtrl implements SettingsControl {
     this.setLoading(true);
     this.post(
       "/v3/api/user/update/subusers/edit",
-      { username: info.username, password: info.password, uuid, active_list: list.id },
+      { username: info.username, password: info.password, mac: info.mac, uuid, active_list: list.id },
       (text) => {
         this.requestLoading = false;
         const answer = parseJson(text);
