@@ -4,7 +4,7 @@ import { loginPopupProvider } from "./account/LoginPopupCtrl.ts";
 import { createLoginPopupHost } from "./account/login-popup-host.ts";
 import { NotificationsCtrl } from "./account/NotificationsCtrl.ts";
 import { OtpPolling } from "./account/polling.ts";
-import { SettingsCtrl } from "./account/SettingsCtrl.ts";
+import { RESUME_PROFILE_KEY, SettingsCtrl } from "./account/SettingsCtrl.ts";
 import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
 import type { SubUsersHost } from "./account/subusers-host.ts";
@@ -140,6 +140,11 @@ function subUsersHost(
     languages: utility.availableLanguages.map((language) => ({ id: language.id, label: language.label })),
     savedLanguage: () => utility.savedLanguage,
     storedLastSubUser: () => utility.storage.get("lastSubUser"),
+    takeResumeProfile: () => {
+      const uuid = utility.storage.get(RESUME_PROFILE_KEY);
+      if (uuid) utility.storage.remove(RESUME_PROFILE_KEY);
+      return uuid || null;
+    },
     t: (key, fallback) => utility.t(key, fallback),
     refresh: (fn) => utility.refresh(fn),
     log: (line) => utility.log(line),

@@ -3,9 +3,9 @@
 
 import { type PageState, pageSlice, pageWrapping } from "../screens/tv-channels-paging.ts";
 import type { SettingsControl } from "../shell/controls.ts";
-import { isEnabled, sameId } from "../shell/format.ts";
+import { isEnabled } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
-import type { PinResult } from "../shell/pin.ts";
+import { type PinResult, pinMatches } from "../shell/pin.ts";
 import type { PostFailure } from "../shell/requests.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ListRecord, ProfileRecord, ViewState } from "../shell/view-state.ts";
@@ -15,6 +15,8 @@ import * as session from "./session.ts";
 export const LANGUAGES_PAGE = 12;
 export const LISTS_PAGE = 12;
 export const LAST_SUB_USER_KEY = "lastSubUser";
+/** The profile being watched when the language changed: the restart in the new language goes back into it. */
+export const RESUME_PROFILE_KEY = "resumeProfile";
 
 /** Row 0: the profiles, then the three action buttons. */
 export const AREA = { profiles: 0, changePin: 1, changeLanguage: 2, switchList: 3 } as const;
@@ -179,11 +181,20 @@ export class SettingsCtrl implements SettingsControl {
       }
       main.openPin(this.t("enter_new_pin", "Enter your new PIN"), (next: PinResult) => {
         if (next.canceled) return;
-        if (sameId(next.code, this.state.userInfo.pin)) {
+        // Compared by the pad's own four-digit rule, so that "0123" is the same PIN as a stored 123.
+        if (pinMatches(next.code, this.state.userInfo.pin)) {
           this.errorPopup(this.t("new_pin_same", "The new PIN must be different from the current PIN."));
           return;
         }
-        this.sendPin(next.code);
+        // A PIN taken after one entry would leave an unknown PIN behind a typo: it is asked twice.
+        main.openPin(this.t("confirm_new_pin", "Enter your new PIN again"), (again: PinResult) => {
+          if (again.canceled) return;
+          if (again.code !== next.code) {
+            this.errorPopup(this.t("new_pin_mismatch", "The two entries differ. Your PIN was not changed."));
+            return;
+          }
+          this.sendPin(next.code);
+        });
       });
     });
   }
@@ -220,6 +231,8 @@ export class SettingsCtrl implements SettingsControl {
   selectLanguage(id: string): void {
     if (!this.languages.some((language) => language.id === id)) return;
     this.utility.changeLanguage(id);
+    const profile = this.state.userInfo.subUser?.uuid;
+    if (profile) this.utility.storage.set(RESUME_PROFILE_KEY, String(profile));
     const reload = () => this.utility.platform.lifecycle.reload();
     const heartbeat = this.utility.heartbeat;
     if (heartbeat) heartbeat.connection.close(reload);
@@ -378,8 +391,22 @@ export class SettingsCtrl implements SettingsControl {
     utility.controls.subUsers?.switchState(-1, [index]);
   }
 
+  /** Logging out forgets the account on this set: it is asked first, the question opening on No. */
   logout(): void {
-    void this.utility.logout();
+    this.main?.showPopup({
+      title: this.t("logout_confirm", "Do you want to log out?"),
+      buttons: [
+        {
+          text: this.t("yes", "Yes"),
+          action: () => {
+            this.main?.closePopup();
+            void this.utility.logout();
+          },
+        },
+        { text: this.t("no", "No"), action: () => this.main?.closePopup() },
+      ],
+      focus: 1,
+    });
   }
 
   // --- keys -------------------------------------------------------------------------------------------

@@ -42,6 +42,8 @@ export class SubUsers {
   /** The name field's text while adding or editing, and whether it is being typed. */
   nameText = "";
   nameEditing = false;
+  /** The name typed on the edit form while its profile's list is being changed: the form comes back with it. */
+  private keptName: string | null = null;
 
   private readonly connection: ProfileConnection;
 
@@ -82,7 +84,7 @@ export class SubUsers {
     }
     if (!shared.autoLogSubUserDone) {
       shared.autoLogSubUserDone = true;
-      const uuid = this.host.storedLastSubUser();
+      const uuid = this.host.takeResumeProfile() ?? this.host.storedLastSubUser();
       const index = uuid ? this.profiles.findIndex((profile) => profile.uuid === uuid) : -1;
       if (index >= 0) this.chooseProfile(index, false);
     }
@@ -94,6 +96,9 @@ export class SubUsers {
       return;
     }
     this.host.refresh(() => {
+      if (state === 6 && this.subUsersState === 2) this.keptName = this.nameText;
+      const kept = state === 2 ? this.keptName : null;
+      if (state !== 6) this.keptName = null;
       this.subUsersState = state as SubUsersState;
       this.verticalPosition = 0;
       this.hoveredButton = 0;
@@ -101,7 +106,7 @@ export class SubUsers {
       this.nameEditing = false;
       if (state === 2) {
         const profile = this.profiles[this.editingUserIndex];
-        this.nameText = profile?.name ?? "";
+        this.nameText = kept ?? profile?.name ?? "";
         this.hoveredAvatar = Math.max(0, AVATARS.indexOf((profile?.image ?? AVATARS[0]) as (typeof AVATARS)[number]));
       }
       if (state === 3) {
@@ -122,6 +127,24 @@ export class SubUsers {
     this.host.refresh(() => {
       this.isWaiting = on;
       if (text !== undefined) this.statusText = text;
+    });
+  }
+
+  /** Logging out forgets the account on this set: it is asked first, the question opening on No. */
+  confirmLogout(): void {
+    this.host.showPopup({
+      title: this.host.t("logout_confirm", "Do you want to log out?"),
+      buttons: [
+        {
+          text: this.host.t("yes", "Yes"),
+          action: () => {
+            this.host.closePopup();
+            this.host.logout();
+          },
+        },
+        { text: this.host.t("no", "No"), action: () => this.host.closePopup() },
+      ],
+      focus: 1,
     });
   }
 
@@ -206,9 +229,10 @@ export class SubUsers {
           return;
         }
         if (profile) this.host.forgetKeptCatalog(profile.uuid);
+        // Back to the edit form, with the name as it was typed, so that a rename begun before is not lost.
         if (state === 6 && profile) {
           profile.active_list = list.id;
-          this.switchState(0);
+          this.switchState(2);
         }
         if (state === 5) {
           this.prepareConnection(false);

@@ -28,6 +28,7 @@ export interface ProfileKeysScreen {
   addProfile(): void;
   renameProfile(): void;
   deleteProfile(): void;
+  confirmLogout(): void;
   chooseLanguage(index?: number): void;
   selectList(given?: ListRecord): void;
 }
@@ -91,7 +92,7 @@ function profileRowKeys(screen: ProfileKeysScreen, key: string): void {
     if (key === "left") screen.hoveredButton = 0;
     else if (key === "right") screen.hoveredButton = 1;
     else if (key === "enter") {
-      if (screen.hoveredButton === 0) screen.host.logout();
+      if (screen.hoveredButton === 0) screen.confirmLogout();
       else screen.switchState(1);
     }
   } else if (key === "enter") {
@@ -169,7 +170,8 @@ function pagedKeys(screen: ProfileKeysScreen, key: string, total: number, kind: 
   const focusKey = kind === "language" ? "hoveredLanguage" : "hoveredList";
   if (key === "back" || key === "esc") {
     if (kind === "language") screen.host.showExitPopup();
-    else screen.switchState(0);
+    // The list of a profile being edited was opened from its form, and Back returns there.
+    else screen.switchState(screen.subUsersState === 6 ? 2 : 0);
     return;
   }
   const page = screen[pageKey];

@@ -89,10 +89,10 @@ export function Grid(c: AnyGridScreen, withProgress = true) {
     ${pages > 1 ? html`<p class="movies-page-count">${c.currentContentPage + 1} / ${pages}</p>` : nothing}`;
 }
 
-function Popup(c: AnyGridScreen, body: ReturnType<typeof html>) {
+function Popup(c: AnyGridScreen, title: string, body: ReturnType<typeof html>) {
   return html`<div class="scrim movies-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
     <div class="movies-popup popup">
-      <h2 class="popup-title">${c.t("categories", "Categories")}</h2>
+      <h2 class="popup-title">${title}</h2>
       ${body}
     </div>
   </div>`;
@@ -102,6 +102,7 @@ export function CategoriesPopup(c: AnyGridScreen) {
   if (!c.categoriesOn) return nothing;
   return Popup(
     c,
+    c.t("categories", "Categories"),
     html`<ol class="movies-popup-list">
       ${c.shownCategories.map((category, row) => {
         const current = sameId(category.category_id, c.selectedCategory?.category_id);
@@ -120,6 +121,7 @@ export function SortPopup(c: AnyGridScreen) {
   if (!c.sortOn) return nothing;
   return Popup(
     c,
+    c.t("sort_by", "Sort by"),
     html`<ol class="movies-popup-list">
       ${c.sorts.map(
         (
