@@ -3,15 +3,9 @@
 // media with a timeline, and the settings menu; its keys go down a table of layers (overlay-keys.ts). It is
 // built anew each time full screen is shown and stops its three timers when it closes.
 
-import type { EpgEntry } from "../catalog/types.ts";
+import type { Channel, EpgEntry, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
-import {
-  channelScreen,
-  type FullscreenControl,
-  type PageScreen,
-  type ScreenChannel,
-  type ScreenTitle,
-} from "../shell/controls.ts";
+import { channelScreen, type FullscreenControl, type PageScreen } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import { type KeyLayer, routeKey } from "../shell/layers.ts";
 import { PAGE } from "../shell/pages.ts";
@@ -261,12 +255,13 @@ export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget
   }
 
   /** The channel playing, on the home or TV channels page. */
-  get channel(): ScreenChannel | undefined {
-    return channelScreen(this.utility.controls, this.currentPage)?.selectedChannel;
+  get channel(): Channel | undefined {
+    const channel = channelScreen(this.utility.controls, this.currentPage)?.selectedChannel;
+    return channel?.id === undefined ? undefined : channel;
   }
 
   /** The open movie or series. */
-  get content(): ScreenTitle | null | undefined {
+  get content(): Title | null | undefined {
     if (this.currentMedia === "movie") return this.utility.controls.movies?.content.selected;
     if (this.currentMedia === "serie") return this.utility.controls.series?.content.selected;
     return undefined;

@@ -1,7 +1,7 @@
 // The overlay's progress bar and time texts: live TV shows how far the programme on air has run; the media
 // with a timeline show the player's position, close the movie at its end, mark it watched past half, and
 // ask for the next episode or programme once per end position. A click on the bar seeks.
-import type { ScreenChannel, ScreenTitle } from "../shell/controls.ts";
+import type { Channel, Title } from "../catalog/types.ts";
 import { fullscreenTimeFormat } from "../shell/format.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
 import { ARCHIVE_END_MARGIN_S } from "./forwarding.ts";
@@ -17,9 +17,9 @@ export interface ProgressTarget {
   readonly forwarding: { readonly isForwarding: boolean; confirm(cancel?: boolean): void };
   /** Archive playback: the programme, with its length from the guide. */
   readonly selectedEpg: { readonly duration: number } | undefined;
-  readonly channel: ScreenChannel | undefined;
+  readonly channel: Channel | undefined;
   /** The open movie or series. */
-  readonly content: ScreenTitle | null | undefined;
+  readonly content: Title | null | undefined;
   readonly isClosed: boolean;
   readonly controlsOff: boolean;
   idlingTime: number;
