@@ -44,6 +44,7 @@ import { SeriesView } from "./views/SeriesView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
+import { syncHost } from "./wiring/sync.ts";
 
 /** The player's view of the shell, the main frame and the page. */
 function playerHost(platform: Platform, utility: Utility, viewState: ViewState, doc: Document | undefined): PlayerHost {
@@ -217,14 +218,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   // Built further down; the objects created before them reach them through these named functions.
   let main: MainCtrl | undefined;
 
-  const sync = createSync({
-    utility,
-    showPopup: (popup) => main?.showPopup(popup),
-    closePopup: () => main?.closePopup(),
-    switchSubusers: () => main?.switchSubusers(),
-    setSubuserData: (data) => main?.setSubuserData(data),
-    refreshGuide: (silent) => loading.getContent.epg(silent),
-  });
+  const sync = createSync(syncHost(utility, viewState, { refreshGuide: (silent) => loading.getContent.epg(silent) }));
   utility.heartbeat = sync.heartbeat;
   utility.favorites = sync.favorites;
   utility.watched = sync.watched;

@@ -109,12 +109,6 @@ export interface VideoInfo {
   videoCodec?: string;
 }
 
-/** What the shell calls on the heartbeat member. */
-export interface ShellHeartbeat {
-  connection: { close(callback?: () => void): void };
-  channel_history?(force?: boolean): void;
-}
-
 /** The key input of the remote (raw listeners and the dispatcher). */
 export interface ShellKeyInput {
   keyDown(event: KeyboardEvent): void;
@@ -729,7 +723,7 @@ export class Utility {
       if (lifecycle.isHidden()) onHidden();
     });
     lifecycle.on("visibilityChange", () => {
-      if (lifecycle.isHidden()) this.heartbeat?.channel_history?.(true);
+      if (lifecycle.isHidden()) this.heartbeat?.channel_history(true);
     });
     lifecycle.on("unload", () => this.heartbeat?.connection.close());
     win.addEventListener("resize", () => {
