@@ -9,7 +9,6 @@ import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
 import type { SubUsersHost } from "./account/subusers-host.ts";
 import { HomeRows } from "./catalog/home-rows.ts";
-import { shellCatalogHost } from "./catalog/host.ts";
 import { KeptCatalogs } from "./catalog/kept.ts";
 import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
 import { PlayerFullscreenCtrl } from "./fullscreen/PlayerFullscreenCtrl.ts";
@@ -44,6 +43,7 @@ import { SeriesView } from "./views/SeriesView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
+import { catalogHost } from "./wiring/catalog.ts";
 import { syncHost } from "./wiring/sync.ts";
 
 /** The player's view of the shell, the main frame and the page. */
@@ -240,7 +240,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 
   // The loading pipeline belongs to the main frame, which it reports to.
   const loading = new LoadingPipeline(
-    shellCatalogHost(utility, viewState, {
+    catalogHost(utility, viewState, {
       showPopup: (popup) => main?.showPopup(popup),
       closePopup: () => main?.closePopup(),
       setLoadingScreen: (shown) => (shown ? main?.showLoading() : main?.closeLoading()),

@@ -339,7 +339,7 @@ export class CatalogModel {
     const list = this.list;
     const hidden = keySet(this.idsOf(list, "hidden_categories", "channels"));
     const locked = keySet(this.idsOf(list, "locked_categories", "channels"));
-    const favorites = this.entries(() => this.host.favorites?.get("channels"));
+    const favorites = this.entries(() => this.host.favorites.get("channels"));
     const checkHidden = hidden.size > 0;
     const checkLocked = locked.size > 0;
     const checkFavorites = favorites.size > 0;
@@ -409,7 +409,7 @@ export class CatalogModel {
 
   private historyLength(): number {
     try {
-      const history = this.host.channelsHistory?.get();
+      const history = this.host.channelsHistory.get();
       return Array.isArray(history) ? history.length : 0;
     } catch (error) {
       this.host.log(`[catalog] channel history unreadable: ${String(error)}`);
@@ -434,7 +434,7 @@ export class CatalogModel {
     const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
     const categories = this.buildCategories(this.pseudoMovieCategories(), items, hidden);
     this.host.viewState.moviesCategories = categories;
-    this.homeRowHook(() => this.host.generateHomeVodsData?.());
+    this.homeRowHook(() => this.host.generateHomeVodsData());
     this.lockByKeyword(categories, this.lockedOf(list, "vods"));
   }
 
@@ -467,8 +467,8 @@ export class CatalogModel {
     const vs = this.host.viewState;
     const list = this.list;
     const { map: positions, count: positionCount } = this.watchPositions();
-    const favorites = this.entries(() => this.host.favorites?.get("movies"));
-    const watched = this.entries(() => this.host.watched?.get("movies"));
+    const favorites = this.entries(() => this.host.favorites.get("movies"));
+    const watched = this.entries(() => this.host.watched.get("movies"));
     const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
     const locked = keySet(this.idsOf(list, "locked_categories", "vods"));
     const checkHidden = hidden.size > 0;
@@ -525,13 +525,13 @@ export class CatalogModel {
   private seriesCategories(items: readonly unknown[]): void {
     // Hidden series categories stay here; they lose all their series below and are removed then.
     this.host.viewState.seriesCategories = this.buildCategories(this.pseudoSeriesCategories(), items, null);
-    this.homeRowHook(() => this.host.generateHomeSeriesData?.());
+    this.homeRowHook(() => this.host.generateHomeSeriesData());
   }
 
   private *series(items: readonly unknown[]): Steps {
     const vs = this.host.viewState;
-    const favorites = this.entries(() => this.host.favorites?.get("series"));
-    const watched = this.entries(() => this.host.watched?.get("series"));
+    const favorites = this.entries(() => this.host.favorites.get("series"));
+    const watched = this.entries(() => this.host.watched.get("series"));
     const hidden = keySet(this.idsOf(this.list, "hidden_categories", "series"));
     const checkHidden = hidden.size > 0;
     const checkPersonal = favorites.size > 0 || watched.size > 0;
