@@ -13,9 +13,7 @@ import { KeptCatalogs } from "./catalog/kept.ts";
 import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
 import { PlayerFullscreenCtrl } from "./fullscreen/PlayerFullscreenCtrl.ts";
 import type { Platform } from "./platform/types.ts";
-import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
-import { TELEMETRY_POST_DEADLINE_MS, type TelemetryHost } from "./player/telemetry.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { GuideGridCtrl } from "./screens/GuideGridCtrl.ts";
 import { guideProgrammes } from "./screens/guide-window.ts";
@@ -44,80 +42,8 @@ import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
 import { catalogHost } from "./wiring/catalog.ts";
+import { playerHost } from "./wiring/player.ts";
 import { syncHost } from "./wiring/sync.ts";
-
-/** The player's view of the shell, the main frame and the page. */
-function playerHost(platform: Platform, utility: Utility, viewState: ViewState, doc: Document | undefined): PlayerHost {
-  const byId = (id: string) => doc?.getElementById(id) ?? null;
-  const telemetry: TelemetryHost = {
-    store: platform.store,
-    configuredEndpoints: () => [utility.settings.telemetryEndpoint],
-    setConfiguredEndpoint: (url) => {
-      utility.settings.telemetryEndpoint = url;
-    },
-    postJson: (url, body, done) => utility.requests.postJson(url, body, done, TELEMETRY_POST_DEADLINE_MS),
-    sendBeacon: (url, body, type) => platform.sendBeacon(url, body, type),
-    now: () => Date.now(),
-    log: (line) => utility.log(line),
-  };
-  return {
-    telemetry,
-    get currentPage() {
-      return utility.currentPage;
-    },
-    get currentMedia() {
-      return utility.currentMedia;
-    },
-    get controls() {
-      return utility.controls;
-    },
-    getMainState() {
-      const main = utility.main;
-      if (!main) return undefined;
-      return {
-        loginPopupState: main.loginPopupState,
-        displaySubUsers: main.displaySubUsers,
-        appState: main.appState,
-        userInfo: viewState.userInfo,
-        selectedList: viewState.selectedList,
-      };
-    },
-    getPlayerInfo: () => viewState.playerInfo,
-    getShell: () => utility,
-    getElementRect(id) {
-      const box = byId(id)?.getBoundingClientRect();
-      return box ? { top: box.top, left: box.left, width: box.width, height: box.height } : undefined;
-    },
-    setPlayerElementVisible(visible) {
-      const element = byId("player-container");
-      if (element) element.style.visibility = visible ? "visible" : "hidden";
-    },
-    showPlayerError(message) {
-      const main = utility.main;
-      if (main && main.playerError !== message) utility.refresh(() => main.setPlayerError(message));
-    },
-    setLoaderVisible(visible) {
-      const element = byId("player-busy");
-      if (element) element.hidden = !visible;
-    },
-    placePlayerElement(rect) {
-      const element = byId("player-container");
-      if (!element) return;
-      element.style.inset = rect ? "auto" : "0";
-      element.style.top = rect ? `${rect.top}px` : "0";
-      element.style.left = rect ? `${rect.left}px` : "0";
-      element.style.width = rect ? `${rect.width}px` : "100%";
-      element.style.height = rect ? `${rect.height}px` : "100%";
-    },
-    refresh: (fn) => utility.refresh(fn),
-    log: (line) => utility.log(line),
-    now: () => Date.now(),
-    get storage() {
-      return utility.storage;
-    },
-    t: (key, fallback) => utility.t(key, fallback),
-  };
-}
 
 /** The profile screen's view of the shell, the main frame, the session and the heartbeat. */
 function subUsersHost(
