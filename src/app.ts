@@ -1,13 +1,11 @@
 // Composition root: builds every object of the application and wires them together.
 import { render } from "lit-html";
 import { loginPopupProvider } from "./account/LoginPopupCtrl.ts";
-import { createLoginPopupHost } from "./account/login-popup-host.ts";
 import { NotificationsCtrl } from "./account/NotificationsCtrl.ts";
 import { OtpPolling } from "./account/polling.ts";
 import { SettingsCtrl } from "./account/SettingsCtrl.ts";
 import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
-import type { SubUsersHost } from "./account/subusers-host.ts";
 import { HomeRows } from "./catalog/home-rows.ts";
 import { KeptCatalogs } from "./catalog/kept.ts";
 import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
@@ -22,13 +20,11 @@ import { MoviesCtrl } from "./screens/MoviesCtrl.ts";
 import { SeriesCtrl } from "./screens/SeriesCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { applyLanguageToDocument } from "./shell/direction.ts";
-import { avatarAddress } from "./shell/format.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
 import { ViewState } from "./shell/view-state.ts";
-import type { Heartbeat } from "./sync/index.ts";
 import { createSync } from "./sync/index.ts";
 import { GuideGridView } from "./views/GuideGridView.ts";
 import { HomeView } from "./views/HomeView.ts";
@@ -41,67 +37,10 @@ import { SeriesView } from "./views/SeriesView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
+import { loginPopupHost, logoutHost, subUsersHost } from "./wiring/account.ts";
 import { catalogHost } from "./wiring/catalog.ts";
 import { playerHost } from "./wiring/player.ts";
 import { syncHost } from "./wiring/sync.ts";
-
-/** The profile screen's view of the shell, the main frame, the session and the heartbeat. */
-function subUsersHost(
-  platform: Platform,
-  utility: Utility,
-  viewState: ViewState,
-  main: MainCtrl,
-  heartbeat: Heartbeat,
-): SubUsersHost {
-  const settings = utility.settings;
-  return {
-    session: () => viewState.userInfo,
-    selectedList: () => viewState.selectedList,
-    setSelectedList: (list) => {
-      viewState.selectedList = list;
-    },
-    // Kept on the main frame: they outlive each showing of the screen.
-    shared: main,
-    accountApi: settings.accountApi,
-    cdn: settings.cdn,
-    languages: utility.availableLanguages.map((language) => ({ id: language.id, label: language.label })),
-    savedLanguage: () => utility.savedLanguage,
-    storedLastSubUser: () => utility.storage.get("lastSubUser"),
-    t: (key, fallback) => utility.t(key, fallback),
-    refresh: (fn) => utility.refresh(fn),
-    log: (line) => utility.log(line),
-    postRequest: (url, fields, success, failure, async) => {
-      void utility.postRequest(url, fields, success, failure, async);
-    },
-    getRequestXtream: (url, load, failure) => {
-      utility.getRequestXtream(url, load, failure);
-    },
-    getXtreamCredentials: (list) => utility.getXtreamCredentials(list),
-    getMacAddress: () => utility.getMacAddress(),
-    loadUserPreferences: () => utility.loadUserPreferences(),
-    changeLanguage: (id) => {
-      utility.changeLanguage(id);
-    },
-    reloadPage: () => platform.lifecycle.reload(),
-    timezoneOffset: () => new Date().getTimezoneOffset(),
-    showPopup: (popup) => main.showPopup(popup),
-    closePopup: () => main.closePopup(),
-    showExitPopup: () => main.showExitPopup(),
-    closeLoading: () => main.closeLoading(),
-    switchSubusers: () => main.switchSubusers(),
-    logout: () => {
-      void utility.logout();
-    },
-    closeLoginPopup: () => utility.closeLoginPopup(),
-    toggleSubUsers: (show) => utility.toggleSubUsers(show),
-    startLoading: () => utility.startLoading(),
-    setSubuserData: (data) => main.setSubuserData(data),
-    openHeartbeat: (record, callback) => heartbeat.connection.open(record, callback),
-    closeHeartbeat: (callback) => heartbeat.connection.close(callback),
-    forgetKeptCatalog: (uuid) => main.loading?.kept?.forget(uuid),
-    profileAvatar: (profile) => avatarAddress(settings.cdn, typeof profile === "string" ? profile : profile.image),
-  };
-}
 
 /** The profile screen while it is shown. */
 function subUsersScreen(utility: Utility): SubUsers | undefined {
@@ -189,7 +128,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const frame = new MainCtrl(utility, viewState, { ...(doc ? { document: doc } : {}), loading });
   main = frame;
   utility.controls.main = frame;
-  utility.logout = () => logout(utility);
+  utility.logout = () => logout(logoutHost(utility));
 
   // The profile screen is created anew at each showing; what outlives a showing stays on the main frame.
   const profilesHost = subUsersHost(platform, utility, viewState, frame, sync.heartbeat);
@@ -198,7 +137,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 
   const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
   utility.polling = polling;
-  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, frame, doc), polling);
+  const loginPopup = loginPopupProvider(utility, loginPopupHost(utility, frame, doc), polling);
   frame.views.loginPopup = () => LoginPopupView(loginPopup());
 
   // The screens register themselves in `controls`; their templates fill the main view's page slots.

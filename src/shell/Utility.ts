@@ -16,7 +16,7 @@ import {
 import { Metadata, type MovieInfo, type SerieInfo } from "../screens/metadata.ts";
 import type { Heartbeat } from "../sync/heartbeat.ts";
 import type { PersonalLists } from "../sync/personal-lists.ts";
-import { Controls, type FullscreenControl, type PageScreen, searchScreen } from "./controls.ts";
+import { Controls, type FullscreenControl, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
 import * as format from "./format.ts";
 import { installGlobalListeners } from "./global-listeners.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
@@ -35,7 +35,6 @@ import {
   DEFAULT_PREFERENCES,
   type DeviceDescription,
   type KeyHoldState,
-  type ProfileScreen,
   type ShellKeyInput,
   type ShellPlayer,
   type TmdbSettings,
@@ -50,13 +49,17 @@ export {
   DEFAULT_PREFERENCES,
   type DeviceDescription,
   type KeyHoldState,
-  type ProfileScreen,
   type ShellKeyInput,
   type ShellPlayer,
   type TmdbSettings,
   type UserPreferences,
   type VideoInfo,
 } from "./shell-types.ts";
+
+/** The profile screen as the shell shows it: created anew at each showing. */
+export interface ProfileScreen extends SubUsersControl {
+  show(): void;
+}
 
 type PageListener = (page: PageName, previousPage: PageName) => void;
 

@@ -1,7 +1,6 @@
 // The types of the shell object's members: the preferences, the device description, and what the shell
 // calls on the objects handed to it (the player, the key input, the profile screen).
 import type { VideoInfo } from "../player/types.ts";
-import type { SubUsersControl } from "./controls.ts";
 
 export type { VideoInfo };
 
@@ -21,11 +20,6 @@ export interface DeviceDescription {
   manufacturer?: string;
   virtual?: boolean;
   serial?: string;
-}
-
-/** The profile screen as the shell shows it: created anew at each showing. */
-export interface ProfileScreen extends SubUsersControl {
-  show(): void;
 }
 
 /** What the shell and the screens call on the player coordinator. */
