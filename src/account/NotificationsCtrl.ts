@@ -91,7 +91,7 @@ export class NotificationsCtrl implements NotificationsControl {
   enterPage(): void {
     const player = this.utility.player;
     player?.stop();
-    player?.hidePlayer?.();
+    player?.hidePlayer();
     this.utility.setFooter([]);
     this.utility.refresh();
   }

@@ -124,7 +124,7 @@ export class SettingsCtrl implements SettingsControl {
   enterPage(): void {
     const player = this.utility.player;
     player?.stop();
-    player?.hidePlayer?.();
+    player?.hidePlayer();
     this.utility.setFooter([{ command: "blue", text: this.t("footer_menu", "menu") }]);
     this.utility.refresh();
   }

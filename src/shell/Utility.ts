@@ -107,9 +107,9 @@ export class Utility {
   /** Leaves the loaded content and, unless the flag is true, loads it again (the heartbeat's). */
   refreshContent: ((noReload?: boolean) => void) | undefined;
   /** Builds the profile screen for one showing (the profile screen is created after the shell). */
-  createSubUsers: (() => ProfileScreen) | undefined;
+  createSubUsers: () => ProfileScreen | undefined = () => undefined;
   /** Builds the fullscreen overlay for one showing; it registers itself as `controls.player`. */
-  createFullscreen: (() => FullscreenControl) | undefined;
+  createFullscreen: () => FullscreenControl | undefined = () => undefined;
 
   private readonly pageListeners: PageListener[] = [];
   private refreshing = false;
@@ -342,7 +342,7 @@ export class Utility {
     // A page whose screen does not exist yet keeps nothing of the page before: no commands, no mini player.
     if (!silent && entry && !this.controls.current) {
       this.setFooter([]);
-      this.player?.hidePlayer?.();
+      this.player?.hidePlayer();
     }
     this.moveActiveMark(`nav_item_${oldEntry?.navItem ?? oldIndex}`, `nav_item_${entry?.navItem ?? index}`);
     this.moveActiveMark(`page_${oldIndex}`, `page_${index}`);
@@ -355,7 +355,7 @@ export class Utility {
     });
     if (hasMiniPlayer(this.currentPage)) {
       this.followUp(() => {
-        if (!this.player?.playerFullscreen) this.player?.setDisplayView?.("mini");
+        if (!this.player?.playerFullscreen) this.player?.setDisplayView("mini");
       });
     }
   }
@@ -384,7 +384,7 @@ export class Utility {
     const player = this.player;
     if (!player) return;
     const shown = player.playerFullscreen ? this.controls.player : undefined;
-    player.setDisplayView?.("fullscreen");
+    player.setDisplayView("fullscreen");
     this.refresh(() => {
       player.playerFullscreen = true;
       if (shown) {
@@ -393,7 +393,7 @@ export class Utility {
       }
       // A new overlay for each showing; one left over from an earlier showing stops first.
       this.controls.player?.dispose();
-      this.createFullscreen?.();
+      this.createFullscreen();
     });
   }
 
@@ -436,13 +436,13 @@ export class Utility {
   setAppState(active: boolean): void {
     if (!active) {
       this.main?.abandonLoading();
-      this.main?.closeNavbar?.();
+      this.main?.closeNavbar();
       this.heartbeat?.connection.close();
       this.controls.home?.stopEpgRefresh();
       if (this.player) this.player.playerFullscreen = false;
       this.viewState?.resetUserInfo();
       this.setFooter([]);
-      this.player?.hidePlayer?.();
+      this.player?.hidePlayer();
       this.player?.stop();
     }
     this.refresh(() => {
@@ -474,7 +474,7 @@ export class Utility {
       this.controls.subUsers = undefined;
       return;
     }
-    const screen = this.createSubUsers?.();
+    const screen = this.createSubUsers();
     if (!screen) return;
     this.controls.subUsers = screen;
     this.refresh(() => screen.show());
@@ -520,7 +520,7 @@ export class Utility {
       streamCodec: this.userPreferences.streamCodec,
     });
     this.currentMedia = request ? request.kind : "none";
-    if (request) this.player?.playUrl?.(request.url, request.hide, request.retry, request.time);
+    if (request) this.player?.playUrl(request.url, request.hide, request.retry, request.time);
   }
 
   getMovieInfo(movie: Record<string, unknown>, callback?: (info: MovieInfo) => void, unreadable?: () => void): void {
@@ -601,7 +601,7 @@ export class Utility {
       sendChannelHistory: () => this.heartbeat?.channel_history(true),
       closeHeartbeat: () => this.heartbeat?.connection.close(),
       miniPlayerUnlessFullscreen: () => {
-        if (this.player && !this.player.playerFullscreen) this.player.setDisplayView?.("mini");
+        if (this.player && !this.player.playerFullscreen) this.player.setDisplayView("mini");
       },
       setNetworkPopup: (shown) =>
         this.refresh(() => {

@@ -27,11 +27,11 @@ export interface ShellPlayer {
   playerFullscreen: boolean;
   stop(): void;
   close(): void;
-  hidePlayer?(): void;
-  setDisplayView?(mode: "mini" | "fullscreen"): void;
+  hidePlayer(): void;
+  setDisplayView(mode: "mini" | "fullscreen"): void;
   /** Pointer entry on the video area. */
-  onMouseOver?(): void;
-  playUrl?(url: string, hide: boolean, retry: boolean, time?: unknown): void;
+  onMouseOver(): void;
+  playUrl(url: string, hide: boolean, retry: boolean, time?: unknown): void;
   /** The transport: dropped while no engine may be commanded. Times in seconds. */
   play(): void;
   pause(): void;

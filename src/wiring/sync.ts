@@ -47,7 +47,7 @@ export function syncHost(utility: Utility, viewState: ViewState, wiring: SyncWir
       if (utility.player) utility.player.playerFullscreen = false;
     },
     stopPlayer: () => {
-      utility.player?.hidePlayer?.();
+      utility.player?.hidePlayer();
       utility.player?.stop();
     },
     clearFooter: () => utility.setFooter([]),
