@@ -1,6 +1,7 @@
 // Exactly what the heartbeat session and the personal lists read and call outside themselves. The
 // composition root builds it from the shell, the main frame, the screens and the player; tests build it the
 // same way over a test shell.
+import type { Category, Episode, Movie, Series } from "../catalog/types.ts";
 import type { ListRecord, PopupOptions, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
 
 export interface SyncStorage {
@@ -15,8 +16,8 @@ export type SyncPostFailure = true | { status: number; retryAfter?: number };
 export interface SyncViewState {
   userInfo: SessionRecord;
   selectedList: ListRecord | null;
-  allMovies: Record<string, unknown>[];
-  channelCategories: Record<string, unknown>[];
+  allMovies: Movie[];
+  channelCategories: Category[];
 }
 
 export interface SyncHost {
@@ -50,9 +51,9 @@ export interface SyncHost {
   playerTime(): number;
   playerDuration(): number;
   /** The movie selected on the movies screen, the episode and series selected on the series screen. */
-  selectedMovie(): Record<string, unknown> | null | undefined;
-  selectedEpisode(): Record<string, unknown> | null | undefined;
-  selectedSeries(): Record<string, unknown> | null | undefined;
+  selectedMovie(): Movie | null | undefined;
+  selectedEpisode(): Episode | null | undefined;
+  selectedSeries(): Series | null | undefined;
 
   // The main frame.
   showPopup(popup: PopupOptions): void;
