@@ -303,4 +303,53 @@ describe("movies against the reference services", () => {
     expect(first).toBe(opened.name);
     await page.screenshot({ path: outputPath("movies-home-continue-1920x1080.png") });
   }, 90000);
+
+  it("a movie watched to its end leaves continue watching and plays from its beginning next time", async (context) => {
+    if (!opened) throw new Error("the first journey did not open a movie");
+    if (recorded <= 5) {
+      context.skip("no watch position recorded: the keep-alive records it while the fullscreen overlay plays");
+      return;
+    }
+    const id = opened.stream_id;
+    const inContinueWatching = () =>
+      page.evaluate((wanted) => {
+        const columns = (window.utility.viewState?.columnsVodData ?? []) as {
+          id: unknown;
+          items: { stream_id?: unknown }[];
+        }[];
+        const column = columns.find((c) => c.id === "continue_watching");
+        return (column?.items ?? []).some((item) => String(item.stream_id) === String(wanted));
+      }, id);
+    expect(await inContinueWatching()).toBe(true);
+    // The movie, resumed where it was left, plays out; full screen closes by itself at its end.
+    const play = (resume: boolean) =>
+      page.evaluate(
+        ({ wanted, force }) => {
+          window.utility.switchPage(2);
+          const screen = window.utility.controls.movies as unknown as {
+            content: { selected: unknown };
+            play(force: boolean): void;
+          };
+          const movie = window.utility.viewState?.allMovies.find((m) => String(m.stream_id) === String(wanted));
+          screen.content.selected = { ...movie };
+          screen.play(force);
+        },
+        { wanted: id, force: resume },
+      );
+    await play(true);
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    await playsPast(LEAVE_AT_S - 3, 15000);
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === false, undefined, {
+      timeout: 30000,
+    });
+    expect(await storedPosition(id)).toBe(0);
+    expect(await inContinueWatching()).toBe(false);
+
+    // Played again, it starts from its beginning without asking.
+    await play(false);
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    expect(await page.locator("#main_popup").count()).toBe(0);
+    expect(await playsPast(0.1, 15000)).toBeLessThan(6);
+    await leaveFullscreen();
+  }, 90000);
 });

@@ -94,6 +94,12 @@ function playerHost(platform: Platform, utility: Utility, viewState: ViewState, 
     showPlayerError(message) {
       const main = utility.main;
       if (main && main.playerError !== message) utility.refresh(() => main.setPlayerError(message));
+      // The mini player says it in its own rectangle; full screen shows the card over it.
+      const line = byId("player-message");
+      if (line) {
+        line.textContent = message ?? "";
+        line.hidden = message === undefined;
+      }
     },
     setLoaderVisible(visible) {
       const element = byId("player-busy");

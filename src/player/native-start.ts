@@ -15,6 +15,7 @@ import {
   type ShowParameters,
 } from "../platform/types.ts";
 import { answerText, ENGINE_RETRY_COOLDOWN_MS, flagFalse, isRecord } from "./acknowledge.ts";
+import { cancelLiveRetry, isSlowLiveRetry } from "./live-retry.ts";
 import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeText } from "./sanitize.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
@@ -167,7 +168,9 @@ export function performPlayUrl(
   player.userInitiatedStop = false;
   player.keepAwake(true);
   player.host.setPlayerElementVisible(true);
-  player.host.showPlayerError(undefined);
+  // Another stream ends the tries of the one before; a slow try keeps its card until the picture comes.
+  if (player._liveRetry && player._liveRetry.url !== url) cancelLiveRetry(player);
+  if (!isSlowLiveRetry(player, url)) player.host.showPlayerError(undefined);
   player.resetPositionCaches();
 
   const controller: NativeController = {

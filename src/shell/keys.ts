@@ -192,8 +192,9 @@ export class KeyInput {
       return;
     }
     if (this.isFullscreen()) {
-      if (main.playerError !== undefined) {
-        if (key === "back" || key === "esc" || key === "enter") main.dismissPlayerError();
+      // The card takes Back and OK; the other keys (zapping among them) still reach the overlay.
+      if (main.playerError !== undefined && (key === "back" || key === "esc" || key === "enter")) {
+        main.dismissPlayerError();
         return;
       }
       const overlay = this.utility.controls.player;
