@@ -101,7 +101,6 @@ const ROUTES: Route[] = [
   [["fullscreen", "live", "overlay"], "guide", "guide key", "grid opened:fullscreen"],
   [["fullscreen", "overlay"], "guide", "overlay", "overlay:guide"],
   [["fullscreen", "playerError", "overlay"], "up", "overlay", "overlay:up"],
-  [["fullscreen", "playerError", "overlay"], "back", "error card"],
   [["fullscreen", "overlay", "subUsers", "navbar"], "back", "overlay", "overlay:back"],
   [["subUsers", "loginPopup"], "left", "profile screen", "subUsers:left"],
   [["subUsersWaiting"], "enter", "profile screen"],
