@@ -170,6 +170,14 @@ describe("playback failures", () => {
       expect(await page.evaluate(() => window.player.activeEngine)).toBe("vlc");
     }
     expect(console.filter((line) => line.startsWith("[failover] "))).toHaveLength(1);
+    // The profile's session is closed, so the next test that chooses the profile does not find it in use.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(resolve, 3000);
+          window.utility.heartbeat?.connection.close(() => resolve());
+        }),
+    );
     await context.close();
   });
 
