@@ -81,6 +81,19 @@ export function isLiveStream(stream: { url: string; controller: NativeController
   return isLiveMedia(stream.url, stream.controller.mediaType);
 }
 
+/** The stream's length in milliseconds, from the element or else the feed; 0 when unknown (live). */
+export function durationMs(video: HTMLVideoElement, stream: Stream | undefined): number {
+  const own = video.duration;
+  const seconds = Number.isFinite(own) && own > 0 ? own : (stream?.feed?.knownDuration() ?? Number.NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+}
+
+/** A track index given as a number or text of up to four digits, -1 included. */
+export function trackIndex(value: unknown): number | undefined {
+  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
+  return /^-?\d{1,4}$/.test(text) ? Number(text) : undefined;
+}
+
 export function later(callback: EngineCallback | undefined, payload: unknown): void {
   queueMicrotask(() => call(callback, payload));
 }

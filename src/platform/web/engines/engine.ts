@@ -26,12 +26,14 @@ import {
 } from "../../types.ts";
 import {
   call,
+  durationMs,
   type EngineCore,
   type Instance,
   idOf,
   later,
   record,
   type Stream,
+  trackIndex,
   watchElement,
 } from "./engine-stream.ts";
 import { chooseFeed } from "./feed-choice.ts";
@@ -91,12 +93,6 @@ export function createEngine(options: EngineOptions): EngineBridge {
     emit(stream, { playbackState: state });
     if (state === PLAYBACK_STATE.ENDED && preferences.endedAlias)
       emit(stream, { playbackState: PLAYBACK_STATE.ENDED_VLC });
-  };
-
-  const durationMs = (video: HTMLVideoElement, stream: Stream | undefined): number => {
-    const own = video.duration;
-    const seconds = Number.isFinite(own) && own > 0 ? own : (stream?.feed?.knownDuration() ?? Number.NaN);
-    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
   };
 
   const emitPosition = (video: HTMLVideoElement, stream: Stream) => {
@@ -363,11 +359,6 @@ export function createEngine(options: EngineOptions): EngineBridge {
     else if (feed) feed.seek(clamped);
     else target.video.currentTime = clamped;
     return Math.round(clamped * 1000);
-  };
-
-  const trackIndex = (value: unknown): number | undefined => {
-    const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
-    return /^-?\d{1,4}$/.test(text) ? Number(text) : undefined;
   };
 
   const bridge: EngineBridge = {
