@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
-import { signInForPlayback } from "../e2e/sign-in.ts";
+import { signInForPlayback } from "../e2e/fixture.ts";
 import { serveBenchApp } from "./bench-app.ts";
 
 const WATCH_S = Number(process.env.PLAYBACK_WATCH_S ?? 60);

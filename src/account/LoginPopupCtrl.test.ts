@@ -9,8 +9,8 @@ import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { PopupOptions } from "../shell/view-state.ts";
 import { LoginPopupView } from "../views/LoginPopupView.ts";
+import { loginPopupHost } from "../wiring/account.ts";
 import { LoginPopupCtrl, loginPopupProvider } from "./LoginPopupCtrl.ts";
-import { createLoginPopupHost } from "./login-popup-host.ts";
 import { OtpPolling } from "./polling.ts";
 
 // A small account service: each path answers what the test sets, and every request is recorded.
@@ -124,7 +124,7 @@ async function setup(
           },
         }),
   });
-  const ctrl = new LoginPopupCtrl(utility, createLoginPopupHost(utility, frame, document), polling);
+  const ctrl = new LoginPopupCtrl(utility, loginPopupHost(utility, frame, document), polling);
   utility.setRenderer(() => render(LoginPopupView(ctrl), root));
   utility.refresh();
   await app.settled();
@@ -176,22 +176,22 @@ describe("the login popup's phone login", () => {
     expect(s.text("login_qr_button")).toBe("Get Code");
 
     await vi.advanceTimersByTimeAsync(295_000);
-    expect(s.sent).toHaveLength(59);
+    expect(s.sent).toHaveLength(60);
     expect(s.text("login_code_line")).toContain(code);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(s.sent).toHaveLength(60);
+    expect(s.sent).toHaveLength(61);
     expect(s.sent.every((body) => body === JSON.stringify({ otp: code }))).toBe(true);
     expect(s.text("login_code_line")).toBe("Login With Phone (CODE EXPIRED)");
     expect(s.root.querySelector(".login-popup__code")?.classList.contains("expired")).toBe(true);
     expect(s.text("login_qr_button")).toBe("Renew Code");
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(s.sent).toHaveLength(60);
+    expect(s.sent).toHaveLength(61);
 
     s.key("enter");
     await vi.advanceTimersByTimeAsync(5_000);
     expect(s.ctrl.otpCode).toMatch(/^\d{8}$/);
     expect(s.text("login_qr_button")).toBe("Get Code");
-    expect(s.sent).toHaveLength(61);
+    expect(s.sent).toHaveLength(63);
   });
 
   it("a phone's confirmation fills the fields and logs in with the account's credentials", async () => {
@@ -203,13 +203,13 @@ describe("the login popup's phone login", () => {
     const polling = new OtpPolling({ accountApi: base });
     const ctrl = new LoginPopupCtrl(
       s.utility,
-      createLoginPopupHost(s.utility, { ...noopFrame(), setVariables: (a) => s.answers.push(a) }, document),
+      loginPopupHost(s.utility, { ...noopFrame(), setVariables: (a) => s.answers.push(a) }, document),
       polling,
     );
     s.utility.setRenderer(() => render(LoginPopupView(ctrl), s.root));
     ctrl.startPoll();
     const code = ctrl.otpCode;
-    vi.advanceTimersByTime(5_000);
+    // The first check goes out at once; the phone has confirmed by then.
     await until(() => s.answers.length === 1, "the login answer");
     expect(received.map((r) => r.path)).toEqual(["/v3/api/otp-check", "/v3/api/logout", "/v3/api/login"]);
     expect(received[0]?.body).toBe(JSON.stringify({ otp: code }));
@@ -348,7 +348,7 @@ describe("the typed login", () => {
     const s = await setup();
     s.ctrl.startPoll();
     vi.advanceTimersByTime(10_000);
-    expect(s.sent).toHaveLength(2);
+    expect(s.sent).toHaveLength(3);
     s.type("ann", "secret");
     s.key("left");
     s.key("down");
@@ -359,7 +359,7 @@ describe("the typed login", () => {
     await until(() => s.text("login_code_line") === "Login With Phone (GET CODE HERE)", "the idle QR area");
     expect(s.text("login_qr_button")).toBe("Get Code");
     vi.advanceTimersByTime(20_000);
-    expect(s.sent).toHaveLength(2);
+    expect(s.sent).toHaveLength(3);
     await until(() => s.main.displaySubUsers, "the profile screen");
   });
 
@@ -443,7 +443,7 @@ describe("inside the main frame", () => {
     const { utility, main } = app;
     const popup = loginPopupProvider(
       utility,
-      createLoginPopupHost(utility, main, document),
+      loginPopupHost(utility, main, document),
       new OtpPolling({ accountApi: base }),
     );
     main.views.loginPopup = () => LoginPopupView(popup());

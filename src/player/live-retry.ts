@@ -5,7 +5,8 @@
 // on their own, so these are the only tries the provider sees.
 
 import { ENGINE_EVENT, type EngineErrorEvent, type Received } from "../platform/types.ts";
-import type { Player, PlaySession } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
+import type { LiveRetry, PlaySession } from "./types.ts";
 
 export const LIVE_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 /** The slow tries after the quick ones; the last delay repeats for as long as the channel is shown. */
@@ -14,14 +15,7 @@ export const LIVE_SLOW_RETRY_DELAYS_MS = [15_000, 20_000, 30_000] as const;
 /** A refusal or a missing stream (HTTP 4xx) stays as it is: asking again only delays the message. */
 const CLIENT_ERROR = /\bHTTP 4\d\d\b/;
 
-export interface LiveRetry {
-  url: string;
-  /** Tries made since the stream last played. */
-  attempts: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** The quick tries are spent: the card stays up while the slow ones go on. */
-  slow: boolean;
-}
+export type { LiveRetry } from "./types.ts";
 
 function isRetryable(record: Record<string, unknown>): boolean {
   const event: Received<EngineErrorEvent> = record;
@@ -39,7 +33,7 @@ export function liveRetryDelay(attempts: number): number {
 }
 
 /** Schedules the next try of a broken live stream; true when one was scheduled. */
-export function retryLiveStream(player: Player, record: Record<string, unknown>, session: PlaySession): boolean {
+export function retryLiveStream(player: PlayerCore, record: Record<string, unknown>, session: PlaySession): boolean {
   if (player.host.currentMedia !== "live" || player.userInitiatedStop || !isRetryable(record)) {
     cancelLiveRetry(player);
     return false;
@@ -86,7 +80,7 @@ export function retryLiveStream(player: Player, record: Record<string, unknown>,
 }
 
 /** The stream plays again: the next break-off gets three new quick tries. */
-export function liveStreamPlays(player: Player, session: PlaySession): void {
+export function liveStreamPlays(player: PlayerCore, session: PlaySession): void {
   const state = player._liveRetry;
   if (!state || state.timer !== undefined) return;
   if (state.url === session.url) player.host.log(`[player] live stream back after ${state.attempts} tries`);
@@ -94,11 +88,11 @@ export function liveStreamPlays(player: Player, session: PlaySession): void {
 }
 
 /** Whether a start of `url` is a slow try, whose card stays up until a picture comes. */
-export function isSlowLiveRetry(player: Player, url: string): boolean {
+export function isSlowLiveRetry(player: PlayerCore, url: string): boolean {
   return player._liveRetry?.slow === true && player._liveRetry.url === url;
 }
 
-export function cancelLiveRetry(player: Player): void {
+export function cancelLiveRetry(player: PlayerCore): void {
   const state = player._liveRetry;
   if (!state) return;
   if (state.timer !== undefined) clearTimeout(state.timer);
