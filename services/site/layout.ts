@@ -30,7 +30,7 @@ border-bottom:1px solid var(--color-border,#222)}
 .brand{font-weight:700;font-size:1.2rem;color:var(--color-text,#fff);text-decoration:none;margin-right:auto}
 .brand span{color:var(--color-accent,#3fa9f5)}
 nav.menu{display:flex;flex-wrap:wrap;gap:4px;align-items:center}
-nav.menu a,nav.menu button{color:var(--color-text-secondary,#9aa3b5);text-decoration:none;padding:8px 12px;border-radius:999px;
+nav.menu a,nav.menu button{margin:0;color:var(--color-text-secondary,#9aa3b5);text-decoration:none;padding:8px 12px;border-radius:999px;
 font:inherit;background:none;border:0;cursor:pointer}
 nav.menu a[aria-current=page]{background:var(--color-surface-2,#1f2531);color:var(--color-text,#fff)}
 nav.menu form{display:inline;margin:0}
@@ -40,7 +40,7 @@ h1{font-size:1.6rem;margin:8px 0 4px}h2{font-size:1.2rem;margin:0 0 8px}
 .card{background:var(--color-surface-1,#151922);border:1px solid var(--color-border,#222);border-radius:12px;padding:16px;margin:0 0 16px}
 label{display:block;margin:14px 0 6px;font-weight:700}
 .hint{display:block;color:var(--color-text-secondary,#9aa3b5);font-size:.875rem;margin-top:4px}
-input[type=text],input[type=password],input[type=email],input[type=url],input[type=number],textarea,input[type=file]{width:100%;padding:12px;font:inherit;
+input:not([type]),input[type=text],input[type=password],input[type=email],input[type=url],input[type=number],textarea,input[type=file]{width:100%;padding:12px;font:inherit;
 border-radius:8px;border:2px solid var(--color-surface-2,#1f2531);background:var(--color-bg-raised,#10141c);color:inherit}
 textarea{min-height:96px;resize:vertical}
 input:focus,textarea:focus,button:focus-visible,a:focus-visible{outline:3px solid var(--color-accent,#3fa9f5);outline-offset:2px}
@@ -58,6 +58,7 @@ button.danger{background:var(--color-key-red,#e5484d);color:#fff}
 ul.rows{list-style:none;margin:0;padding:0}
 ul.rows li{display:flex;flex-wrap:wrap;gap:4px 12px;align-items:center;padding:12px 0;border-top:1px solid var(--color-border,#222)}
 ul.rows li:first-child{border-top:0}
+ul.rows .button,ul.rows button{margin-top:0}
 .grow{flex:1 1 220px;min-width:0;overflow-wrap:anywhere}
 .meta{color:var(--color-text-secondary,#9aa3b5);font-size:.875rem}
 dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0}
