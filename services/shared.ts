@@ -27,6 +27,8 @@ export interface HeartbeatSession {
   listId: number;
   lastSeen: number;
   closed: boolean;
+  /** The device password the session was opened with: revoking it ends the session. */
+  devicePassword?: number;
   /** Orders for the next keep-alive answer (admin settings). */
   orders: { epg?: boolean; refresh_vpn?: boolean; streaming_url?: string };
 }
@@ -167,7 +169,8 @@ export class OtpStore {
   }
 }
 
-export type Verdict = { ok: true; account: AccountRow } | { ok: false };
+/** `devicePassword`: the id of the device password that signed in, when it was one. */
+export type Verdict = { ok: true; account: AccountRow; devicePassword?: number } | { ok: false };
 
 export interface AuthOptions extends Partial<Omit<DeviceUse, "address">> {
   /** Whether a device password counts; the phone page and device management want the account password. */
@@ -229,8 +232,10 @@ export class CredentialGuard {
     const delay = this.delayMs(username, address);
     if (delay > 0) await sleep(delay);
     let good = false;
+    let devicePassword: number | undefined;
     if (found && options.devicePasswords !== false && DevicePasswords.looksLike(password)) {
-      good = this.devices.accepts(found.id, password, { ...options, address });
+      devicePassword = this.devices.accepts(found.id, password, { ...options, address });
+      good = devicePassword !== undefined;
     }
     if (!good) {
       const hash = found?.password_hash ?? DUMMY_HASH;
@@ -246,7 +251,7 @@ export class CredentialGuard {
     this.known.delete(pairKey);
     this.known.set(pairKey, this.settings.now());
     if (this.known.size > MAX_KNOWN_ADDRESSES) this.known.delete(this.known.keys().next().value!);
-    return { ok: true, account: found };
+    return devicePassword === undefined ? { ok: true, account: found } : { ok: true, account: found, devicePassword };
   }
 }
 
