@@ -114,7 +114,8 @@ describe("watching one's own provider", () => {
       { timeout: 20000 },
     );
     const playing = await tv.evaluate(
-      () => (window.utility.controls.tvChannels as unknown as { selectedChannel: { name: string } }).selectedChannel.name,
+      () =>
+        (window.utility.controls.tvChannels as unknown as { selectedChannel: { name: string } }).selectedChannel.name,
     );
     expect(catalog.channels.map((c) => c.name)).toContain(playing);
     await tv.screenshot({ path: outputPath("site-own-provider-tv-1920x1080.png") });
@@ -125,7 +126,9 @@ describe("watching one's own provider", () => {
     await expect
       .poll(() => tv.evaluate(() => (window.utility.controls.loginPopup as unknown as { otpCode: string }).otpCode))
       .toMatch(/^\d{8}$/);
-    const code = await tv.evaluate(() => (window.utility.controls.loginPopup as unknown as { otpCode: string }).otpCode);
+    const code = await tv.evaluate(
+      () => (window.utility.controls.loginPopup as unknown as { otpCode: string }).otpCode,
+    );
     await phone.goto(`${serviceUrls().cdn}/auth/otp-login?otp=${code}`);
     await phone.waitForSelector("#asking", { timeout: 12000 });
     await phone.fill("#username", VIEWER.username);
