@@ -143,6 +143,15 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
      sent_at_ms INTEGER NOT NULL,
      events TEXT NOT NULL
    );`,
+  // Phone sign-ins a phone has confirmed and the set has not collected yet: kept across a restart.
+  `CREATE TABLE otp_confirmed (
+     code TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     address TEXT NOT NULL,
+     agent TEXT NOT NULL,
+     model TEXT NOT NULL,
+     asked_at INTEGER NOT NULL
+   );`,
   // The account web site: e-mail, cookie sessions, and per list its guide sources, guide correction in
   // hours, playlist address and the provider's last answer to the account check.
   `ALTER TABLE accounts ADD COLUMN email TEXT;

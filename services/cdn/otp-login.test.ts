@@ -100,14 +100,27 @@ describe("phone codes bound to the set", () => {
     expect(again.text).toContain("already been used");
   });
 
-  it.each<[string, Sender]>([
+  // Someone who sees the code on the screen and asks about it, before or after the set: the code is void.
+  const ONLOOKERS: Array<[string, Sender]> = [
     ["another address", { from: "127.0.0.2", agent: TV.agent! }],
     ["another browser at the same address", { from: "127.0.0.1", agent: "curl/8.0" }],
-  ])("gives a confirmed code to nobody polling from %s", async (_, other) => {
+  ];
+  it.each(ONLOOKERS)("signs in nobody once %s asked first", async (_, onlooker) => {
+    await check(CODE, onlooker);
+    await check();
+    const late = await confirm(DEMO);
+    expect(late.status).toBe(410);
+    expect(late.text).toContain("can no longer be used");
+    expect((await check(CODE, onlooker)).body).toEqual({ success: 0 });
+    expect((await check()).body).toEqual({ success: 0 });
+  });
+
+  it.each(ONLOOKERS)("gives a confirmed code to nobody once %s asked about it", async (_, onlooker) => {
     await check();
     await confirm(DEMO);
-    expect((await check(CODE, other)).body).toEqual({ success: 0 });
-    expect((await check()).body).toMatchObject({ success: 1 });
+    expect((await check(CODE, onlooker)).body).toEqual({ success: 0 });
+    expect((await check()).body).toEqual({ success: 0 });
+    expect(await page()).toContain("can no longer be used");
   });
 
   it("refuses wrong credentials clearly and confirms nothing", async () => {
