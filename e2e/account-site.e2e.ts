@@ -7,19 +7,18 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCatalog } from "../services/catalog/index.ts";
 import { createProviderServer } from "../services/provider/server.ts";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl, serviceUrls } from "./env.ts";
+import { serviceUrls } from "./env.ts";
+import { chooseFirstProfile, openPage, outputPath, profileScreen, started, useApp } from "./fixture.ts";
 
 const VIEWER = { username: "own.provider", password: "watching-my-own" };
 const AT_PROVIDER = { username: "second_viewer", password: "second-pass-42" };
 const catalog = createCatalog(7, "demo");
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let provider: FastifyInstance;
 let providerUrl: string;
 
 beforeAll(async () => {
-  launched = await launchBrowser();
   provider = createProviderServer({
     catalog,
     mediaDir: join(import.meta.dirname, "..", "services", "media"),
@@ -28,38 +27,23 @@ beforeAll(async () => {
   providerUrl = await provider.listen({ host: "127.0.0.1", port: 0 });
 });
 afterAll(async () => {
-  await launched?.close();
   await provider?.close();
 });
 
+/** A set that has been started before (its language chosen) and is signed out: the sign-in screen. */
 async function openTv(): Promise<Page> {
-  const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-  // The language was chosen on an earlier start, so the profile screen opens on the profiles.
+  const { page } = await app.open({ until: "none" });
   await page.evaluate(() => window.utility.storage.set("saved_language", "en"));
   await page.reload();
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
+  await started(page);
   await page.waitForSelector("#login_popup");
   return page;
 }
 
-const profileScreenShown = (page: Page) =>
-  page.evaluate(() => (window.utility.controls.main as unknown as { displaySubUsers: boolean }).displaySubUsers);
-
-/** Enter on the focused (first) profile: its one list connects and the catalog loads. */
+/** The profile made at registration, chosen with OK: the names of the channels its one list loads. */
 async function chooseProfileAndLoad(page: Page): Promise<string[]> {
-  await page.keyboard.press("Enter");
-  await page.waitForFunction(
-    () => {
-      const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
-      const tv = window.utility.controls.tvChannels as { loadedChannels?: unknown[] } | undefined;
-      return main.appState === true && !main.loadingScreenActive && (tv?.loadedChannels?.length ?? 0) > 0;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+  await profileScreen(page, 12000);
+  await chooseFirstProfile(page);
   return page.evaluate(() =>
     (window.utility.controls.tvChannels as unknown as { loadedChannels: Array<{ name: string }> }).loadedChannels.map(
       (c) => c.name,
@@ -70,7 +54,7 @@ async function chooseProfileAndLoad(page: Page): Promise<string[]> {
 describe("watching one's own provider", () => {
   it("registers on the site, adds a second provider, and the TV signs in typed and by phone and plays it", async () => {
     const site = serviceUrls().cdn!;
-    const phone = await launched.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const phone = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
 
     // The site: register, then add the Xtream account; the provider's answer is shown before it is saved.
     await phone.goto(`${site}/`);
@@ -98,12 +82,11 @@ describe("watching one's own provider", () => {
     await tv.keyboard.press("Enter");
     await tv.keyboard.type(VIEWER.password);
     await tv.keyboard.press("Enter");
-    await expect.poll(() => profileScreenShown(tv), { timeout: 10000 }).toBe(true);
     const names = await chooseProfileAndLoad(tv);
     expect(names.slice(0, 5)).toEqual(catalog.channels.slice(0, 5).map((c) => c.name));
 
     // One of its channels plays in the mini player of the TV channels screen.
-    await tv.evaluate(() => window.utility.switchPage(1));
+    await openPage(tv, "tvChannels");
     await tv.waitForFunction(
       () =>
         window.utility.currentMedia === "live" &&
@@ -135,7 +118,6 @@ describe("watching one's own provider", () => {
     await phone.fill("#password", VIEWER.password);
     await Promise.all([phone.waitForLoadState("load"), phone.click("button[type=submit]")]);
     expect(await phone.textContent(".note.ok")).toContain("Your TV is signing in now");
-    await expect.poll(() => profileScreenShown(tv), { timeout: 12000 }).toBe(true);
     expect((await chooseProfileAndLoad(tv)).slice(0, 5)).toEqual(catalog.channels.slice(0, 5).map((c) => c.name));
 
     // The phone sign-in shows on the site as a device of the account.
