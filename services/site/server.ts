@@ -205,13 +205,13 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
     let key: TextKey = "err_internal";
     if (failure.code === "FST_CSRF_INVALID_TOKEN" || failure.code === "FST_CSRF_MISSING_SECRET") key = "err_csrf";
     else if (status === 429) key = "err_rate";
-    else if (status === 413 || failure.code === "FST_REQ_FILE_TOO_LARGE") key = "err_too_large";
+    else if (failure.code === "FST_REQ_FILE_TOO_LARGE") key = "err_file_too_large";
+    else if (status === 413) key = "err_too_large";
     else if (status === 404) key = "err_not_found";
     else if (status < 500) key = "err_fields";
     if (status >= 500)
       log("site", `${request.method} ${request.routeOptions.url ?? "(no route)"} failed: ${failure.message}`);
-    const message =
-      key === "err_too_large" ? t("err_file_too_large", { max: megabytes(settings.playlistMaxBytes) }) : t(key);
+    const message = key === "err_file_too_large" ? t(key, { max: megabytes(settings.playlistMaxBytes) }) : t(key);
     const frame = { t, language: request.language ?? "en", notice: { kind: "error" as const, text: message } };
     return html(reply, status, messagePage(frame, t("site_title"), ""));
   });

@@ -111,6 +111,23 @@ describe("registration", () => {
   });
 });
 
+describe("bounds", () => {
+  it("refuses a form body past its bound and registrations past the hourly limit of an address", async () => {
+    await start({ siteRegisterLimit: 2 });
+    await site.get("/signin");
+    const huge = await site.post("/signin", { username: "demo", password: "x".repeat(300 * 1024) });
+    expect(huge.status).toBe(413);
+    expect(huge.html).toContain("What you sent is too large");
+    expect(huge.html).not.toContain("xxxxxxxx");
+    expect((await site.register("first.one", "long enough pw")).status).toBe(303);
+    expect((await site.register("second.one", "long enough pw")).status).toBe(303);
+    const third = await site.register("third.one", "long enough pw");
+    expect(third.status).toBe(429);
+    expect(third.html).toContain("Too many requests");
+    expect(accountId("third.one")).toBeUndefined();
+  });
+});
+
 describe("signing in and out", () => {
   beforeEach(() => start({ loginFailureLimit: 3 }));
 
