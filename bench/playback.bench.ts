@@ -148,6 +148,13 @@ async function rendererRssMb(browser: Browser): Promise<number> {
   return kb / 1024;
 }
 
+/** The page's JavaScript heap in use (Chromium's own figure), MB. */
+function jsHeapMb(page: Page): Promise<number> {
+  return page.evaluate(
+    () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 2 ** 20,
+  );
+}
+
 /** Least-squares slope of memory against time, MB per minute. */
 function slopePerMinute(samples: { s: number; mb: number }[]): number {
   const n = samples.length;
@@ -161,16 +168,25 @@ function slopePerMinute(samples: { s: number; mb: number }[]): number {
 
 async function soak(browser: Browser, page: Page, step: (i: number) => Promise<void>, stepMs: number) {
   const samples: { s: number; mb: number }[] = [];
+  const heap: { s: number; mb: number }[] = [];
   const begun = Date.now();
   // The first minute fills the buffers and loads the demuxers; the slope is read after it.
   for (let i = 0; Date.now() - begun < SOAK_S * 1000; i += 1) {
     await step(i);
     await page.waitForTimeout(stepMs);
     const s = (Date.now() - begun) / 1000;
-    if (s > Math.min(30, SOAK_S / 4)) samples.push({ s, mb: await rendererRssMb(browser) });
+    if (s > Math.min(30, SOAK_S / 4)) {
+      samples.push({ s, mb: await rendererRssMb(browser) });
+      heap.push({ s, mb: await jsHeapMb(page) });
+    }
   }
   const last = await probe(page);
-  return { slope: slopePerMinute(samples), behind: last?.behind ?? 0, mb: samples.at(-1)?.mb ?? 0 };
+  return {
+    slope: slopePerMinute(samples),
+    heapSlope: slopePerMinute(heap),
+    behind: last?.behind ?? 0,
+    mb: samples.at(-1)?.mb ?? 0,
+  };
 }
 
 /** An outage of the provider's live addresses: requests per second once the quick tries are over, and the
@@ -285,7 +301,7 @@ try {
       5000,
     );
     report(
-      `renderer memory slope, zapping (${zapping.mb.toFixed(0)} MB at the end)`,
+      `renderer memory slope, zapping (${zapping.mb.toFixed(0)} MB at the end, JS heap ${zapping.heapSlope.toFixed(2)} MB/min)`,
       `${zapping.slope.toFixed(2)} MB/min`,
       "≤ 0.5 MB/min",
       zapping.slope <= 0.5,
@@ -298,7 +314,7 @@ try {
         5000,
       );
       report(
-        `renderer memory slope, one ${kind} channel (${one.behind.toFixed(0)} s kept behind)`,
+        `renderer memory slope, one ${kind} channel (${one.behind.toFixed(0)} s kept behind, JS heap ${one.heapSlope.toFixed(2)} MB/min)`,
         `${one.slope.toFixed(2)} MB/min`,
         "≤ 0.5 MB/min",
         one.slope <= 0.5,
