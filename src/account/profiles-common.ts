@@ -11,6 +11,9 @@ export const AVATARS = [
   ...Array.from({ length: 10 }, (_, i) => `avatar-${i + 6}.png`),
 ] as const;
 
+/** The profile being watched when the language changed: the restart in the new language goes back into it. */
+export const RESUME_PROFILE_KEY = "resumeProfile";
+
 export const MAX_PROFILES = 5;
 export const MAX_NAME_LENGTH = 12;
 export const PAGE_SIZE = 12;
