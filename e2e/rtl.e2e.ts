@@ -3,7 +3,17 @@
 // bar, channel numbers and times keep their order, and an open bar is the only thing that shows a focus ring.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chooseFirstProfile, leave, openPage, outputPath, profileScreen, useApp } from "./fixture.ts";
+import {
+  chooseFirstProfile,
+  KEY,
+  leave,
+  openPage,
+  outputPath,
+  profileScreen,
+  shownPage,
+  started,
+  useApp,
+} from "./fixture.ts";
 
 const app = useApp();
 let page: Page;
@@ -155,4 +165,39 @@ describe("Arabic mirrors the screens", () => {
 
     await leave(session);
   });
+
+  it("Arabic chosen in settings comes back into the profile watched, with the settings header in Arabic", async () => {
+    const session = await app.open({ device: "e2e-rtl-language-device" });
+    page = session.page;
+    const profile = await page.locator("#nav_item_6 img").getAttribute("src");
+    await openPage(page, "settings");
+    await session.remote.press(KEY.right, KEY.ok);
+    await page.waitForSelector(".settings-popup .settings-entry.focused");
+    const entries = await page.locator(".settings-popup .settings-entry").allTextContents();
+    const target = entries.findIndex((entry) => entry.includes("العربية"));
+    const from = await focusedEntry();
+    expect(target).toBeGreaterThan(from);
+    for (let i = from; i < target; i++) await session.remote.press(KEY.down);
+    await Promise.all([page.waitForEvent("load"), session.remote.press(KEY.ok)]);
+    await started(page);
+    // Not "Who's watching?": the profile watched before is chosen again and its catalog shown.
+    await shownPage(page);
+    expect(await page.locator(".layer-subusers").count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    expect(await page.locator("#nav_item_6 img").getAttribute("src")).toBe(profile);
+    await openPage(page, "settings");
+    const header = (await page.locator(".settings-header").innerText()).replace(/\s+/g, " ").trim();
+    expect(header).toContain("الإصدار");
+    expect(header).not.toContain("version");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: outputPath("rtl-settings-1920x1080.png") });
+    await leave(session);
+  });
 });
+
+/** The row of the language popup that has the focus. */
+function focusedEntry(): Promise<number> {
+  return page.$$eval(".settings-popup .settings-entry", (all) =>
+    all.findIndex((entry) => entry.classList.contains("focused")),
+  );
+}
