@@ -2,14 +2,21 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { mainPopup, outputPath, started, useApp } from "./fixture.ts";
 
+/** What the profile screen shows: which of its screens by its title, the focused tile, the picker, the tiles. */
 interface ScreenView {
-  state: number;
+  title: string;
   hoveredUser: number;
   waiting: boolean;
   picker: boolean;
-  profiles: Array<{ uuid: string; name: string; image?: string; active_list?: unknown }>;
-  lists: Array<{ id: unknown; name: string; type?: string }>;
+  names: string[];
 }
+
+const WHO = "Who's watching?";
+const CHOOSE_TO_EDIT = "Choose a profile to edit";
+const EDIT = "Edit profile";
+const ADD = "Add profile";
+const LANGUAGES = "Select a language";
+const LISTS = "Select a list";
 
 interface FrameView {
   displaySubUsers: boolean;
@@ -22,23 +29,28 @@ const app = useApp();
 
 async function screen(page: Page): Promise<ScreenView | null> {
   return page.evaluate(() => {
-    const s = window.utility.controls.subUsers as
-      | { subUsersState: number; hoveredUser: number; isWaiting: boolean; showAvatarPicker: boolean }
-      | undefined;
-    if (!s) return null;
+    const layer = document.querySelector(".layer-subusers");
+    if (!layer) return null;
+    const focused = layer.querySelector<HTMLElement>(".su-tile.focused");
+    return {
+      title: layer.querySelector(".su-title")?.textContent?.trim() ?? "",
+      hoveredUser: focused ? Number(focused.dataset.index) : -1,
+      waiting: layer.querySelector("#su_status") !== null,
+      picker: layer.querySelector("#su_picker") !== null,
+      names: [...layer.querySelectorAll(".su-tile:not(.su-add-tile) .su-tile-name")].map(
+        (name) => name.textContent?.trim() ?? "",
+      ),
+    };
+  });
+}
+
+/** The account's profiles and lists as the service keeps them: their ids and list kinds show nowhere. */
+function account(page: Page) {
+  return page.evaluate(() => {
     const session = window.utility.viewState?.userInfo;
     return {
-      state: s.subUsersState,
-      hoveredUser: s.hoveredUser,
-      waiting: s.isWaiting,
-      picker: s.showAvatarPicker,
-      profiles: (session?.subUsers ?? []).map(({ uuid, name, image, active_list }) => ({
-        uuid,
-        name,
-        image,
-        active_list,
-      })),
-      lists: (session?.lists ?? []).map((list) => ({ id: list.id, name: list.name, type: list.iptv_info?.type })),
+      profiles: (session?.subUsers ?? []).map(({ uuid, name, image }) => ({ uuid, name, image })),
+      lists: (session?.lists ?? []).map((list) => ({ name: list.name, type: list.iptv_info?.type })),
     };
   });
 }
@@ -60,7 +72,7 @@ async function frame(page: Page): Promise<FrameView> {
 /** Opens the app in a fresh context signed in as demo on its own device, showing the profile screen. */
 async function signIn(device: string, language: string | null = null): Promise<Page> {
   const { page } = await app.open({ device, language, until: "stored", keyPause: 60 });
-  await expect.poll(async () => (await screen(page))?.state, { timeout: 15000 }).toBeTypeOf("number");
+  await expect.poll(async () => (await screen(page))?.title, { timeout: 15000 }).toBeTruthy();
   return page;
 }
 
@@ -89,40 +101,41 @@ describe("profiles against the reference services", () => {
     page.on("pageerror", (error) => errors.push(error.message));
 
     // No language saved yet: the first showing asks for one, and choosing it restarts the page.
-    expect((await screen(page))?.state).toBe(4);
+    expect((await screen(page))?.title).toBe(LANGUAGES);
     await expect.poll(() => page.locator(".su-entry.focused").count()).toBe(1);
     await shot(page, "state4");
     await Promise.all([page.waitForEvent("load"), page.keyboard.press("Enter")]);
     await started(page);
-    await expect.poll(async () => (await screen(page))?.state, { timeout: 15000 }).toBe(0);
-    const before = (await screen(page))?.profiles ?? [];
+    await expect.poll(async () => (await screen(page))?.title, { timeout: 15000 }).toBe(WHO);
+    const before = (await screen(page))?.names ?? [];
     expect(before.length).toBeLessThan(5);
 
     // Add: to the add tile, type a name, Add.
     await focusTile(page, before.length, 5);
     await press(page, "Enter");
-    await expect.poll(async () => (await screen(page))?.state).toBe(3);
+    await expect.poll(async () => (await screen(page))?.title).toBe(ADD);
     await press(page, "Enter");
     await page.keyboard.type("Tester");
     await press(page, "Enter", "ArrowDown", "ArrowRight", "Enter");
-    await expect.poll(async () => (await screen(page))?.profiles.length).toBe(before.length + 1);
-    const added = (await screen(page))?.profiles.at(-1);
+    await expect.poll(async () => (await screen(page))?.names.length).toBe(before.length + 1);
+    expect((await screen(page))?.names.at(-1)).toBe("Tester");
+    const added = (await account(page)).profiles.at(-1);
     expect(added?.name).toBe("Tester");
     const index = before.length;
 
     // Rename: Edit profiles, the new profile, select the old name and type over it, Save.
     await press(page, "ArrowDown", "ArrowRight", "Enter");
-    await expect.poll(async () => (await screen(page))?.state).toBe(1);
+    await expect.poll(async () => (await screen(page))?.title).toBe(CHOOSE_TO_EDIT);
     await focusTile(page, index);
     await press(page, "Enter");
-    await expect.poll(async () => (await screen(page))?.state).toBe(2);
+    await expect.poll(async () => (await screen(page))?.title).toBe(EDIT);
     await expect.poll(() => page.locator("#su_name").inputValue()).toBe("Tester");
     await shot(page, "state2");
     await press(page, "Enter", "Control+A");
     await page.keyboard.type("Renamed");
     await press(page, "Enter", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight", "Enter");
-    await expect.poll(async () => (await screen(page))?.profiles[index]?.name).toBe("Renamed");
-    expect((await screen(page))?.state).toBe(1);
+    await expect.poll(async () => (await screen(page))?.names[index]).toBe("Renamed");
+    expect((await screen(page))?.title).toBe(CHOOSE_TO_EDIT);
 
     // Avatar: back into the form, Left opens the picker, a click chooses.
     await focusTile(page, index);
@@ -131,12 +144,12 @@ describe("profiles against the reference services", () => {
     await expect.poll(() => page.locator(".su-picker-item").count()).toBe(15);
     await shot(page, "state2-picker");
     await page.locator('.su-picker-item[data-avatar="avatar-3.png"]').click();
-    await expect.poll(async () => (await screen(page))?.profiles[index]?.image).toBe("avatar-3.png");
+    await expect.poll(() => page.locator(".su-form-avatar img").getAttribute("src")).toMatch(/avatar-3\.png$/);
     await expect.poll(async () => (await screen(page))?.picker).toBe(false);
 
     // Back to who's watching; the new tile shows its avatar from the CDN.
     await press(page, "Escape", "Escape");
-    await expect.poll(async () => (await screen(page))?.state).toBe(0);
+    await expect.poll(async () => (await screen(page))?.title).toBe(WHO);
     const avatar = page.locator(`.su-tile[data-index="${index}"] img`);
     await expect.poll(() => avatar.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
     expect(await avatar.getAttribute("src")).toMatch(/\/images\/subusers\/avatar-3\.png$/);
@@ -148,9 +161,9 @@ describe("profiles against the reference services", () => {
 
     // Choose it with a click: it has no list yet, so the list selector opens; the Xtream list is chosen.
     await page.locator(`.su-tile[data-index="${index}"]`).click();
-    await expect.poll(async () => (await screen(page))?.state).toBe(5);
+    await expect.poll(async () => (await screen(page))?.title).toBe(LISTS);
     await shot(page, "state5");
-    const lists = (await screen(page))?.lists ?? [];
+    const { lists } = await account(page);
     const xtream = lists.findIndex((list) => list.type === "xtream");
     expect(xtream).toBeGreaterThanOrEqual(0);
     for (let i = 0; i < xtream; i++) await press(page, "ArrowDown");
@@ -172,7 +185,7 @@ describe("profiles against the reference services", () => {
 
     // A second device choosing the same profile is told it is in use elsewhere.
     const other = await signIn("e2e-profiles-b", "en");
-    expect((await screen(other))?.state).toBe(0);
+    expect((await screen(other))?.title).toBe(WHO);
     await other.locator(`.su-tile[data-index="${index}"]`).click();
     await expect.poll(async () => (await frame(other)).popupTitle, { timeout: 20000 }).toBe("Profile in use");
     const busy = await frame(other);
