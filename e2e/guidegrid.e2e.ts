@@ -21,15 +21,15 @@ let remote: Remote;
 
 const gridState = () =>
   page.evaluate((): GridState => {
+    // Which channel and programme the focus is on, and the reminders kept, are read from the grid itself.
     const grid = window.utility.controls.guideGrid as unknown as {
-      isOpen: boolean;
       focusedChannel?: GridState["channel"];
       focusedEntry?: { start: number | string; end: number | string; title?: string };
       reminders?: { all: readonly unknown[] };
     };
     const entry = grid.focusedEntry;
     return {
-      open: grid.isOpen,
+      open: document.querySelector("#guide_grid") !== null,
       channel: grid.focusedChannel
         ? { id: grid.focusedChannel.id, tv_archive: grid.focusedChannel.tv_archive === true }
         : null,
@@ -37,7 +37,7 @@ const gridState = () =>
       focusedCells: document.querySelectorAll(".guide-cell.focused").length,
       reminders: grid.reminders?.all.length ?? 0,
       media: window.utility.currentMedia,
-      fullscreen: window.player.playerFullscreen,
+      fullscreen: document.querySelector(".layer-fullscreen") !== null,
     };
   });
 
@@ -131,7 +131,7 @@ describe("the programme guide grid against the reference services", () => {
     await page.screenshot({ path: outputPath("guidegrid-catch-up-1920x1080.png") });
     await press("Enter");
     await page.waitForFunction(
-      () => window.utility.currentMedia === "timeshift" && window.player.playerFullscreen,
+      () => window.utility.currentMedia === "timeshift" && document.querySelector(".layer-fullscreen") !== null,
       undefined,
       {
         timeout: 10000,

@@ -38,19 +38,16 @@ const tvState = () =>
     const tv = window.utility.controls.tvChannels as unknown as {
       selectedChannel: Row;
       loadedChannels: Row[];
-      shownChannels: Row[];
-      selectedCategory: { category_name?: string };
-      loadedEpgList: Array<{ title: string; isCurrent: boolean; isPast: boolean }>;
     };
     return {
       selected: { ...tv.selectedChannel, current_epg: undefined, next_epg: undefined } as Row,
       loaded: tv.loadedChannels.length,
-      shownNames: tv.shownChannels.map((channel) => channel.name),
-      category: String(tv.selectedCategory.category_name ?? ""),
-      epg: tv.loadedEpgList.map((entry) => ({
-        title: String(entry.title),
-        isCurrent: entry.isCurrent === true,
-        isPast: entry.isPast === true,
+      shownNames: [...document.querySelectorAll(".tv-row-name")].map((name) => name.textContent ?? ""),
+      category: document.querySelector(".tv-category-name")?.textContent?.trim() ?? "",
+      epg: [...document.querySelectorAll(".tv-epg-row")].map((row) => ({
+        title: row.querySelector(".tv-epg-title")?.textContent ?? "",
+        isCurrent: row.classList.contains("current"),
+        isPast: row.classList.contains("past"),
       })),
       media: window.utility.currentMedia,
       fullscreen: document.querySelector(".layer-fullscreen") !== null,
@@ -167,6 +164,7 @@ describe("live TV against the reference services", () => {
     const filtered = await tvState();
     expect(filtered.loaded).toBeLessThan(opened.loaded);
     expect(filtered.category).not.toBe("");
+    expect(filtered.category).not.toBe(opened.category);
     expect(filtered.selected.id).toBe(zapped.selected.id);
 
     // A search finds a channel by part of its name, in any case.
