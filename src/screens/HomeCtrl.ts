@@ -1,8 +1,8 @@
 // The home screen: the mini player with the live channel list five to a page on the left, up to three poster
 // columns (continue watching and category columns) three to a page on the right.
 
-import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
+import { refreshOnAir } from "../catalog/on-air.ts";
 import type { Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
 import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shell/controls.ts";
@@ -363,37 +363,14 @@ export class HomeCtrl implements HomeControl {
 
   refreshExpiredEpg(): void {
     const now = Date.now() / 1000;
-    let earliest = Number.POSITIVE_INFINITY;
-    const take = (entry: EpgEntry | null | undefined) => {
-      const end = toSeconds(entry?.end);
-      if (entry && Number.isFinite(end) && end < earliest) earliest = end;
-    };
-    const guide = this.state.allEpgs;
-    const indexes = this.state.currentEpgIndexes;
-    for (const channel of this.state.allChannels as Channel[]) {
-      const current = channel.current_epg;
-      if (current && now < toSeconds(current.end)) {
-        take(current);
-        continue;
-      }
-      const key = guideKey(channel.epg_channel_id);
-      const found = guide.onAir(key ?? "", key !== null ? indexes[key] : -1, now);
-      channel.current_epg = found.current;
-      channel.next_epg = found.next;
-      if (key !== null && found.index !== null) indexes[key] = found.index;
-      take(found.current);
-    }
+    // The TV channels screen's selected channel may take its programmes from the provider's own table.
     const tv = this.tv;
-    if (tv) {
-      const source = this.state.selectedList?.epg_type;
-      const fromProvider = sameId(source, 1) || sameId(source, 2);
-      if (fromProvider && tv.selectedChannel) {
-        const found = getCurrentEpg(tv.selectedChannelEpg, -1, now);
-        tv.selectedChannel.current_epg = found.current;
-        tv.selectedChannel.next_epg = found.next;
-      }
-      tv.refreshEpgList(fromProvider);
-    }
+    const source = this.state.selectedList?.epg_type;
+    const fromProvider = sameId(source, 1) || sameId(source, 2);
+    const selected = tv?.selectedChannel;
+    const provider =
+      fromProvider && tv && selected?.id !== undefined ? { channel: selected, entries: tv.selectedChannelEpg } : null;
+    const earliest = refreshOnAir(this.state, now, provider);
     this.scheduleNextEpgRefresh(nextEpgRefreshDelay(earliest, now));
   }
 

@@ -1,9 +1,10 @@
 // The TV channels screen: the channels of one category twelve to a page, the mini player with the guide of
 // the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
-import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
+import { takeOnAirFrom } from "../catalog/on-air.ts";
 import type { Category, Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
+import { Events } from "../shell/events.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
@@ -76,6 +77,14 @@ export class TvChannelsCtrl implements TvChannelsControl {
     private readonly doc?: Document,
   ) {
     utility.controls.tvChannels = this;
+    // At each programme boundary the guide column re-marks its current and past programmes.
+    state.events.on(Events.PROGRAMME_BOUNDARY, () => this.refreshEpgList(this.guideFromProvider));
+  }
+
+  /** Lists whose provider supplies the guide (`epg_type` 1 or 2): the selected channel's comes from its table. */
+  private get guideFromProvider(): boolean {
+    const source = this.state.selectedList?.epg_type;
+    return sameId(source, 1) || sameId(source, 2);
   }
 
   /** The search field has the keys (the shell blurs it at Enter). */
@@ -384,7 +393,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
    */
   private guideSource(channel: Channel, fromProvider: boolean, remark = false): GuideEntry[] {
     if (fromProvider) return this.selectedChannelEpg;
-    const key = guideKey(channel.epg_channel_id);
+    const key = channel.epg_channel_id;
     const list = key !== null ? this.state.allEpgs.entries(key) : undefined;
     if (list) return list as GuideEntry[];
     if (remark && this.placeholder?.channel === channel) return this.placeholder.entries;
@@ -415,11 +424,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
     this.shownEpgList = [];
     const source = this.guideSource(channel, fromProvider);
     const now = Date.now() / 1000;
-    const found = getCurrentEpg(source, -1, now);
-    if (found.current) {
-      channel.current_epg = found.current;
-      channel.next_epg = found.next; // none after the last entry
-    }
+    takeOnAirFrom(channel, source, now);
     let position = -1;
     const list: GuideEntry[] = [];
     for (const entry of source) {
