@@ -3,7 +3,7 @@
 
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
 import { refreshOnAir } from "../catalog/on-air.ts";
-import type { Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
+import type { Channel, SelectedChannel } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
 import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shell/controls.ts";
 import { escapeText, sameId } from "../shell/format.ts";
@@ -15,8 +15,6 @@ import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenP
 import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
 
 export type HomeArea = 0 | 1 | 2 | 3;
-
-const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
 
 export class HomeCtrl implements HomeControl {
   horizontalPosition: HomeArea = 0;
