@@ -7,7 +7,7 @@ import type { Channel, EpgEntry, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
 import { channelScreen, type FullscreenControl, type PageScreen } from "../shell/controls.ts";
 import { seekStep } from "../shell/direction.ts";
-import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
+import { fullscreenTimeFormat } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
 import { ChannelMenu } from "./channel-menu.ts";
@@ -491,7 +491,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     const screen = channelScreen(this.utility.controls, this.currentPage);
     const list = screen?.loadedChannels ?? [];
     if (!screen || list.length === 0) return;
-    const at = list.findIndex((channel) => sameId(channel.id, screen.selectedChannel.id));
+    const at = list.findIndex((channel) => channel.id === screen.selectedChannel.id);
     const index = direction === "next" ? (at + 1) % list.length : at <= 0 ? list.length - 1 : at - 1;
     const wasArchive = this.currentMedia === "timeshift";
     screen.selectChannel(list[index]?.id, false, false);

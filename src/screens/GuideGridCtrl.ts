@@ -106,7 +106,7 @@ export class GuideGridCtrl implements GuideGridControl {
       this.windowStart = floorColumn(now);
       this.focusTime = now;
       const selected = this.options.tvChannels()?.selectedChannel;
-      const position = selected ? this.channels.findIndex((channel) => sameId(channel.id, selected.id)) : -1;
+      const position = selected ? this.channels.findIndex((channel) => channel.id === selected.id) : -1;
       this.moveToPosition(Math.max(position, 0));
       this.focusAtTime();
     });
@@ -415,7 +415,7 @@ export class GuideGridCtrl implements GuideGridControl {
     const tv = this.options.tvChannels();
     if (!tv) return;
     this.close();
-    const playing = sameId(tv.selectedChannel.id, channel.id) && this.utility.currentMedia === "live";
+    const playing = tv.selectedChannel.id === channel.id && this.utility.currentMedia === "live";
     if (!playing) tv.selectChannel(channel.id, false, false);
     tv.paginateData("sync");
   }
@@ -516,7 +516,7 @@ export class GuideGridCtrl implements GuideGridControl {
     }
     const tv = this.options.tvChannels();
     if (!tv) return;
-    const playing = sameId(tv.selectedChannel.id, channel.id) && utility.currentMedia === "live";
+    const playing = tv.selectedChannel.id === channel.id && utility.currentMedia === "live";
     if (!playing) tv.selectChannel(channel.id, false, false);
     tv.paginateData("sync");
   }

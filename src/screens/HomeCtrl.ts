@@ -145,7 +145,7 @@ export class HomeCtrl implements HomeControl {
     if (same) {
       this.selectedChannel = same;
       const tv = this.tv;
-      if (tv && !sameId(tv.selectedChannel.stream_id, same.stream_id)) tv.selectChannel(same.id, true, true, true);
+      if (tv && tv.selectedChannel.stream_id !== same.stream_id) tv.selectChannel(same.id, true, true, true);
     } else if (previous.id !== undefined && this.loadedChannels.length > 0) {
       const place = typeof previous.index === "number" ? previous.index : 0;
       const nearest = this.loadedChannels[Math.min(place, this.loadedChannels.length - 1)] as Channel;
@@ -194,7 +194,7 @@ export class HomeCtrl implements HomeControl {
         return;
       }
     }
-    if (sameId(this.selectedChannel.id, channel.id) && !quiet && this.utility.currentMedia !== "timeshift") {
+    if (this.selectedChannel.id === channel.id && !quiet && this.utility.currentMedia !== "timeshift") {
       this.utility.openFullscreen();
       return;
     }
@@ -215,7 +215,7 @@ export class HomeCtrl implements HomeControl {
     this.selectedChannel = channel;
     const tv = this.tv;
     // The TV channels screen follows quietly; it told us itself when it already has this channel.
-    if (tv && !sameId(tv.selectedChannel.id, channel.id)) tv.selectChannel(channel.id, true, true, true);
+    if (tv && tv.selectedChannel.id !== channel.id) tv.selectChannel(channel.id, true, true, true);
     if (!noPlay) this.startSelectedChannel();
   }
 

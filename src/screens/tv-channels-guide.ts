@@ -4,6 +4,9 @@
 import { getEPGTimestampFromDate } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 
+/** The date shown for a guide entry without one. */
+export const NO_DATE = "No date";
+
 export const PLACEHOLDER_HOURS = 10;
 export const HOUR_SECONDS = 3600;
 
