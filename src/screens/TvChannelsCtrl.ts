@@ -27,21 +27,14 @@ import {
   playNextFromArchive,
   requestProviderGuide,
 } from "./tv-channels-archive.ts";
-import { NO_DATE, placeholderGuide } from "./tv-channels-guide.ts";
-import { categoriesKey, tvChannelsKey } from "./tv-channels-keys.ts";
+import { type GuideEntry, NO_DATE, placeholderGuide } from "./tv-channels-guide.ts";
+import { categoriesKey, turnOffSearch, turnOnSearch, tvChannelsKey, updateSearch } from "./tv-channels-keys.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
 export { EPG_REQUEST_DELAY_MS } from "./tv-channels-archive.ts";
+export type { GuideEntry } from "./tv-channels-guide.ts";
 export { NO_DATE } from "./tv-channels-guide.ts";
-export const SEARCH_INPUT_ID = "tv_channels_search";
-
-export type GuideEntry = EpgEntry & {
-  date?: string;
-  endFormatted?: string;
-  isCurrent?: boolean;
-  isPast?: boolean;
-  hasTimeShift?: boolean;
-};
+export { SEARCH_INPUT_ID } from "./tv-channels-keys.ts";
 
 const isRestricted = (channel: Channel) => channel.age_restricted === true;
 const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
@@ -70,7 +63,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   hoveredCategoriesCounter = 0;
   searchOn = false;
   searchInput = "";
-  private readonly channelSearch = new ChannelSearch<Channel>();
+  readonly channelSearch = new ChannelSearch<Channel>();
   adultPass = false;
   currentEpgRequest: RequestHandle | undefined;
   currentEpgRequestTimeout: ReturnType<typeof setTimeout> | undefined;
@@ -83,7 +76,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   constructor(
     readonly utility: Utility,
     readonly state: ViewState,
-    private readonly doc?: Document,
+    readonly doc?: Document,
   ) {
     utility.controls.tvChannels = this;
     // At each programme boundary the guide column re-marks its current and past programmes.
@@ -522,35 +515,11 @@ export class TvChannelsCtrl implements TvChannelsControl {
   // --- search -----------------------------------------------------------------------------------------
 
   turnOnSearch(): void {
-    this.channelSearch.reset();
-    this.utility.refresh(() => {
-      this.pageLocked = true;
-      this.searchOn = true;
-      this.horizontalPosition = 1;
-    });
-    // After the field is drawn: the input focus opens the on-screen keyboard.
-    setTimeout(() => this.searchField()?.focus(), 0);
-  }
-
-  private searchField(): HTMLInputElement | null {
-    return (this.doc?.getElementById(SEARCH_INPUT_ID) as HTMLInputElement | null) ?? null;
+    turnOnSearch(this);
   }
 
   updateSearch(): void {
-    const text = this.searchInput ?? "";
-    if (text.trim() === "") {
-      const input = text;
-      this.loadLiveStreams(this.selectedCategory.category_id);
-      this.searchInput = input;
-      return;
-    }
-    this.loadedChannels = this.channelSearch.find(
-      this.state.allChannels as Channel[],
-      this.selectedCategory.category_id,
-      text.toLowerCase(),
-      () => this.getCategoryChannels(),
-    );
-    this.paginateData("refresh");
+    updateSearch(this);
   }
 
   /** The field's text changed (typed or taken from the on-screen keyboard). */
@@ -562,12 +531,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   }
 
   turnOffSearch(): void {
-    if (!this.searchOn && !this.pageLocked) return;
-    this.utility.refresh(() => {
-      this.pageLocked = false;
-      this.searchOn = false;
-    });
-    this.searchField()?.blur();
+    turnOffSearch(this);
   }
 
   // --- keys -------------------------------------------------------------------------------------------

@@ -1,19 +1,45 @@
 // The TV channels screen's past programmes: the provider's own programme table of the selected channel
 // (lists whose provider supplies the guide) and playback of past programmes from the provider's archive.
 import { seconds as toSeconds } from "../catalog/guide.ts";
-import type { Channel } from "../catalog/types.ts";
-import type { ListRecord } from "../shell/view-state.ts";
-import { askChannelPin, channelById } from "./channel-list.ts";
-import type { GuideEntry, TvChannelsCtrl } from "./TvChannelsCtrl.ts";
-import { decodeProviderGuide, timeshiftStart } from "./tv-channels-guide.ts";
+import type { Channel, SelectedChannel } from "../catalog/types.ts";
+import type { FullscreenControl } from "../shell/controls.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { RequestHandle } from "../shell/requests.ts";
+import type { Utility } from "../shell/Utility.ts";
+import type { ListRecord, ViewState } from "../shell/view-state.ts";
+import { askChannelPin, channelById, type ScreenPlayer } from "./channel-list.ts";
+import { decodeProviderGuide, type GuideEntry, timeshiftStart } from "./tv-channels-guide.ts";
 
 /** The provider's table is asked for this long after a channel is selected, so zapping through asks once. */
 export const EPG_REQUEST_DELAY_MS = 300;
 
 const isRestricted = (channel: Channel) => channel.age_restricted === true;
 
+/** What the archive playback reads and changes on the TV channels screen. */
+export interface ArchiveScreen {
+  readonly utility: Utility;
+  readonly state: ViewState;
+  readonly main: MainCtrl | undefined;
+  readonly player: ScreenPlayer | undefined;
+  readonly overlay: FullscreenControl | undefined;
+  readonly heartbeat: Utility["heartbeat"];
+  selectedChannel: SelectedChannel;
+  selectedChannelEpg: GuideEntry[];
+  selectedEpg: GuideEntry | Record<string, never>;
+  adultPass: boolean;
+  currentEpgRequest: RequestHandle | undefined;
+  currentEpgRequestTimeout: ReturnType<typeof setTimeout> | undefined;
+  epgRequestToken: object | undefined;
+  t(key: string, fallback: string): string;
+  getChannelFromId(id: unknown): Channel | undefined;
+  getChannelEpgList(channel: Channel, fromProvider?: boolean): void;
+  selectChannel(id: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
+  takeSelection(channel: Channel, noPlay: boolean, fromHome: boolean): void;
+  buildGuide(channel: Channel): void;
+}
+
 /** Drops a provider table asked for and not come yet. */
-export function cancelProviderGuide(c: TvChannelsCtrl): void {
+export function cancelProviderGuide(c: ArchiveScreen): void {
   c.currentEpgRequest?.cancel();
   c.currentEpgRequest = undefined;
   c.epgRequestToken = undefined;
@@ -22,7 +48,7 @@ export function cancelProviderGuide(c: TvChannelsCtrl): void {
 }
 
 /** The provider's own programme table of the channel, asked for a moment after it is selected (a newer ask replaces it). */
-export function requestProviderGuide(c: TvChannelsCtrl, channel: Channel): void {
+export function requestProviderGuide(c: ArchiveScreen, channel: Channel): void {
   cancelProviderGuide(c);
   c.currentEpgRequestTimeout = setTimeout(() => {
     c.currentEpgRequestTimeout = undefined;
@@ -48,7 +74,7 @@ export function requestProviderGuide(c: TvChannelsCtrl, channel: Channel): void 
 }
 
 /** Plays a past programme from the provider's archive, full screen. */
-export function playFromArchive(c: TvChannelsCtrl, entry: GuideEntry): void {
+export function playFromArchive(c: ArchiveScreen, entry: GuideEntry): void {
   if (!entry || typeof entry !== "object") return;
   c.selectedEpg = entry;
   if (!entry.hasTimeShift) return;
@@ -79,7 +105,7 @@ export function playFromArchive(c: TvChannelsCtrl, entry: GuideEntry): void {
 }
 
 /** Selects the channel without playing it live (PIN first where needed) and plays the programme's archive. */
-export function playArchiveOf(c: TvChannelsCtrl, id: unknown, entry: GuideEntry): void {
+export function playArchiveOf(c: ArchiveScreen, id: unknown, entry: GuideEntry): void {
   const channel = c.getChannelFromId(id) ?? channelById(c.state.allChannels as Channel[], id);
   if (!channel || !entry || typeof entry !== "object") return;
   const play = () => {
@@ -106,7 +132,7 @@ export function playArchiveOf(c: TvChannelsCtrl, id: unknown, entry: GuideEntry)
 }
 
 /** The archived programme after the playing one, or back to live when there is none. */
-export function playNextFromArchive(c: TvChannelsCtrl): void {
+export function playNextFromArchive(c: ArchiveScreen): void {
   const recorded = c.selectedEpg as GuideEntry;
   if (recorded.start === undefined || c.selectedChannelEpg.length === 0) return;
   const after = toSeconds(recorded.end);

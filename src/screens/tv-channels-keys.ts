@@ -1,16 +1,61 @@
-// The TV channels screen's keys: the search field, the categories popup, full screen without the overlay,
-// the page's colour and paging keys, and the guide and channel columns.
-import type { TvChannelsCtrl } from "./TvChannelsCtrl.ts";
-import { NO_DATE } from "./tv-channels-guide.ts";
+// The TV channels screen's keys and its search field: the search, the categories popup, full screen without
+// the overlay, the page's colour and paging keys, and the guide and channel columns.
+import type { Category, Channel } from "../catalog/types.ts";
+import type { MainCtrl } from "../shell/MainCtrl.ts";
+import type { Utility } from "../shell/Utility.ts";
+import type { ViewState } from "../shell/view-state.ts";
+import type { ScreenPlayer } from "./channel-list.ts";
+import type { ChannelSearch } from "./channel-search.ts";
+import { type GuideEntry, NO_DATE } from "./tv-channels-guide.ts";
 
-function digit(c: TvChannelsCtrl, key: string): boolean {
+export const SEARCH_INPUT_ID = "tv_channels_search";
+
+/** What the keys and the search field read and change on the TV channels screen. */
+export interface KeysScreen {
+  readonly utility: Utility;
+  readonly state: ViewState;
+  readonly main: MainCtrl | undefined;
+  readonly player: ScreenPlayer | undefined;
+  readonly doc?: Document | undefined;
+  readonly channelSearch: ChannelSearch<Channel>;
+  categoriesOn: boolean;
+  horizontalPosition: number;
+  hoveredCategoriesCounter: number;
+  hoveredChannelCounter: number;
+  hoveredEpgCounter: number;
+  hoveredEpgDate: string | undefined;
+  loadedChannels: Channel[];
+  pageLocked: boolean;
+  searchInput: string;
+  searchOn: boolean;
+  readonly selectedCategory: Partial<Category>;
+  readonly shownCategories: readonly Category[];
+  readonly shownChannels: readonly Channel[];
+  readonly shownEpgList: readonly GuideEntry[];
+  closeCategories(): void;
+  getCategoryChannels(): Channel[];
+  isSelectedChannelVisible(): boolean;
+  loadLiveStreams(categoryId: unknown): void;
+  openCategories(): void;
+  paginateCategories(mode: string, page?: number): void;
+  paginateData(mode: string): void;
+  paginateEPG(mode: string, position?: number): void;
+  selectCategory(index: number, quiet?: boolean): void;
+  selectChannel(id: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
+  toggleFavorite(): void;
+  turnOffSearch(): void;
+  turnOnSearch(): void;
+  viewEpg(entry: GuideEntry | undefined): void;
+}
+
+function digit(c: KeysScreen, key: string): boolean {
   if (!/^[0-9]$/.test(key)) return false;
   c.main?.channelPopupAction(key);
   return true;
 }
 
 /** Full screen without the overlay: Back (or Blue) returns to the mini player. */
-function fullscreenKey(c: TvChannelsCtrl, key: string): void {
+function fullscreenKey(c: KeysScreen, key: string): void {
   if (key !== "back" && key !== "esc" && key !== "blue") return;
   const player = c.player;
   if (!player) return;
@@ -20,7 +65,7 @@ function fullscreenKey(c: TvChannelsCtrl, key: string): void {
 }
 
 /** The screen's keys: the search field and the categories popup first, then the page's commands and columns. */
-export function tvChannelsKey(c: TvChannelsCtrl, key: string): boolean {
+export function tvChannelsKey(c: KeysScreen, key: string): boolean {
   // The search field and the categories popup take the keys before the columns.
   if (c.searchOn) {
     if (key === "cancel" || key === "back" || key === "esc" || key === "red") c.turnOffSearch();
@@ -67,7 +112,7 @@ export function tvChannelsKey(c: TvChannelsCtrl, key: string): boolean {
 }
 
 /** Left, Back and Esc on the guide column are the frame's (the navigation bar). */
-function guideKey(c: TvChannelsCtrl, key: string): boolean {
+function guideKey(c: KeysScreen, key: string): boolean {
   switch (key) {
     case "left":
     case "back":
@@ -95,7 +140,7 @@ function guideKey(c: TvChannelsCtrl, key: string): boolean {
   return true;
 }
 
-function channelKey(c: TvChannelsCtrl, key: string): void {
+function channelKey(c: KeysScreen, key: string): void {
   switch (key) {
     case "left":
       c.horizontalPosition = 0;
@@ -125,7 +170,7 @@ function channelKey(c: TvChannelsCtrl, key: string): void {
 }
 
 /** The categories popup's keys. */
-export function categoriesKey(c: TvChannelsCtrl, key: string): void {
+export function categoriesKey(c: KeysScreen, key: string): void {
   const rows = c.shownCategories.length;
   switch (key) {
     case "back":
@@ -154,4 +199,44 @@ export function categoriesKey(c: TvChannelsCtrl, key: string): void {
       c.paginateCategories("down");
       break;
   }
+}
+
+// --- the search field ---
+
+export function turnOnSearch(c: KeysScreen): void {
+  c.channelSearch.reset();
+  c.utility.refresh(() => {
+    c.pageLocked = true;
+    c.searchOn = true;
+    c.horizontalPosition = 1;
+  });
+  // After the field is drawn: the input focus opens the on-screen keyboard.
+  setTimeout(() => searchField(c)?.focus(), 0);
+}
+
+function searchField(c: KeysScreen): HTMLInputElement | null {
+  return (c.doc?.getElementById(SEARCH_INPUT_ID) as HTMLInputElement | null) ?? null;
+}
+
+export function updateSearch(c: KeysScreen): void {
+  const text = c.searchInput ?? "";
+  if (text.trim() === "") {
+    const input = text;
+    c.loadLiveStreams(c.selectedCategory.category_id);
+    c.searchInput = input;
+    return;
+  }
+  c.loadedChannels = c.channelSearch.find(c.state.allChannels, c.selectedCategory.category_id, text.toLowerCase(), () =>
+    c.getCategoryChannels(),
+  );
+  c.paginateData("refresh");
+}
+
+export function turnOffSearch(c: KeysScreen): void {
+  if (!c.searchOn && !c.pageLocked) return;
+  c.utility.refresh(() => {
+    c.pageLocked = false;
+    c.searchOn = false;
+  });
+  searchField(c)?.blur();
 }
