@@ -2,7 +2,7 @@
 // the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
 import { takeOnAirFrom } from "../catalog/on-air.ts";
-import type { Category, Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
+import type { Category, Channel, SelectedChannel } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
 import { Events } from "../shell/events.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
