@@ -43,9 +43,9 @@ function channelScreenStub(channels: Channel[], playing: number, shown = channel
     loadedEpgList: [],
     paginateData: () => {},
     selectChannel: (id) => {
-      const channel = channels.find((c) => sameId(c.id, id)) ?? {};
-      tv.selectedChannel = channel;
-      utility.channelsHistory?.add(channel);
+      const channel = channels.find((c) => sameId(c.id, id));
+      tv.selectedChannel = channel ?? {};
+      if (channel) utility.channelsHistory?.add(channel);
     },
   });
   return { tv, shows };
