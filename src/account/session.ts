@@ -215,6 +215,21 @@ export function setSubuserData(state: ViewState, data: unknown): void {
 }
 
 /**
+ * The account's and the providers' passwords are blanked where the session kept them, not only dropped with
+ * the session record: a screen or a pending callback may still hold one of these records.
+ */
+function forgetPasswords(state: ViewState): void {
+  const session = state.userInfo;
+  session.password = "";
+  for (const list of [...session.lists, state.selectedList]) {
+    if (!list) continue;
+    list.password = "";
+    if (list.iptv_info && typeof list.iptv_info === "object") list.iptv_info.password = "";
+  }
+  state.selectedList = null;
+}
+
+/**
  * Logout: stop the player, tell the account service (waiting until the request has ended, whatever its
  * outcome), empty the session, show the login popup and forget the stored credentials.
  */
@@ -242,6 +257,7 @@ export async function logout(utility: Utility): Promise<void> {
   utility.controls.loginPopup?.clearForm();
   // The login popup registers itself when it is first shown.
   const popupShownBefore = utility.controls.loginPopup !== undefined;
+  if (utility.viewState) forgetPasswords(utility.viewState);
   utility.setAppState(false);
   utility.toggleSubUsers(false);
   utility.openLoginPopup();

@@ -20,8 +20,10 @@ const kindLetter = (entry: OutboxEntry) =>
 const typeLetter = (type: string) => Object.keys(TYPES).find((k) => TYPES[k] === type);
 
 /** Ids and other texts: only the separators and the escape mark itself are escaped. */
-const escape = (text: string) => text.replace(/[%,;|']/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, "0")}`);
-const unescape = (text: string) => text.replace(/%([0-9a-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+const escapeText = (text: string) =>
+  text.replace(/[%,;|']/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, "0")}`);
+const unescapeText = (text: string) =>
+  text.replace(/%([0-9a-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 const PLAIN_NUMBER = /^[1-9]\d{0,14}$/;
 
 export function isCompactOutbox(text: string): boolean {
@@ -33,10 +35,10 @@ export function encodeOutbox(queue: readonly OutboxEntry[]): string {
   const origin = Number.isFinite(base) ? Math.max(0, base) : 0;
   const parts = queue.map((entry) => {
     const type = typeLetter(entry.type);
-    let text = kindLetter(entry)! + (type ?? `'${escape(entry.type)}'`);
-    text += PLAIN_NUMBER.test(entry.id) ? Number(entry.id).toString(36) : `'${escape(entry.id)}`;
+    let text = kindLetter(entry)! + (type ?? `'${escapeText(entry.type)}'`);
+    text += PLAIN_NUMBER.test(entry.id) ? Number(entry.id).toString(36) : `'${escapeText(entry.id)}`;
     text += `,${Math.max(0, Math.floor(entry.time) - origin).toString(36)}`;
-    if (entry.claim) text += `,${escape(entry.claim.owner)},${Math.floor(entry.claim.until).toString(36)}`;
+    if (entry.claim) text += `,${escapeText(entry.claim.owner)},${Math.floor(entry.claim.until).toString(36)}`;
     return text;
   });
   return `${MARK}${origin.toString(36)}|${parts.join(";")}`;
@@ -63,7 +65,7 @@ function decodeEntry(part: string, origin: number): OutboxEntry | null {
   if (rest.startsWith("'")) {
     const end = rest.indexOf("'", 1);
     if (end < 0) return null;
-    type = unescape(rest.slice(1, end));
+    type = unescapeText(rest.slice(1, end));
     rest = rest.slice(end + 1);
   } else {
     if (!Object.hasOwn(TYPES, rest[0] ?? "")) return null;
@@ -71,12 +73,16 @@ function decodeEntry(part: string, origin: number): OutboxEntry | null {
     rest = rest.slice(1);
   }
   const [idText = "", timeText = "", owner, until] = rest.split(",");
-  const id = idText.startsWith("'") ? unescape(idText.slice(1)) : /^[0-9a-z]+$/.test(idText) ? String(parseInt(idText, 36)) : "";
+  const id = idText.startsWith("'")
+    ? unescapeText(idText.slice(1))
+    : /^[0-9a-z]+$/.test(idText)
+      ? String(parseInt(idText, 36))
+      : "";
   const delta = /^[0-9a-z]+$/.test(timeText) ? parseInt(timeText, 36) : Number.NaN;
   if (id === "" || !Number.isFinite(delta)) return null;
   const entry: OutboxEntry = { kind: kind[0], action: kind[1], type, id, time: origin + delta };
   if (owner !== undefined && until !== undefined && /^[0-9a-z]+$/.test(until)) {
-    entry.claim = { owner: unescape(owner), until: parseInt(until, 36) };
+    entry.claim = { owner: unescapeText(owner), until: parseInt(until, 36) };
   }
   return entry;
 }

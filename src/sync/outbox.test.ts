@@ -10,6 +10,7 @@ import {
 import type { OpenAnswer } from "./heartbeat.ts";
 import { createSync, outboxKey, type Sync } from "./index.ts";
 import { OUTBOX_LIMIT, Outbox } from "./outbox.ts";
+import { decodeOutbox } from "./outbox-codec.ts";
 import { createTestShell, FixtureServer, OPEN_RECORD, settle, type TestShell } from "./testing/fixture.ts";
 
 let server: FixtureServer;
@@ -45,7 +46,7 @@ async function tick(): Promise<void> {
   await settle();
 }
 
-const stored = (platform = shell.platform) => JSON.parse(platform.store.data.get(outboxKey("p-1")) ?? "[]");
+const stored = (platform = shell.platform) => decodeOutbox(platform.store.data.get(outboxKey("p-1")) ?? "o1|0|") ?? [];
 
 describe("favourite and watched calls made without a connection", () => {
   it("send nothing at once, then go out once when the connection opens", async () => {

@@ -6,6 +6,7 @@
 // respect until it lapses, so each entry goes out once.
 import { readStoredList } from "../shell/storage.ts";
 import type { SyncStorage } from "./host.ts";
+import { decodeOutbox, encodeOutbox, isCompactOutbox } from "./outbox-codec.ts";
 
 export type OutboxKind = "favorite" | "watched" | "clear";
 export type OutboxAction = "add" | "remove" | "clear";
@@ -75,6 +76,8 @@ export interface OutboxOptions {
   owner?: string;
   /** How long a claim holds while its send is under way. */
   claimMs?: number;
+  /** Called when a change could be stored neither in the store nor in its fallback (once per outbox). */
+  onUnsaved?: () => void;
 }
 
 export class Outbox {
@@ -82,6 +85,8 @@ export class Outbox {
   private readonly now: () => number;
   readonly owner: string;
   private readonly claimMs: number;
+  private readonly onUnsaved: () => void;
+  private toldUnsaved = false;
 
   constructor(
     private readonly storage: SyncStorage,
@@ -91,6 +96,7 @@ export class Outbox {
     this.now = options.now ?? (() => Date.now());
     this.owner = options.owner ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     this.claimMs = options.claimMs ?? 30000;
+    this.onUnsaved = options.onUnsaved ?? (() => {});
   }
 
   /** The profile's pending entries, oldest first, as stored now. */
@@ -152,7 +158,14 @@ export class Outbox {
   }
 
   private load(uuid: string): OutboxEntry[] {
-    const stored = readStoredList(() => this.storage.get(outboxKey(uuid)), readEntry);
+    let text: string | null = null;
+    try {
+      text = this.storage.get(outboxKey(uuid));
+    } catch {
+      text = null;
+    }
+    // Queues written before the compact form are JSON lists.
+    const stored = text && isCompactOutbox(text) ? decodeOutbox(text) : readStoredList(() => text, readEntry);
     if (stored === null) {
       this.log("[sync] stored outbox unreadable, starting empty");
       return [];
@@ -160,11 +173,23 @@ export class Outbox {
     return stored.slice(-OUTBOX_LIMIT);
   }
 
+  /**
+   * Writes the queue and reads it back: a store that is full (and a fallback that drops what does not fit,
+   * as a cookie does) may fail without a word, and the viewer is told once that changes are not kept.
+   */
   private save(uuid: string, queue: OutboxEntry[]): void {
+    const text = encodeOutbox(queue);
+    let kept = false;
     try {
-      this.storage.set(outboxKey(uuid), JSON.stringify(queue));
+      this.storage.set(outboxKey(uuid), text);
+      kept = this.storage.get(outboxKey(uuid)) === text;
     } catch (error) {
       this.log(`[sync] outbox write failed: ${String(error)}`);
     }
+    if (kept) return;
+    this.log(`[sync] outbox of ${queue.length} changes could not be stored`);
+    if (this.toldUnsaved) return;
+    this.toldUnsaved = true;
+    this.onUnsaved();
   }
 }
