@@ -15,9 +15,11 @@ import {
   type ShowParameters,
 } from "../platform/types.ts";
 import { answerText, ENGINE_RETRY_COOLDOWN_MS, flagFalse, isRecord } from "./acknowledge.ts";
-import type { Player, PlaySession } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
+import { cancelLiveRetry, isSlowLiveRetry } from "./live-retry.ts";
 import { sanitizeTelemetryRecord, sanitizeText } from "./sanitize.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
+import type { PlaySession } from "./types.ts";
 
 export const START_WATCHDOG_MS = 2000;
 
@@ -66,7 +68,7 @@ function isChannelTraffic(answer: Received<ChannelPayload>): boolean {
 
 /** Judges an answer on a start's error callback; true when it was handled as a start failure. */
 export function handleNativeStartError(
-  player: Player,
+  player: PlayerCore,
   answer: unknown,
   session: PlaySession,
   completeTransition: TransitionDone,
@@ -120,7 +122,7 @@ export function handleNativeStartError(
 }
 
 export function performPlayUrl(
-  player: Player,
+  player: PlayerCore,
   url: string,
   _hide: boolean,
   _retry: boolean,
@@ -167,7 +169,9 @@ export function performPlayUrl(
   player.userInitiatedStop = false;
   player.keepAwake(true);
   player.host.setPlayerElementVisible(true);
-  player.host.showPlayerError(undefined);
+  // Another stream ends the tries of the one before; a slow try keeps its card until the picture comes.
+  if (player._liveRetry && player._liveRetry.url !== url) cancelLiveRetry(player);
+  if (!isSlowLiveRetry(player, url)) player.host.showPlayerError(undefined);
   player.resetPositionCaches();
 
   const controller: NativeController = {
@@ -216,7 +220,7 @@ export function performPlayUrl(
 }
 
 function startWarm(
-  player: Player,
+  player: PlayerCore,
   api: EngineBridge,
   url: string,
   startMs: number,
@@ -237,7 +241,7 @@ function startWarm(
 }
 
 function startCold(
-  player: Player,
+  player: PlayerCore,
   api: EngineBridge,
   url: string,
   startMs: number,
@@ -283,7 +287,7 @@ function startCold(
 }
 
 function routeStartAnswer(
-  player: Player,
+  player: PlayerCore,
   path: StartPath,
   side: Side,
   answer: unknown,
