@@ -3,7 +3,7 @@
 // base 36, then one entry per change, separated by ";": a letter for kind and action, a letter for the
 // content type, the id (base 36 when it is a plain number, else "'" and the escaped text), "," and the
 // seconds after the oldest time in base 36; a claim adds "," owner "," its end in base 36.
-import type { OutboxAction, OutboxEntry, OutboxKind } from "./outbox.ts";
+import type { OutboxAction, OutboxEntry, OutboxKind } from "./outbox-entry.ts";
 
 const MARK = "o1|";
 

@@ -48,6 +48,21 @@ async function tick(): Promise<void> {
 
 const stored = (platform = shell.platform) => decodeOutbox(platform.store.data.get(outboxKey("p-1")) ?? "o1|0|") ?? [];
 
+describe("changes the device cannot store", () => {
+  it("tell the viewer once, and still go out while the connection is open", async () => {
+    const popups: { message?: string }[] = [];
+    sync = createSync({ ...shell.host, showPopup: (popup) => popups.push(popup) });
+    shell.platform.store.failWrites = true;
+    shell.platform.fallbackStore.fail = true;
+    await open();
+    sync.favorites.add("movies", 12);
+    sync.favorites.add("movies", 13);
+    await tick();
+    expect(popups).toEqual([expect.objectContaining({ message: "Your changes could not be saved on this device" })]);
+    expect(server.of("/v2/add/favorite").length).toBeGreaterThan(0);
+  });
+});
+
 describe("favourite and watched calls made without a connection", () => {
   it("send nothing at once, then go out once when the connection opens", async () => {
     sync.favorites.add("movies", 12);

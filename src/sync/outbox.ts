@@ -3,32 +3,14 @@
 // viewer's change would vanish at the next sign-in; it waits here, in local storage, until it is delivered.
 // The stored queue is the only copy: every change reads, merges and writes it, so two tabs (or a page and its
 // reload) on one store keep each other's entries, and an entry being sent carries a claim that other tabs
-// respect until it lapses, so each entry goes out once.
+// respect until it lapses, so each entry goes out once. When the store takes nothing (full, and its fallback
+// too), this run keeps the queue in memory and still sends it, and the viewer is told once.
 import { readStoredList } from "../shell/storage.ts";
 import type { SyncStorage } from "./host.ts";
 import { decodeOutbox, encodeOutbox, isCompactOutbox } from "./outbox-codec.ts";
+import type { OutboxAction, OutboxEntry, OutboxKind } from "./outbox-entry.ts";
 
-export type OutboxKind = "favorite" | "watched" | "clear";
-export type OutboxAction = "add" | "remove" | "clear";
-
-export interface OutboxClaim {
-  /** The app instance sending the entry. */
-  owner: string;
-  /** Milliseconds since the epoch after which others may send it. */
-  until: number;
-}
-
-export interface OutboxEntry {
-  kind: OutboxKind;
-  action: OutboxAction;
-  /** Content type text ("channels", "movies", "series"); empty for a cleared watch position. */
-  type: string;
-  /** Content id as text. */
-  id: string;
-  /** When the viewer acted, seconds since the epoch. */
-  time: number;
-  claim?: OutboxClaim;
-}
+export type { OutboxAction, OutboxClaim, OutboxEntry, OutboxKind } from "./outbox-entry.ts";
 
 export const OUTBOX_LIMIT = 500;
 export const OUTBOX_KEY_PREFIX = "zorvyn.syncOutbox.v1.";
@@ -87,6 +69,8 @@ export class Outbox {
   private readonly claimMs: number;
   private readonly onUnsaved: () => void;
   private toldUnsaved = false;
+  /** Queues the store would not take, by profile: kept here so that this run still sends them. */
+  private readonly unstored = new Map<string, string>();
 
   constructor(
     private readonly storage: SyncStorage,
@@ -158,9 +142,9 @@ export class Outbox {
   }
 
   private load(uuid: string): OutboxEntry[] {
-    let text: string | null = null;
+    let text: string | null = this.unstored.get(uuid) ?? null;
     try {
-      text = this.storage.get(outboxKey(uuid));
+      text ??= this.storage.get(outboxKey(uuid));
     } catch {
       text = null;
     }
@@ -186,7 +170,11 @@ export class Outbox {
     } catch (error) {
       this.log(`[sync] outbox write failed: ${String(error)}`);
     }
-    if (kept) return;
+    if (kept) {
+      this.unstored.delete(uuid);
+      return;
+    }
+    this.unstored.set(uuid, text);
     this.log(`[sync] outbox of ${queue.length} changes could not be stored`);
     if (this.toldUnsaved) return;
     this.toldUnsaved = true;
