@@ -22,8 +22,8 @@ function Row(c: NotificationsCtrl, entry: NotificationRecord, row: number) {
   return html`<li class="notification-row ${classMap(classes)}" @mouseenter=${() => c.pointRow(row)}
     @click=${() => c.clickRow(row)}>
     <span class="notification-dot"></span>
-    <span class="notification-subject">${text(entry.title)}</span>
-    <span class="notification-from">${isolated(text(entry.from))}</span>
+    <span class="notification-subject one-line">${text(entry.title)}</span>
+    <span class="notification-from one-line">${isolated(text(entry.from))}</span>
     <span class="notification-date">${ltr(entry.dateFormatted ?? "")}</span>
   </li>`;
 }
@@ -33,8 +33,8 @@ function Inbox(c: NotificationsCtrl) {
   return html`<section class="notifications-inbox">
     <div class="notification-head">
       <span class="notification-dot"></span>
-      <span class="notification-subject">${t("subject", "Subject")}</span>
-      <span class="notification-from">${t("from", "From")}</span>
+      <span class="notification-subject one-line">${t("subject", "Subject")}</span>
+      <span class="notification-from one-line">${t("from", "From")}</span>
       <span class="notification-date">${t("date", "Date")}</span>
     </div>
     ${

@@ -1,6 +1,7 @@
 // The account subsystem's hosts, built over the shell, the main frame, the session and the heartbeat: the
 // profile screen's, the login popup's and the logout's.
 import type { LoginPopupHost } from "../account/login-popup-host.ts";
+import { RESUME_PROFILE_KEY } from "../account/profiles-common.ts";
 import {
   forgetPasswords,
   type LogoutHost,
@@ -39,6 +40,11 @@ export function subUsersHost(
     languages: utility.availableLanguages.map((language) => ({ id: language.id, label: language.label })),
     savedLanguage: () => utility.savedLanguage,
     storedLastSubUser: () => utility.storage.get("lastSubUser"),
+    takeResumeProfile: () => {
+      const uuid = utility.storage.get(RESUME_PROFILE_KEY);
+      if (uuid) utility.storage.remove(RESUME_PROFILE_KEY);
+      return uuid || null;
+    },
     t: (key, fallback) => utility.t(key, fallback),
     refresh: (fn) => utility.refresh(fn),
     log: (line) => utility.log(line),
