@@ -19,7 +19,7 @@ import { createInterface } from "node:readline";
 
 const FLOOD_MS = 15_000;
 const QUIET_MS = 8_000;
-const KEEP_ALIVE_MS = 1_000;
+const KEEP_ALIVE_MS = 100;
 const SIGN_IN_MS = 2_000;
 const SIGN_IN_GOAL_MS = 2_000;
 const KEEP_ALIVE_GOAL_MS = 100;
@@ -152,6 +152,8 @@ const p99 = (values: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? Number.NaN;
 };
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 const post = (url: string, fields: Record<string, string | number>) =>
   fetch(url, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: form(fields) });
 
@@ -247,7 +249,9 @@ async function bench(): Promise<void> {
       `[bench] quiet: sign-in max ${f(Math.max(...quiet.signIns))}, keep-alive p99 ${f(quietKeepAlive)} (${quiet.keepAlive.length} keep-alives)`,
     );
     let missed = 0;
-    for (const flood of Object.keys(FLOODS) as Flood[]) {
+    // SIGN_IN_BENCH_FLOODS=codes,reports runs only those floods.
+    const only = process.env.SIGN_IN_BENCH_FLOODS?.split(",");
+    for (const flood of (Object.keys(FLOODS) as Flood[]).filter((name) => !only || only.includes(name))) {
       loader = child(["--role=load", flood, JSON.stringify(urls)]);
       const figures = firstLine<Record<string, number>>(loader);
       const phone = flood === "codes" ? phoneSignIn(urls) : undefined;
@@ -263,7 +267,7 @@ async function bench(): Promise<void> {
         `[bench]   real viewer sign-in: max ${f(signInMax)} of ${seen.signIns.length}, ${seen.refused} refused (goal ≤ ${SIGN_IN_GOAL_MS} ms, all let in): ${signInOk ? "ok" : "missed"}`,
       );
       console.log(
-        `[bench]   real viewer keep-alive p99: ${f(keepAlive)} of ${seen.keepAlive.length}, quiet ${f(quietKeepAlive)}, ratio ${(keepAlive / quietKeepAlive).toFixed(1)} (goal ≤ ${KEEP_ALIVE_GOAL_MS} ms): ${keepAliveOk ? "ok" : "missed"}`,
+        `[bench]   real viewer keep-alive p99: ${f(keepAlive)} of ${seen.keepAlive.length} (median ${f(median(seen.keepAlive))}, max ${f(Math.max(...seen.keepAlive))}), quiet ${f(quietKeepAlive)}, ratio ${(keepAlive / quietKeepAlive).toFixed(1)} (goal ≤ ${KEEP_ALIVE_GOAL_MS} ms): ${keepAliveOk ? "ok" : "missed"}`,
       );
       if (phone) {
         const outcome = await phone;
