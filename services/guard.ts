@@ -27,6 +27,8 @@ const ADDRESS_REFUSAL_FACTOR = 4;
 /** How long a password that matched is taken again without a hash, and how many are remembered. */
 const VERIFIED_MS = 10 * 60_000;
 const MAX_VERIFIED = 10_000;
+/** Sign-ins of one account that cost no hash, per second: past it they wait their turn. */
+const CHEAP_SIGN_INS_PER_S = 400;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -85,6 +87,8 @@ export class CredentialGuard {
   private readonly checking = new Map<string, Promise<boolean>>();
   private readonly matched = new Map<string, number>();
   private readonly digestKey = randomBytes(32);
+  /** When each account's next sign-in without a hash may be answered (ms of the clock). */
+  private readonly nextCheap = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -152,19 +156,36 @@ export class CredentialGuard {
         return failed();
       }
       const good = await this.verify(password, found.password_hash, userKey, address, knownAddress || knownDevice);
-      if (!good) return failed();
-    }
+      if (good === false) return failed();
+      if (good === "cheap") await this.pace(found.id);
+    } else await this.pace(found!.id);
     this.byUserAndAddress.clear(pairKey);
     this.knownAddresses.mark(pairKey);
     if (options.device) this.knownDevices.mark(`${userKey}\n${options.device}`);
     return devicePassword === undefined ? { ok: true, account: found! } : { ok: true, account: found!, devicePassword };
   }
 
-  /** One hash, first in line for a known sign-in; the others within their address's and name's share. */
+  /**
+   * A crowd of one account's sign-ins that need no hash would otherwise be answered as fast as they come,
+   * leaving the event loop no room for the keep-alives: they are spread out to a steady rate instead.
+   */
+  private async pace(accountId: number): Promise<void> {
+    const now = performance.now();
+    const slot = Math.max(now, this.nextCheap.get(accountId) ?? 0);
+    this.nextCheap.delete(accountId);
+    this.nextCheap.set(accountId, slot + 1000 / CHEAP_SIGN_INS_PER_S);
+    if (this.nextCheap.size > MAX_KNOWN) this.nextCheap.delete(this.nextCheap.keys().next().value!);
+    if (slot - now >= 1) await sleep(slot - now);
+  }
+
+  /**
+   * One hash, first in line for a known sign-in; the others within their address's and name's share.
+   * "cheap": the password matched that hash lately, so none ran.
+   */
   private async verify(password: string, hash: string, userKey: string, address: string, known: boolean) {
     const digest = createHmac("sha256", this.digestKey).update(hash).update("\0").update(password).digest("base64");
     const at = this.matched.get(digest);
-    if (at !== undefined && this.settings.now() - at < VERIFIED_MS) return true;
+    if (at !== undefined && this.settings.now() - at < VERIFIED_MS) return "cheap" as const;
     const same = this.checking.get(digest);
     if (same) return same;
     if (!known) {
