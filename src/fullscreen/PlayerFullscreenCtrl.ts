@@ -9,10 +9,11 @@ import { channelScreen, type FullscreenControl, type PageScreen } from "../shell
 import { seekStep } from "../shell/direction.ts";
 import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
 import { ChannelMenu } from "./channel-menu.ts";
 import { EpgStrip } from "./epg-strip.ts";
 import { ARCHIVE_END_MARGIN_S, Forwarding } from "./forwarding.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
 import { AspectPage, EpisodesPage, type PagesHost, TracksPage } from "./settings-pages.ts";
 
@@ -91,7 +92,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   private channelTime = Date.now();
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: OverlayShell,
     private readonly host: FullscreenHost,
   ) {
     this.currentPage = utility.currentPage;
