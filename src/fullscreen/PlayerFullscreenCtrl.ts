@@ -632,10 +632,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     utility.refresh();
     const toMini = () => {
       if (!player || player.playerFullscreen) return;
-      player.setDisplayView?.("mini");
+      player.setDisplayView("mini");
       if (page === PAGE.movies.name || page === PAGE.series.name) {
         player.clearTracks();
-        player.hidePlayer?.();
+        player.hidePlayer();
         player.stop();
       }
     };

@@ -107,7 +107,7 @@ export class Utility {
   watched: PersonalLists["watched"] | undefined;
   channelsHistory: PersonalLists["channelsHistory"] | undefined;
   /** Leaves the loaded content and, unless the flag is true, loads it again (the heartbeat's). */
-  refreshContent: ((noReload?: boolean) => void) | undefined;
+  refreshContent: (noReload?: boolean) => void = () => {};
   /** Builds the profile screen for one showing (the profile screen is created after the shell). */
   createSubUsers: () => ProfileScreen | undefined = () => undefined;
   /** Builds the fullscreen overlay for one showing; it registers itself as `controls.player`. */
