@@ -23,12 +23,13 @@ export default async function setup(): Promise<() => Promise<void>> {
       startStack(options: {
         ports: Record<string, number>;
         dbFile: string;
-        settings: { adminToken: string };
+        settings: { adminToken: string; listPrivateAddresses: boolean };
       }): Promise<RunningStack>;
     };
     // The admin calls (overload switch, blocks) are open to the tests only, with a token made per run.
     const adminToken = randomUUID();
-    stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken } });
+    // Lists added on the account web site point at providers the tests start on loopback.
+    stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken, listPrivateAddresses: true } });
     process.env.E2E_ADMIN_TOKEN = adminToken;
     const base = "http://127.0.0.1";
     const port = (name: string) => new URL(stack?.urls[name] ?? "http://127.0.0.1:0").port;

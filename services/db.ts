@@ -152,6 +152,20 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
      model TEXT NOT NULL,
      asked_at INTEGER NOT NULL
    );`,
+  // The account web site: e-mail, cookie sessions, and per list its guide sources, guide correction in
+  // hours, playlist address and the provider's last answer to the account check.
+  `ALTER TABLE accounts ADD COLUMN email TEXT;
+   CREATE TABLE site_sessions (
+     token_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     created INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL
+   );
+   CREATE INDEX site_sessions_account ON site_sessions (account_id);
+   ALTER TABLE lists ADD COLUMN guide_sources TEXT NOT NULL DEFAULT '[]';
+   ALTER TABLE lists ADD COLUMN guide_offset REAL NOT NULL DEFAULT 0;
+   ALTER TABLE lists ADD COLUMN source_url TEXT;
+   ALTER TABLE lists ADD COLUMN provider_check TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 // Settings of the reference services: every value comes from the environment with a default, and tests
 // pass their own (shorter windows, an injected clock).
+import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 
 export interface ServiceSettings {
@@ -32,6 +33,17 @@ export interface ServiceSettings {
   errorReportMaxBytes: number;
   /** How long a one-time code lives after the set first asked about it of a one-time code stays collectable. */
   otpTtlMs: number;
+  /** Lists may name loopback and private addresses (the demo and tests); refused by default. */
+  listPrivateAddresses: boolean;
+  /** Largest playlist file the account web site takes, uploaded or fetched, in bytes. */
+  playlistMaxBytes: number;
+  /** How long one call to a viewer's provider may take. */
+  providerFetchTimeoutMs: number;
+  /** Requests per address and minute to the account web site, and registrations per address and hour. */
+  siteRequestLimit: number;
+  siteRegisterLimit: number;
+  /** Signs the web site's CSRF cookie; random per process when not set. */
+  siteCookieSecret: string;
   /** Folder served under /media/ on the CDN. */
   mediaDir: string;
   /** The clock, milliseconds since the epoch. */
@@ -71,6 +83,12 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     otpCheckLimit: int(env, "OTP_CHECK_LIMIT", 300),
     otpCheckWindowMs: int(env, "OTP_CHECK_WINDOW_MS", 600_000),
     otpTtlMs: int(env, "OTP_TTL_MS", 300_000),
+    listPrivateAddresses: env.LIST_PRIVATE_ADDRESSES === "1",
+    playlistMaxBytes: int(env, "PLAYLIST_MAX_BYTES", 20 * 1024 * 1024),
+    providerFetchTimeoutMs: int(env, "PROVIDER_FETCH_TIMEOUT_MS", 15_000),
+    siteRequestLimit: int(env, "SITE_REQUEST_LIMIT", 300),
+    siteRegisterLimit: int(env, "SITE_REGISTER_LIMIT", 10),
+    siteCookieSecret: env.SITE_COOKIE_SECRET || randomBytes(32).toString("base64url"),
     mediaDir: env.MEDIA_DIR ?? fileURLToPath(new URL("./media/", import.meta.url)),
     now: Date.now,
     ...overrides,
