@@ -1,5 +1,6 @@
 // Settings of the reference services: every value comes from the environment with a default, and tests
 // pass their own (shorter windows, an injected clock).
+import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 
 export interface ServiceSettings {
@@ -32,6 +33,25 @@ export interface ServiceSettings {
   errorReportMaxBytes: number;
   /** How long a one-time code lives after the set first asked about it of a one-time code stays collectable. */
   otpTtlMs: number;
+  /** Lists may name loopback and private addresses (the demo and tests); refused by default. */
+  listPrivateAddresses: boolean;
+  /** Largest playlist file read from an address, in bytes. */
+  playlistMaxBytes: number;
+  /** How often the lists' guides and playlists are read again; 0: only when a list is saved. */
+  feedRefreshMs: number;
+  /** Bytes of XML one guide source may have once unpacked. */
+  guideMaxBytes: number;
+  /** A provider answer that sends nothing for this long is given up (guides, playlists, relayed streams). */
+  feedSilenceMs: number;
+  /** Days of past and coming programmes kept in a list's guide. */
+  guidePastDays: number;
+  guideFutureDays: number;
+  /** Streams one account may have open through the relay at once. */
+  relayStreamsPerAccount: number;
+  /** A relay token unused this long is refused. */
+  relayTokenTtlMs: number;
+  /** Signs the relay's rewritten addresses; random per process when not set. */
+  relaySecret: string;
   /** Folder served under /media/ on the CDN. */
   mediaDir: string;
   /** The clock, milliseconds since the epoch. */
@@ -71,6 +91,16 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     otpCheckLimit: int(env, "OTP_CHECK_LIMIT", 300),
     otpCheckWindowMs: int(env, "OTP_CHECK_WINDOW_MS", 600_000),
     otpTtlMs: int(env, "OTP_TTL_MS", 300_000),
+    listPrivateAddresses: env.LIST_PRIVATE_ADDRESSES === "1",
+    playlistMaxBytes: int(env, "PLAYLIST_MAX_BYTES", 20 * 1024 * 1024),
+    feedRefreshMs: int(env, "FEED_REFRESH_MS", 6 * 3_600_000),
+    guideMaxBytes: int(env, "GUIDE_MAX_BYTES", 1024 * 1024 * 1024),
+    feedSilenceMs: int(env, "FEED_SILENCE_MS", 30_000),
+    guidePastDays: int(env, "GUIDE_PAST_DAYS", 7),
+    guideFutureDays: int(env, "GUIDE_FUTURE_DAYS", 7),
+    relayStreamsPerAccount: Math.max(1, int(env, "RELAY_STREAMS_PER_ACCOUNT", 4)),
+    relayTokenTtlMs: int(env, "RELAY_TOKEN_TTL_MS", 7 * 86_400_000),
+    relaySecret: env.RELAY_SECRET || randomBytes(32).toString("base64url"),
     mediaDir: env.MEDIA_DIR ?? fileURLToPath(new URL("./media/", import.meta.url)),
     now: Date.now,
     ...overrides,

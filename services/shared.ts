@@ -3,6 +3,7 @@
 
 import { DevicePasswords, type DeviceUse } from "./account/devices.ts";
 import type { Db } from "./db.ts";
+import type { ListFeeds } from "./epg/feeds.ts";
 import { HttpError } from "./http.ts";
 import { HashGate, verifyPassword, WindowLimiter } from "./security.ts";
 import type { ServiceSettings } from "./settings.ts";
@@ -258,4 +259,6 @@ export interface Shared {
   otp: OtpStore;
   guard: CredentialGuard;
   devices: DevicePasswords;
+  /** The guides and playlists read from the lists' providers. */
+  feeds: ListFeeds;
 }

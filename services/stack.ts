@@ -10,6 +10,7 @@ import { createAccountServer } from "./account/server.ts";
 import { type Catalog, createCatalog } from "./catalog/index.ts";
 import { createCdnServer } from "./cdn/server.ts";
 import { openDb } from "./db.ts";
+import { ListFeeds } from "./epg/feeds.ts";
 import { createEpgServer } from "./epg/server.ts";
 import { createHeartbeatServer } from "./heartbeat/server.ts";
 import { log } from "./http.ts";
@@ -57,6 +58,7 @@ export interface StackOptions {
 export interface RunningStack {
   urls: Record<string, string>;
   db: Database.Database;
+  feeds: ListFeeds;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     otp: new OtpStore(settings),
     guard: new CredentialGuard(db, settings, devices),
     devices,
+    feeds: new ListFeeds(db, settings),
   };
   const ctx: StackContext = { db, urls, settings };
   const factories: Partial<Record<ServiceName, () => Promise<FastifyInstance>>> = {
@@ -168,6 +171,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
   const apps: FastifyInstance[] = [];
   const close = async () => {
+    shared.feeds.stop();
     await Promise.all(apps.map((app) => app.close()));
     if (db.open) db.close();
   };
@@ -183,10 +187,11 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       log("services", `${name} listening on ${urls[name]}`);
     }
     await releaseAll();
+    shared.feeds.start();
   } catch (error) {
     await releaseAll();
     await close();
     throw error;
   }
-  return { urls, db, close };
+  return { urls, db, feeds: shared.feeds, close };
 }
