@@ -132,6 +132,8 @@ function once(url: URL, options: StreamOptions): Promise<StreamAnswer> {
           },
         });
         response.on("error", (error) => body.destroy(error));
+        // A body given up unread (a refused or aborted answer) must not raise; readers still see the error.
+        body.on("error", () => {});
         response.pipe(body);
         body.on("close", () => {
           clearTimeout(timer);

@@ -17,13 +17,14 @@ import { log } from "./http.ts";
 import { createMetadataServer } from "./metadata/server.ts";
 import { providerAccountsFromEnv } from "./provider/accounts.ts";
 import { createProviderServer } from "./provider/server.ts";
+import { createRelayServer } from "./relay/server.ts";
 import { refreshSeedAddresses, seedDemo, seedIsPresent } from "./seed.ts";
 import { readServiceSettings, type ServiceSettings } from "./settings.ts";
 import { CredentialGuard, OtpStore, SessionRegistry, type Shared } from "./shared.ts";
 
-export type ServiceName = "account" | "heartbeat" | "epg" | "cdn" | "provider" | "metadata";
+export type ServiceName = "account" | "heartbeat" | "epg" | "cdn" | "provider" | "metadata" | "relay";
 
-export const SERVICE_NAMES: ServiceName[] = ["account", "heartbeat", "epg", "cdn", "provider", "metadata"];
+export const SERVICE_NAMES: ServiceName[] = ["account", "heartbeat", "epg", "cdn", "provider", "metadata", "relay"];
 
 const PORT_ENV: Record<ServiceName, [string, number]> = {
   account: ["ACCOUNT_PORT", 8081],
@@ -32,11 +33,12 @@ const PORT_ENV: Record<ServiceName, [string, number]> = {
   cdn: ["CDN_PORT", 8084],
   provider: ["PROVIDER_PORT", 8085],
   metadata: ["METADATA_PORT", 8086],
+  relay: ["RELAY_PORT", 8087],
 };
 
 export interface StackContext {
   db: Database.Database;
-  /** Base address of all six services, final before any factory runs. */
+  /** Base address of every service, final before any factory runs. */
   urls: Record<ServiceName, string>;
   settings: ServiceSettings;
 }
@@ -65,6 +67,8 @@ export interface RunningStack {
 function configuredPort(name: ServiceName, options: StackOptions): number {
   const given = options.ports?.[name];
   if (given !== undefined) return given;
+  // A caller that picks the services' ports and leaves one out gets a free port for it, not a fixed one.
+  if (options.ports) return 0;
   const [env, fallback] = PORT_ENV[name];
   const value = Number.parseInt(process.env[env] ?? "", 10);
   return Number.isFinite(value) && value >= 0 ? value : fallback;
@@ -156,6 +160,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         publicUrl: () => urls.provider,
         archiveAsTs: process.env.PROVIDER_ARCHIVE === "ts",
       }),
+    relay: () => createRelayServer(shared),
     metadata: async () =>
       createMetadataServer({
         catalog,

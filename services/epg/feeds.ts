@@ -11,6 +11,8 @@ import { convertPlaylist } from "./m3u.ts";
 import { readXmltv } from "./xmltv.ts";
 
 export interface FeedSettings {
+  /** The page's origins (comma-separated; empty: any loopback one), whose reach the save check tests. */
+  appOrigin: string;
   /** How often every list's guide and playlist are read again; 0 reads them only when a list is saved. */
   feedRefreshMs: number;
   /** Bytes of XML one guide source may have once unpacked. */
@@ -177,6 +179,62 @@ export class ListFeeds {
 
   private guideAddresses(list: FeedList): string[] {
     return list.guide_sources.length > 0 ? list.guide_sources : list.guide_urls;
+  }
+
+  /**
+   * After the site saved a list: reads its playlist and guide, then decides whether the page can reach the
+   * provider itself (it answers with CORS headers for the page, over https when the page is, and wants no
+   * headers a browser cannot send) or must go through the relay.
+   */
+  async saved(listId: number): Promise<string> {
+    await this.refreshList(listId);
+    const mode = await this.accessMode(listId);
+    this.configure(listId, { access_mode: mode });
+    return mode;
+  }
+
+  private async accessMode(listId: number): Promise<"direct" | "relay"> {
+    const list = this.list(listId);
+    if (!list) return "direct";
+    let target: string | undefined;
+    let wantsHeaders = list.user_agent !== "";
+    if (list.iptv_file !== null) {
+      const row = this.db
+        .prepare("SELECT content FROM playlist_files WHERE account_id = ? AND name = ?")
+        .get(list.account_id, list.iptv_file) as { content: string } | undefined;
+      const { answer, facts } = convertPlaylist(row?.content ?? "", 0);
+      wantsHeaders ||= Object.keys(facts.headers).length > 0;
+      const first = answer.channels[0] ?? answer.movies[0];
+      target = typeof first?.stream_url === "string" ? first.stream_url : undefined;
+    } else {
+      const info = parse<Record<string, unknown>>(list.iptv_info, {});
+      if (info.type === "xtream" || info.type === "xui") {
+        const q = (v: unknown) => encodeURIComponent(String(v ?? ""));
+        target = `${info.ssl === "true" ? "https" : "http"}://${String(info.fqdn ?? "")}:${String(info.port ?? "")}/player_api.php?username=${q(info.username)}&password=${q(info.password)}`;
+      }
+    }
+    if (!target) return "direct";
+    if (wantsHeaders) return "relay";
+    const origins = this.settings.appOrigin
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o && o !== "*");
+    const page = origins[0] ?? "http://127.0.0.1";
+    if (page.startsWith("https:") && target.startsWith("http:")) return "relay";
+    try {
+      const answer = await streamGet(target, {
+        allowPrivate: this.settings.listPrivateAddresses,
+        silenceMs: this.settings.feedSilenceMs,
+        headers: { origin: page, range: "bytes=0-0" },
+      });
+      answer.abort();
+      const allow = answer.response.headers["access-control-allow-origin"];
+      const status = answer.response.statusCode ?? 0;
+      return status < 400 && (allow === "*" || allow === page) ? "direct" : "relay";
+    } catch {
+      // A provider the services cannot reach either is left to the page.
+      return "direct";
+    }
   }
 
   /** Reads a list's playlist (when it has an address) and then its guide; one read per list at a time. */
