@@ -65,6 +65,8 @@ export interface ChannelRecord {
   epg_channel_id: unknown;
   tv_archive_duration: unknown;
   tv_archive: boolean;
+  /** A playlist channel's address template of past programmes (its catch-up), or null. */
+  catchup_source: string | null;
   favorite: boolean;
   stream_url: string | null;
   age_restricted: boolean;
