@@ -8,7 +8,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
-import { signInWithStoredCredentials } from "../e2e/sign-in.ts";
+import { profileScreen, signInWithStoredCredentials } from "../e2e/fixture.ts";
 import { playerApiAddress } from "../src/catalog/xtream.ts";
 import { serveBenchApp } from "./bench-app.ts";
 
@@ -447,7 +447,8 @@ async function runAtRate(appUrl: string, rate: number, sizes: Record<string, num
     const cdp = await page.context().newCDPSession(page);
     await page.addInitScript({ content: PAGE_PROBES });
     page.on("pageerror", (error) => console.error(`[bench] page error: ${error.message}`));
-    await signInWithStoredCredentials(page, appUrl, { device: "bench-device", timeout: 30000 });
+    await signInWithStoredCredentials(page, { device: "bench-device", url: appUrl });
+    await profileScreen(page, 30000);
     await instrument(page);
     const { chains, guide, named } = await addresses(page);
     if (Object.keys(sizes).length === 0) {

@@ -7,7 +7,7 @@
 // KEPT_BENCH_TRACE=1 prints the steps of each kept start and how the copy's columns are stored)
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
-import { signInWithStoredCredentials } from "../e2e/sign-in.ts";
+import { profileScreen, signInWithStoredCredentials } from "../e2e/fixture.ts";
 import { playerApiAddress } from "../src/catalog/xtream.ts";
 import { serveBenchApp } from "./bench-app.ts";
 
@@ -205,7 +205,8 @@ new PerformanceObserver((list) => {
     });
     page.on("pageerror", (error) => console.error(`[bench] page error: ${error.message}`));
     const log = logWatcher(page);
-    await signInWithStoredCredentials(page, app.appUrl, { device: "bench-kept-device", timeout: 30000 });
+    await signInWithStoredCredentials(page, { device: "bench-kept-device", url: app.appUrl });
+    await profileScreen(page, 30000);
     const sizes = await payloadBytes(page);
     const payload = Object.values(sizes).reduce((a, b) => a + b, 0);
 

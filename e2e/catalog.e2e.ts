@@ -2,10 +2,8 @@
 // credentials, choose the first profile with one of the account's three lists, and wait for the starting
 // page. Each list is loaded in a fresh browser context, so nothing of an earlier load is left behind.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { currentPage, KEY, leave, mainPopup, profileScreen, shownPage, useApp } from "./fixture.ts";
 
 type ListKind = "xtream" | "xui" | "file";
 
@@ -18,31 +16,19 @@ interface LoadOutcome {
   channelCategories: Array<{ id: unknown; content: unknown }>;
   movieCategories: Array<{ id: unknown; content: unknown }>;
   seriesCategories: Array<{ id: unknown; content: unknown }>;
-  appState: boolean;
-  currentPage: string;
-  popupShown: boolean;
   requestErrors: string[];
   /** What the list's source delivers, counted in the page by the same service the app asks. */
   expected: { channels: number; movies: number; series: number };
 }
 
-let launched: LaunchedBrowser;
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+const app = useApp();
 
-function signIn(page: Page): Promise<void> {
-  return signInWithStoredCredentials(page, appUrl(), { device: "e2e-device" });
-}
-
-/** Chooses profile 0 with the list of the given kind, as the profile screen does, and starts the load. */
+/** Gives profile 0 the list of the given kind and chooses it on the profile screen, which starts the load. */
 async function chooseProfile(page: Page, kind: ListKind): Promise<void> {
+  await profileScreen(page);
+  // Which list a profile is connected to is the account's data, set up here rather than by the list selector.
   await page.evaluate((wanted) => {
-    const u = window.utility;
-    const vs = u.viewState;
+    const vs = window.utility.viewState;
     if (!vs) throw new Error("no view state");
     const list = vs.userInfo.lists.find((l) =>
       wanted === "file" ? typeof l.iptv_file === "string" && l.iptv_file !== "" : l.iptv_info?.type === wanted,
@@ -50,10 +36,9 @@ async function chooseProfile(page: Page, kind: ListKind): Promise<void> {
     const profile = vs.userInfo.subUsers[0];
     if (!list || !profile) throw new Error(`demo has no profile or no ${wanted} list`);
     profile.active_list = list.id;
-    const screen = u.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void } | undefined;
-    if (typeof screen?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
-    screen.chooseProfile(0, false);
   }, kind);
+  await page.waitForSelector('.su-tile.focused[data-index="0"]');
+  await page.keyboard.press(KEY.ok);
 }
 
 async function outcome(page: Page): Promise<LoadOutcome> {
@@ -62,11 +47,7 @@ async function outcome(page: Page): Promise<LoadOutcome> {
     const vs = u.viewState;
     if (!vs) throw new Error("no view state");
     const list = vs.selectedList as Record<string, unknown> & { type?: unknown };
-    const main = u.controls.main as unknown as {
-      appState: boolean;
-      mainPopup: { display: boolean };
-      loading: { requestErrors: string[] };
-    };
+    const main = u.controls.main as unknown as { loading: { requestErrors: string[] } };
     const count = async (address: string, field?: string) => {
       const answer = (await (await fetch(address)).json()) as Record<string, unknown> | unknown[];
       const items = field ? (answer as Record<string, unknown>)[field] : answer;
@@ -99,9 +80,6 @@ async function outcome(page: Page): Promise<LoadOutcome> {
       channelCategories: categories(vs.channelCategories),
       movieCategories: categories(vs.moviesCategories),
       seriesCategories: categories(vs.seriesCategories),
-      appState: main.appState,
-      currentPage: u.currentPage,
-      popupShown: main.mainPopup.display,
       requestErrors: [...main.loading.requestErrors],
       expected,
     };
@@ -110,36 +88,22 @@ async function outcome(page: Page): Promise<LoadOutcome> {
 
 describe("catalog load of the demo account", () => {
   it.each(["xtream", "xui", "file"] as const)("the %s list loads whole and opens the home page", async (kind) => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
+    const session = await app.open({ until: "stored" });
+    const { page } = session;
     const logs: string[] = [];
     page.on("console", (message) => logs.push(message.text()));
     try {
-      await signIn(page);
       await chooseProfile(page, kind);
-      await page
-        .waitForFunction(
-          () =>
-            (window.utility.controls.main as unknown as { appState: boolean }).appState === true &&
-            window.utility.currentPage !== "loading",
-          undefined,
-          { timeout: 30000 },
-        )
-        .catch(async (error: unknown) => {
-          const reason = await page.evaluate(() => {
-            const popup = (
-              window.utility.controls.main as unknown as { mainPopup: { display: boolean; title: string } }
-            ).mainPopup;
-            return popup.display ? `popup "${popup.title}"` : undefined;
-          });
-          throw new Error(`load did not finish (${reason ?? "no popup"}): ${String(error)}\n${logs.join("\n")}`);
-        });
+      await shownPage(page).catch(async (error: unknown) => {
+        const popup = await mainPopup(page);
+        const reason = popup ? `popup "${popup.title}"` : "no popup";
+        throw new Error(`load did not finish (${reason}): ${String(error)}\n${logs.join("\n")}`);
+      });
       const result = await outcome(page);
 
       expect(result.listType).toBe(kind);
-      expect(result.appState).toBe(true);
-      expect(result.currentPage).toBe("home");
-      expect(result.popupShown).toBe(false);
+      expect(await currentPage(page)).toBe("home");
+      expect(await mainPopup(page)).toBeNull();
       expect(result.requestErrors).toEqual([]);
       // Nothing delivered is lost on the way: the demo lists hide no categories.
       expect(result.expected.channels).toBeGreaterThan(0);
@@ -172,16 +136,7 @@ describe("catalog load of the demo account", () => {
         expect(rest.reduce((sum, c) => sum + Number(c.content), 0)).toBe(total);
       }
     } finally {
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            const heartbeat = window.utility.heartbeat;
-            if (!heartbeat) return resolve();
-            heartbeat.connection.close(() => resolve());
-            setTimeout(resolve, 3000);
-          }),
-      );
-      await context.close();
+      await leave(session);
     }
   });
 });

@@ -2,27 +2,27 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINE_EVENT, PLAYBACK_STATE, TELEMETRY_TYPE } from "../src/platform/types.ts";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
 import { type MediaServer, startMediaServer } from "./engines-media-server.ts";
 import { appUrl } from "./env.ts";
+import { outputPath, useApp } from "./fixture.ts";
 import type { Answer, Recorded } from "./harness/engines.ts";
 
 type Engine = "exo" | "vlc";
 type Payload = Record<string, unknown>;
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let media: MediaServer;
 
 beforeAll(async () => {
   // The live channel went on air 20 s ago, so the 30 s loop wraps about 10 s into the run.
-  [launched, media] = await Promise.all([launchBrowser(), startMediaServer({ liveStartOffsetS: 20 })]);
+  media = await startMediaServer({ liveStartOffsetS: 20 });
 });
 afterAll(async () => {
-  await Promise.all([launched?.close(), media?.close()]);
+  await media?.close();
 });
 
 async function openHarness(): Promise<Page> {
-  const page = await launched.browser.newPage({ viewport: { width: 960, height: 540 } });
+  const page = await app.browser.newPage({ viewport: { width: 960, height: 540 } });
   await page.goto(new URL("e2e/harness/engines.html", appUrl()).href);
   await page.waitForFunction(() => "harness" in window);
   return page;

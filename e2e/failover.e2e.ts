@@ -2,36 +2,29 @@
 // stops answering for 3 s comes back by itself; a stream no engine here decodes is handed once to the other
 // engine and then shows the failure card; the telemetry endpoint receives batches without a password.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
+import { describe, expect, it } from "vitest";
 import { serviceUrls } from "./env.ts";
-import { signInForPlayback } from "./sign-in.ts";
+import { outputPath, signInForPlayback, useApp } from "./fixture.ts";
 
 const USER = "zorvyn_demo";
 const PASS = "demo1234";
 /** The fourth movie of the demo catalog is an HEVC file, which Chromium decodes on neither engine. */
 const HEVC_MOVIE = 100004;
 
-let launched: LaunchedBrowser;
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+const app = useApp();
 
 const provider = () => serviceUrls().provider ?? "";
 const liveUrl = (id: number) => `${provider()}/live/${USER}/${PASS}/${id}.m3u8`;
 
-async function openSignedIn(context: BrowserContext): Promise<{ page: Page; console: string[] }> {
-  const page = await context.newPage();
+async function openSignedIn(): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const { context, page } = await app.open({ until: "none", viewport: { width: 1280, height: 720 } });
   const console: string[] = [];
   // The browser's own network notices are not the app's log lines.
   page.on("console", (message) => {
     if (!message.text().startsWith("Failed to load resource")) console.push(message.text());
   });
   await signInForPlayback(page, { username: USER, password: PASS });
-  return { page, console };
+  return { context, page, console };
 }
 
 /** Full screen as the shell enters it, without depending on a page that plays. */
@@ -56,8 +49,7 @@ const playingSince = (page: Page, seconds: number) =>
 
 describe("playback failures", () => {
   it("a live channel whose provider stops for 3 s plays again by itself", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const { page, console } = await openSignedIn(context);
+    const { context, page, console } = await openSignedIn();
     await page.evaluate(() => {
       window.utility.currentMedia = "live";
     });
@@ -105,8 +97,7 @@ describe("playback failures", () => {
   });
 
   it("an HEVC movie on exo is handed to vlc once, then the failure card shows over full-screen video", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const { page, console } = await openSignedIn(context);
+    const { context, page, console } = await openSignedIn();
     const endpoint = `${serviceUrls().account}/telemetry`;
     await page.evaluate((url) => {
       window.utility.currentMedia = "movie";

@@ -2,20 +2,11 @@
 // screen's list, Left opens the channel menu whose search finds a channel to play, and holding Down opens
 // the guide strip on today's current programme.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { KEY, leave, openPage, outputPath, useApp } from "./fixture.ts";
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
-
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
 
 interface Pick {
   id: number;
@@ -48,10 +39,8 @@ async function advancing(timeout = 15000): Promise<void> {
 
 describe("changing channel in full screen", () => {
   it("zaps, finds a channel in the menu's search and opens the guide strip with a long Down", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-fullscreen-menus-device" });
-    await chooseFirstProfile(page);
+    const session = await app.open({ device: "e2e-fullscreen-menus-device" });
+    page = session.page;
 
     // Two open channels: the first plays; the other is the one the search will find.
     const [first, wanted] = await page.evaluate(() => {
@@ -65,8 +54,8 @@ describe("changing channel in full screen", () => {
     });
     expect(first.id).toBeGreaterThan(0);
     expect(wanted.id).not.toBe(first.id);
+    await openPage(page, "tvChannels");
     await page.evaluate((id) => {
-      window.utility.switchPage(1);
       const tv = window.utility.controls.tvChannels as unknown as { selectChannel(id: number): void };
       window.utility.refresh(() => tv.selectChannel(id));
     }, first.id);
@@ -123,19 +112,11 @@ describe("changing channel in full screen", () => {
     expect(now.name).toBe(chosen);
 
     // Holding Down for a second: the guide strip, on today with the current programme focused.
-    await page.keyboard.down("ArrowDown");
-    await page.waitForTimeout(1300);
-    await page.keyboard.up("ArrowDown");
+    await session.remote.hold(KEY.down, 1300);
     await page.waitForSelector(".fs-epg-strip");
     expect(await page.evaluate(() => window.utility.controls.tvChannels?.selectedChannel.id)).toBe(now.id);
-    const strip = await page.evaluate(() => {
-      const overlay = window.utility.controls.player as unknown as {
-        epgStrip: { currentEpgDay: string; shownEpgCards: Array<{ isCurrent?: boolean }>; hoveredEpgCounter: number };
-      };
-      const s = overlay.epgStrip;
-      return { day: s.currentEpgDay, focusedCurrent: s.shownEpgCards[s.hoveredEpgCounter]?.isCurrent === true };
-    });
-    expect(strip).toEqual({ day: "Today", focusedCurrent: true });
+    expect(await page.locator(".fs-epg-strip .fs-day-name").textContent()).toBe("Today");
+    expect(await page.locator(".fs-card.focused").count()).toBe(1);
     expect(await page.locator(".fs-card.focused .fs-badge-live").count()).toBe(1);
     await page.screenshot({ path: outputPath("fullscreen-epg-strip-1920x1080.png") });
 
@@ -144,9 +125,6 @@ describe("changing channel in full screen", () => {
     await page.waitForSelector("#epg_popup");
     await page.screenshot({ path: outputPath("fullscreen-epg-popup-1920x1080.png") });
 
-    await page.evaluate(
-      () => new Promise<void>((resolve) => window.utility.heartbeat?.connection.close(() => resolve())),
-    );
-    await context.close();
+    await leave(session);
   });
 });

@@ -2,10 +2,8 @@
 // Back returns to the mini player with the channel still playing; a catch-up programme shows its timeline,
 // seeks with the preview and, at its end, returns the channel to live.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { leave, openPage, outputPath, useApp } from "./fixture.ts";
 
 interface Programme {
   start: number | string;
@@ -15,15 +13,8 @@ interface Programme {
   isCurrent?: boolean;
 }
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
-
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
 
 /** The video element that is playing, with its box and position. */
 const playingVideo = () =>
@@ -59,15 +50,13 @@ async function advancing(timeout = 10000): Promise<void> {
 }
 
 const media = () => page.evaluate(() => window.utility.currentMedia);
-const fullscreen = () => page.evaluate(() => window.player.playerFullscreen);
+const fullscreen = async () => (await page.locator(".layer-fullscreen").count()) > 0;
 const position = () => page.evaluate(() => window.player.getCurrentTime());
 
 describe("the fullscreen overlay against the reference services", () => {
   it("shows live and catch-up playback with their controls and returns to the mini player", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-fullscreen-device" });
-    await chooseFirstProfile(page);
+    const session = await app.open({ device: "e2e-fullscreen-device" });
+    page = session.page;
 
     // An archive channel on the TV channels page, playing live in the mini player.
     const channel = await page.evaluate(() => {
@@ -76,8 +65,8 @@ describe("the fullscreen overlay against the reference services", () => {
       return { id: Number(found?.id ?? 0), name: String(found?.name ?? "") };
     });
     expect(channel.id).toBeGreaterThan(0);
+    await openPage(page, "tvChannels");
     await page.evaluate((id) => {
-      window.utility.switchPage(1);
       const tv = window.utility.controls.tvChannels as unknown as { selectChannel(id: number): void };
       window.utility.refresh(() => tv.selectChannel(id));
     }, channel.id);
@@ -213,9 +202,6 @@ describe("the fullscreen overlay against the reference services", () => {
     expect(await fullscreen()).toBe(false);
     await page.screenshot({ path: outputPath("fullscreen-back-to-live-1920x1080.png") });
 
-    await page.evaluate(
-      () => new Promise<void>((resolve) => window.utility.heartbeat?.connection.close(() => resolve())),
-    );
-    await context.close();
+    await leave(session);
   });
 });

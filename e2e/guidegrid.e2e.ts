@@ -2,10 +2,8 @@
 // Guide key, move to a programme still to come and set a reminder, move to a past programme of an archive
 // channel and play it from the archive, then Back to TV channels. Screenshots at 1920×1080 and 1280×720.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { KEY, openPage, outputPath, type Remote, useApp } from "./fixture.ts";
 
 interface GridState {
   open: boolean;
@@ -17,15 +15,9 @@ interface GridState {
   fullscreen: boolean;
 }
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
-
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+let remote: Remote;
 
 const gridState = () =>
   page.evaluate((): GridState => {
@@ -49,21 +41,7 @@ const gridState = () =>
     };
   });
 
-/** A remote key that a PC keyboard does not have, by its key code. */
-async function remote(code: number): Promise<void> {
-  await page.evaluate((keyCode) => {
-    for (const type of ["keydown", "keyup"])
-      window.dispatchEvent(new KeyboardEvent(type, { keyCode, bubbles: true } as KeyboardEventInit));
-  }, code);
-  await page.waitForTimeout(30);
-}
-
-async function press(...keys: string[]): Promise<void> {
-  for (const name of keys) {
-    await page.keyboard.press(name);
-    await page.waitForTimeout(30);
-  }
-}
+const press = (...keys: string[]) => remote.press(...keys);
 
 /** The box of the video that plays in the video layer, or null. */
 const playingVideo = () => {
@@ -77,11 +55,10 @@ const nowSeconds = () => page.evaluate(() => Date.now() / 1000);
 
 describe("the programme guide grid against the reference services", () => {
   it("opens from TV channels, sets a reminder, plays a past programme from the archive and goes back", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-grid-device" });
-    await chooseFirstProfile(page);
-    await page.evaluate(() => [4, 1].map((index) => window.utility.switchPage(index)));
+    const session = await app.open({ device: "e2e-grid-device", keyPause: 30 });
+    ({ page, remote } = session);
+    await openPage(page, "settings");
+    await openPage(page, "tvChannels");
     await page.waitForSelector("#tvChannels_player");
     await page.waitForFunction(playingVideo, undefined, { timeout: 15000 });
 
@@ -142,7 +119,7 @@ describe("the programme guide grid against the reference services", () => {
       await press("ArrowDown");
     }
     expect((await gridState()).channel?.tv_archive).toBe(true);
-    await remote(412);
+    await remote.code(412);
     for (let i = 0; i < 6; i++) {
       const state = await gridState();
       if (state.entry && state.entry.end <= (await nowSeconds())) break;
@@ -174,17 +151,14 @@ describe("the programme guide grid against the reference services", () => {
     expect((await gridState()).fullscreen).toBe(false);
 
     // The grid opens again from the selection menu's extra entry (long OK), and Back closes it.
-    await page.evaluate(() => {
-      const main = window.utility.controls.main as unknown as { openSelectionMenu(): void };
-      window.utility.refresh(() => main.openSelectionMenu());
-    });
+    await remote.hold(KEY.ok, 1200);
     await page.waitForSelector(".ring-extra");
     await page.screenshot({ path: outputPath("guidegrid-selection-menu-1920x1080.png") });
-    await remote(34);
+    await remote.code(34);
     await page.waitForSelector("#guide_grid");
     await press("Backspace");
     await page.waitForSelector("#guide_grid", { state: "detached" });
     await page.waitForSelector(".tv-channels");
-    await context.close();
+    await session.context.close();
   }, 90000);
 });

@@ -1,10 +1,8 @@
 // The home screen end to end against the reference services: sign in, choose a profile, and the starting
 // page shows the live channel playing inside the mini-player region, the channel list and the poster columns.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { currentPage, KEY, leave, openPage, outputPath, useApp } from "./fixture.ts";
 
 interface Box {
   x: number;
@@ -13,15 +11,8 @@ interface Box {
   height: number;
 }
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
-
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
 
 async function playingVideoBox(): Promise<Box | null> {
   return page.evaluate(() => {
@@ -36,22 +27,9 @@ async function playingVideoBox(): Promise<Box | null> {
 
 describe("the home screen against the reference services", () => {
   it("opens on the mini player playing the live channel, the channel list and the poster columns", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-home-device" });
-    await page.evaluate(() => {
-      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
-      if (typeof profiles?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
-      profiles.chooseProfile(0, false);
-    });
-    await page.waitForFunction(
-      () => {
-        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
-        return main.appState === true && !main.loadingScreenActive && window.utility.currentPage === "home";
-      },
-      undefined,
-      { timeout: 30000 },
-    );
+    const session = await app.open({ device: "e2e-home-device" });
+    page = session.page;
+    expect(await currentPage(page)).toBe("home");
 
     // The live channel plays inside the home mini-player region.
     await page.waitForFunction(() => document.querySelector("#home_player") !== null);
@@ -92,34 +70,16 @@ describe("the home screen against the reference services", () => {
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowDown");
     await page.waitForSelector(".home-column.active .home-poster.focused");
-    expect(
-      await page.evaluate(() => (window.utility.controls.home as { horizontalPosition?: number }).horizontalPosition),
-    ).toBe(1);
+    expect(await page.locator(".home-column").first().getAttribute("class")).toContain("active");
     await page.screenshot({ path: outputPath("home-posters-1920x1080.png") });
 
     // A poster opens its title's page with the title open (a continue-watching title also starts playing),
     // and Back leads to the navigation bar, never a dead end.
-    await page.keyboard.press("Enter");
-    await page.waitForFunction(
-      () => window.utility.currentPage === "movies" || window.utility.currentPage === "series",
-    );
-    await page.waitForFunction(() => {
-      const controls = window.utility.controls;
-      const screen = window.utility.currentPage === "movies" ? controls.movies : controls.series;
-      return screen === undefined || screen.content.selected !== null;
-    });
+    await page.keyboard.press(KEY.ok);
+    await page.waitForSelector("#page_2.active .movies-detail, #page_3.active .series-detail");
     await page.waitForTimeout(300);
     await page.screenshot({ path: outputPath("home-poster-opened-1920x1080.png") });
-    for (let i = 0; i < 4 && !(await page.$("#navbar.open")); i++) {
-      await page.keyboard.press("Backspace");
-      await page.waitForTimeout(400);
-    }
-    await page.waitForSelector("#navbar.open");
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("Enter");
-    await page.waitForFunction(() => window.utility.currentPage === "home");
+    await openPage(page, "home");
     // Back home, the live channel plays again in the mini player.
     await page.waitForFunction(
       () => [...document.querySelectorAll<HTMLVideoElement>("#video-layer video")].some((video) => !video.paused),
@@ -127,9 +87,6 @@ describe("the home screen against the reference services", () => {
       { timeout: 15000 },
     );
 
-    await page.evaluate(
-      () => new Promise<void>((resolve) => window.utility.heartbeat?.connection.close(() => resolve())),
-    );
-    await context.close();
+    await leave(session);
   });
 });

@@ -2,41 +2,29 @@
 // shows the home screen playing while the provider's answers are held back, and the fresh catalog then
 // arrives under it without moving the focus.
 import type { Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { chooseFirstProfile, currentPage, outputPath, profileScreen, started, useApp } from "./fixture.ts";
 
-let launched: LaunchedBrowser;
+const app = useApp();
 
 /** What the viewer sees selected on the home screen: the playing channel, the focused row, the colour keys. */
 function selection(page: Page) {
   return page.evaluate(() => {
-    const home = window.utility.controls.home as unknown as {
-      selectedChannel: { stream_id?: unknown };
-      hoveredChannelCounter: number;
-    };
-    const footer = (window.utility.controls.main as unknown as { footerCommands: Array<{ command: string }> })
-      .footerCommands;
+    const rows = [...document.querySelectorAll(".home-channel-row")];
+    const playing = rows.find((row) => row.classList.contains("selected"));
     return {
-      stream: home.selectedChannel.stream_id,
-      row: home.hoveredChannelCounter,
-      footer: footer.map((entry) => entry.command),
+      playing: playing
+        ? `${playing.querySelector(".home-num")?.textContent} ${playing.querySelector(".home-channel-name")?.textContent}`
+        : null,
+      row: rows.findIndex((row) => row.classList.contains("focused")),
+      footer: [...document.querySelectorAll("#footer .footer-command .colour-dot")].map((dot) => dot.className),
     };
   });
 }
 
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
-
 describe("the catalog kept on the device", () => {
   it("plays the home screen before the provider answers, then takes the fresh catalog without moving", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
+    const { context, page } = await app.open({ device: "e2e-kept-device", until: "stored" });
     const logged: string[] = [];
     page.on("console", (message) => logged.push(message.text()));
     const seen = async (line: string) => {
@@ -46,7 +34,6 @@ describe("the catalog kept on the device", () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     };
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-kept-device" });
     await chooseFirstProfile(page);
     // The copy is taken a moment after the screens started.
     await seen("[catalog] catalog kept on the device");
@@ -58,11 +45,8 @@ describe("the catalog kept on the device", () => {
       held.push(route);
     });
     await page.reload();
-    await page.waitForFunction(
-      () => (window.utility.controls.main as unknown as { displaySubUsers?: boolean }).displaySubUsers === true,
-      undefined,
-      { timeout: 15000 },
-    );
+    await started(page);
+    await profileScreen(page);
     logged.length = 0;
     await chooseFirstProfile(page);
     expect(logged).toContain("[catalog] starting from the kept catalog; refreshing behind it");
@@ -75,7 +59,7 @@ describe("the catalog kept on the device", () => {
       { timeout: 20000 },
     );
     expect(held.length).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.utility.currentPage)).toBe("home");
+    expect(await currentPage(page)).toBe("home");
     await page.screenshot({ path: outputPath("kept-catalog-before-answers.png") });
 
     const before = await selection(page);

@@ -1,19 +1,15 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import { appUrl } from "./env.ts";
+import { outputPath, useApp } from "./fixture.ts";
 
 describe("the login popup in the browser", () => {
-  let launched: LaunchedBrowser;
+  const app = useApp();
   let page: Page;
   beforeAll(async () => {
-    launched = await launchBrowser();
-    page = await launched.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    page = await app.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(new URL("e2e/harness/login.html", appUrl()).href);
     await page.waitForFunction(() => document.querySelector(".login-popup__qr-image") !== null);
-  });
-  afterAll(async () => {
-    await launched?.close();
   });
 
   const press = (key: string) => page.keyboard.press(key);
@@ -86,7 +82,7 @@ describe("the login popup in the browser", () => {
   });
 
   it("shows the rate-limit message over the popup with the minutes marked and only OK", async () => {
-    const other = await launched.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const other = await app.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await other.goto(new URL("e2e/harness/login.html?scene=ratelimit", appUrl()).href);
     await other.waitForFunction(() => document.querySelector(".login-popup__qr-image") !== null);
     await other.waitForSelector("#main_popup");

@@ -1,32 +1,16 @@
 // Both sign-in paths against the reference services: typed on the TV, and confirmed on a phone.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl, serviceUrls } from "./env.ts";
+import { describe, expect, it } from "vitest";
+import { serviceUrls } from "./env.ts";
+import { outputPath, profileScreen, useApp } from "./fixture.ts";
 
-interface Flags {
-  loginPopupState: boolean;
-  displaySubUsers: boolean;
-}
-
-let launched: LaunchedBrowser;
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+const app = useApp();
 
 async function openTv(): Promise<Page> {
-  const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
+  const { page } = await app.open({ until: "none" });
   await page.waitForSelector("#login_popup");
   return page;
 }
-
-const flags = (page: Page) => page.evaluate(() => window.utility.controls.main as unknown as Flags);
 
 /** Nothing of the password in the plain stores: localStorage and cookies. */
 async function plainStores(page: Page): Promise<string> {
@@ -41,7 +25,7 @@ describe("signing in", () => {
     await page.keyboard.press("Enter");
     await page.keyboard.type("demo");
     await page.keyboard.press("Enter");
-    await expect.poll(async () => (await flags(page)).displaySubUsers, { timeout: 10000 }).toBe(true);
+    await profileScreen(page, 10000);
     expect(await page.evaluate(() => window.utility.getUsername())).toBe("demo");
     expect(await plainStores(page)).not.toMatch(/"demo"|ZGVtbw/);
     await page.context().close();
@@ -51,13 +35,11 @@ describe("signing in", () => {
     const page = await openTv();
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
-    const code = await page.evaluate(
-      () => (window.utility.controls.loginPopup as unknown as { otpCode: string }).otpCode,
-    );
-    expect(code).toMatch(/^\d{8}$/);
+    await expect.poll(() => page.locator(".login-popup__code").textContent()).toMatch(/^\d{8}$/);
+    const code = await page.locator(".login-popup__code").textContent();
     await page.screenshot({ path: outputPath("login-qr-code-1920x1080.png") });
 
-    const phone = await launched.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const phone = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
     // The page offers its form once the TV has asked about the code, within one poll.
     await phone.goto(`${serviceUrls().cdn}/auth/otp-login?otp=${code}`);
     await phone.waitForSelector("#asking", { timeout: 12000 });
@@ -67,7 +49,7 @@ describe("signing in", () => {
     await phone.screenshot({ path: outputPath("login-phone-confirmed.png") });
     const confirmedAt = Date.now();
 
-    await expect.poll(async () => (await flags(page)).displaySubUsers, { timeout: 12000 }).toBe(true);
+    await profileScreen(page, 12000);
     expect(Date.now() - confirmedAt).toBeLessThan(5000 + 2000);
     // The set gets a password of its own from the check, never the account's.
     const stored = await page.evaluate(() => window.utility.getPassword());

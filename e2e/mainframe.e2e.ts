@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
+import { describe, expect, it } from "vitest";
 import { appUrl } from "./env.ts";
+import { outputPath, useApp } from "./fixture.ts";
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -20,17 +20,11 @@ const SCENES = [
 ];
 
 describe("main frame screens", () => {
-  let launched: LaunchedBrowser;
-  beforeAll(async () => {
-    launched = await launchBrowser();
-  });
-  afterAll(async () => {
-    await launched?.close();
-  });
+  const app = useApp();
 
   for (const size of SIZES) {
     it(`renders every shared popup at ${size.width}×${size.height}`, async () => {
-      const page = await launched.browser.newPage({ viewport: size });
+      const page = await app.browser.newPage({ viewport: size });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       for (const { scene, selector } of SCENES) {
@@ -50,7 +44,7 @@ describe("main frame screens", () => {
   }
 
   it("keeps a white-label logo's proportions in the navigation bar, open and closed", async () => {
-    const page = await launched.browser.newPage({ viewport: SIZES[0] });
+    const page = await app.browser.newPage({ viewport: SIZES[0] });
     await page.goto(new URL("e2e/harness/mainframe.html?scene=brand", appUrl()).href);
     const logo = page.locator("#navbar .nav-logo-image");
     await logo.waitFor({ state: "visible" });
@@ -70,7 +64,7 @@ describe("main frame screens", () => {
   });
 
   it("keeps script in a popup message from running", async () => {
-    const page = await launched.browser.newPage({ viewport: SIZES[0] });
+    const page = await app.browser.newPage({ viewport: SIZES[0] });
     await page.goto(new URL("e2e/harness/mainframe.html?scene=popup", appUrl()).href);
     await page.locator("#main_popup").waitFor();
     await page.evaluate(() => {

@@ -2,10 +2,17 @@
 // the grid, search, open a movie whose details come from the provider and the metadata service, play it full
 // screen, leave it part-way, and come back to the resume question and the home continue-watching column.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  chooseFirstProfile,
+  currentPage,
+  leave,
+  openPage,
+  openProfiles,
+  outputPath,
+  type Session,
+  useApp,
+} from "./fixture.ts";
 
 /** The demo clips are 30 s long: the movie is left this far in. */
 const LEAVE_AT_S = 20;
@@ -27,28 +34,17 @@ interface Movies {
   };
 }
 
-let launched: LaunchedBrowser;
+const app = useApp();
+let session: Session | undefined;
 let page: Page;
 let opened: { name: string; stream_id: unknown } | undefined;
 let leftAt = 0;
 /** The position the keep-alive recorded for the movie (0: none). */
 let recorded = 0;
 
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
 afterAll(async () => {
   // The profile's session is closed, so the next test that chooses the profile does not find it in use.
-  await page
-    ?.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          setTimeout(resolve, 3000);
-          window.utility.heartbeat?.connection.close(() => resolve());
-        }),
-    )
-    .catch(() => undefined);
-  await launched?.close();
+  if (session) await leave(session);
 });
 
 const movies = () =>
@@ -79,7 +75,7 @@ async function leaveFullscreen(): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt++) {
     await press("Escape");
     const left = await page
-      .waitForFunction(() => window.utility.player?.playerFullscreen === false, undefined, { timeout: 1500 })
+      .waitForSelector(".layer-fullscreen", { state: "detached", timeout: 1500 })
       .then(() => true)
       .catch(() => false);
     if (left) return;
@@ -107,27 +103,12 @@ async function playsPast(seconds: number, timeout: number): Promise<number> {
 
 describe("movies against the reference services", () => {
   it("browses, searches, opens a movie with its metadata and plays it full screen", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-movies-device" });
-    await page.evaluate(() => {
-      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
-      if (typeof profiles?.chooseProfile !== "function") throw new Error("the profile screen is not shown");
-      profiles.chooseProfile(0, false);
-    });
-    await page.waitForFunction(
-      () => {
-        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
-        return main.appState === true && !main.loadingScreenActive && window.utility.currentPage === "home";
-      },
-      undefined,
-      { timeout: 30000 },
-    );
+    session = await app.open({ device: "e2e-movies-device" });
+    page = session.page;
+    expect(await currentPage(page)).toBe("home");
 
-    // Movies, from the navigation bar: home → TV channels → Movies.
-    await page.evaluate(() => window.utility.controls.main?.openNavbar());
-    await press("ArrowDown", "ArrowDown", "Enter");
-    await page.waitForFunction(() => window.utility.currentPage === "movies");
+    // Movies, from the navigation bar.
+    await openPage(page, "movies");
     await page.waitForSelector(".movies-poster");
     const grid = await movies();
     expect(grid.loaded).toBeGreaterThan(21);
@@ -267,7 +248,7 @@ describe("movies against the reference services", () => {
     await page.waitForSelector("#main_popup", { timeout: 5000 });
     await page.screenshot({ path: outputPath("movies-resume-1920x1080.png") });
     await press("Enter");
-    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    await page.waitForSelector(".layer-fullscreen");
     const resumedAt = await playsPast(0.1, 15000);
     expect(resumedAt).toBeGreaterThan(stored - 3);
     expect(resumedAt).toBeLessThan(stored + 8);
@@ -281,23 +262,9 @@ describe("movies against the reference services", () => {
       return;
     }
     // Home, after the profile is chosen again: the continue-watching column holds the movie with its progress.
-    await page.evaluate(() => window.utility.controls.main?.switchSubusers());
-    await page.waitForFunction(() => {
-      const profiles = window.utility.controls.subUsers as { chooseProfile?: unknown } | undefined;
-      return typeof profiles?.chooseProfile === "function";
-    });
-    await page.evaluate(() => {
-      const profiles = window.utility.controls.subUsers as unknown as { chooseProfile(i: number, f: boolean): void };
-      profiles.chooseProfile(0, false);
-    });
-    await page.waitForFunction(
-      () => {
-        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
-        return main.appState === true && !main.loadingScreenActive && window.utility.currentPage === "home";
-      },
-      undefined,
-      { timeout: 30000 },
-    );
+    await openProfiles(page);
+    await chooseFirstProfile(page);
+    expect(await currentPage(page)).toBe("home");
     await page.waitForSelector(".home-progress");
     const first = await page.locator(".home-column").first().locator(".home-poster-name").first().textContent();
     expect(first).toBe(opened.name);

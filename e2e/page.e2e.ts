@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser } from "./browser.ts";
+import { describe, expect, it } from "vitest";
 import { appUrl } from "./env.ts";
+import { useApp } from "./fixture.ts";
 
 describe("the built page", () => {
-  let launched: LaunchedBrowser;
-  beforeAll(async () => {
-    launched = await launchBrowser();
-  });
-  afterAll(async () => {
-    await launched?.close();
-  });
+  const app = useApp();
 
   it("loads, exposes the shell object and passes or reports the start-up gate", async () => {
-    const page = await launched.browser.newPage();
+    const page = await app.browser.newPage();
     const errors: string[] = [];
     const infos: string[] = [];
     page.on("console", (message) => {
@@ -35,7 +29,7 @@ describe("the built page", () => {
   });
 
   it("covers the page with the offline picture when started offline, and reloads when back online", async () => {
-    const page = await launched.browser.newPage();
+    const page = await app.browser.newPage();
     await page.addInitScript(() => {
       if (!sessionStorage.getItem("wentOnline"))
         Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });

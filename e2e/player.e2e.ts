@@ -1,24 +1,18 @@
 // The player coordinator over the web engines in the real app build, against the reference services:
 // a burst of zaps leaves exactly one decoder, the newest; a play while signed out never reaches an engine.
 import type { Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ENGINE_EVENT } from "../src/platform/types.ts";
 import { buildStreamRequest } from "../src/player/stream-address.ts";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl, serviceUrls } from "./env.ts";
-import { signInForPlayback } from "./sign-in.ts";
+import { serviceUrls } from "./env.ts";
+import { outputPath, type Session, signInForPlayback, useApp, type Viewport } from "./fixture.ts";
 
 const USER = "zorvyn_demo";
 const PASS = "demo1234";
 const CHANNELS = [1001, 1002] as const;
 
-let launched: LaunchedBrowser;
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+const app = useApp();
+const HD: Viewport = { width: 1280, height: 720 };
 
 function liveUrl(streamId: number): string {
   const list = { type: "xtream", url: serviceUrls().provider, username: USER, password: PASS };
@@ -37,10 +31,8 @@ function liveStreamOf(request: Request): number | undefined {
 
 const signIn = (page: Page) => signInForPlayback(page, { username: USER, password: PASS });
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.waitForFunction(() => window.zorvynStartup?.started === true);
-}
+/** The app as a new set opens it, at 1280×720. */
+const openApp = (): Promise<Session> => app.open({ until: "none", viewport: HD });
 
 interface VideoState {
   engine: string | undefined;
@@ -93,8 +85,7 @@ describe("player coordinator over the web engines", () => {
   it.each(["exo", "vlc"] as const)(
     "twenty rapid zaps between two live channels on %s leave one decoding video, the last one requested",
     async (engine) => {
-      const context = await launched.browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const page = await context.newPage();
+      const { context, page } = await openApp();
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       const session = await signIn(page);
@@ -193,14 +184,12 @@ const REFUSED = [
 
 describe("playback while signed out", () => {
   it("a play before any sign-in never reaches an engine nor the provider", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
+    const { context, page } = await openApp();
     const live: string[] = [];
     page.on("request", (request) => {
       if (liveStreamOf(request) !== undefined) live.push(request.url());
     });
-    await openApp(page);
-    await page.waitForFunction(() => window.utility.controls.main?.loginPopupState === true);
+    await page.waitForSelector(".layer-login #login_popup");
 
     expect(await playRefused(page)).toEqual(REFUSED);
     await page.waitForTimeout(1500);
@@ -210,8 +199,7 @@ describe("playback while signed out", () => {
   });
 
   it("signing out while a channel plays detaches it, and a play afterwards never reaches an engine", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
+    const { context, page } = await openApp();
     await signIn(page);
     await page.evaluate((url) => window.player.playUrl(url, false, true), liveUrl(CHANNELS[0]));
     await page.waitForFunction(() => window.player.currentTime > 0, undefined, { timeout: 20000 });

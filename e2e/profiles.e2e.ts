@@ -1,8 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { mainPopup, outputPath, started, useApp } from "./fixture.ts";
 
 interface ScreenView {
   state: number;
@@ -15,13 +13,12 @@ interface ScreenView {
 
 interface FrameView {
   displaySubUsers: boolean;
-  loadingScreenActive: boolean;
   popupDisplay: boolean;
   popupTitle: string;
   heartbeatActive: boolean;
 }
 
-const VIEWPORT = { width: 1920, height: 1080 };
+const app = useApp();
 
 async function screen(page: Page): Promise<ScreenView | null> {
   return page.evaluate(() => {
@@ -47,27 +44,22 @@ async function screen(page: Page): Promise<ScreenView | null> {
 }
 
 async function frame(page: Page): Promise<FrameView> {
-  return page.evaluate(() => {
-    const main = window.utility.controls.main as unknown as {
-      displaySubUsers: boolean;
-      loadingScreenActive: boolean;
-      mainPopup: { display: boolean; title: string };
-    };
-    const heartbeat = window.utility.heartbeat as unknown as { active?: boolean } | undefined;
-    return {
-      displaySubUsers: main.displaySubUsers,
-      loadingScreenActive: main.loadingScreenActive,
-      popupDisplay: main.mainPopup.display,
-      popupTitle: main.mainPopup.title,
-      heartbeatActive: heartbeat?.active === true,
-    };
-  });
+  const popup = await mainPopup(page);
+  // Whether the heartbeat connection is open shows nowhere on screen.
+  const heartbeatActive = await page.evaluate(
+    () => (window.utility.heartbeat as unknown as { active?: boolean } | undefined)?.active === true,
+  );
+  return {
+    displaySubUsers: (await page.locator(".layer-subusers").count()) > 0,
+    popupDisplay: popup !== null,
+    popupTitle: popup?.title ?? "",
+    heartbeatActive,
+  };
 }
 
 /** Opens the app in a fresh context signed in as demo on its own device, showing the profile screen. */
-async function signIn(context: BrowserContext, mac: string, language?: string): Promise<Page> {
-  const page = await context.newPage();
-  await signInWithStoredCredentials(page, appUrl(), { device: mac, ...(language ? { language } : {}), timeout: 0 });
+async function signIn(device: string, language: string | null = null): Promise<Page> {
+  const { page } = await app.open({ device, language, until: "stored", keyPause: 60 });
   await expect.poll(async () => (await screen(page))?.state, { timeout: 15000 }).toBeTypeOf("number");
   return page;
 }
@@ -91,20 +83,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe("profiles against the reference services", () => {
-  let launched: LaunchedBrowser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    launched = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await launched?.close();
-  });
-
   it("adds, renames and re-dresses a profile, connects it, and a second device is told it is busy", async () => {
-    const first = await launched.browser.newContext({ viewport: VIEWPORT });
-    contexts.push(first);
-    const page = await signIn(first, "e2e-profiles-a");
+    const page = await signIn("e2e-profiles-a");
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
 
@@ -113,7 +93,7 @@ describe("profiles against the reference services", () => {
     await expect.poll(() => page.locator(".su-entry.focused").count()).toBe(1);
     await shot(page, "state4");
     await Promise.all([page.waitForEvent("load"), page.keyboard.press("Enter")]);
-    await page.waitForFunction(() => window.zorvynStartup?.started === true);
+    await started(page);
     await expect.poll(async () => (await screen(page))?.state, { timeout: 15000 }).toBe(0);
     const before = (await screen(page))?.profiles ?? [];
     expect(before.length).toBeLessThan(5);
@@ -191,9 +171,7 @@ describe("profiles against the reference services", () => {
     expect(errors).toEqual([]);
 
     // A second device choosing the same profile is told it is in use elsewhere.
-    const second = await launched.browser.newContext({ viewport: VIEWPORT });
-    contexts.push(second);
-    const other = await signIn(second, "e2e-profiles-b", "en");
+    const other = await signIn("e2e-profiles-b", "en");
     expect((await screen(other))?.state).toBe(0);
     await other.locator(`.su-tile[data-index="${index}"]`).click();
     await expect.poll(async () => (await frame(other)).popupTitle, { timeout: 20000 }).toBe("Profile in use");

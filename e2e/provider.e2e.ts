@@ -1,17 +1,11 @@
 // The demo provider's streams, as the app addresses them, play through both web engines.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildStreamRequest } from "../src/player/stream-address.ts";
-import { type LaunchedBrowser, launchBrowser } from "./browser.ts";
 import { appUrl, serviceUrls } from "./env.ts";
+import { useApp } from "./fixture.ts";
 
-let launched: LaunchedBrowser;
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+const app = useApp();
 
 async function firstPosition(page: Page, engine: "exo" | "vlc", url: string): Promise<number> {
   const parameters = {
@@ -40,7 +34,7 @@ describe("demo provider streams", () => {
       buildStreamRequest("serie", [episode?.id, episode?.container_extension, "Episode", 0], { list, streamCodec: 0 }),
     ];
     for (const request of requests) {
-      const page = await launched.browser.newPage({ viewport: { width: 960, height: 540 } });
+      const page = await app.browser.newPage({ viewport: { width: 960, height: 540 } });
       await page.goto(new URL("e2e/harness/engines.html", appUrl()).href);
       await page.waitForFunction(() => "harness" in window);
       const ms = await firstPosition(page, engine, request?.url ?? "");

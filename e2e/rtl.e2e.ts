@@ -2,20 +2,11 @@
 // run from the right, the navigation bar sits on the right half), the remote's Right key moves towards the
 // bar, channel numbers and times keep their order, and an open bar is the only thing that shows a focus ring.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { chooseFirstProfile, leave, openPage, outputPath, profileScreen, useApp } from "./fixture.ts";
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
-
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
 
 async function box(selector: string) {
   const found = await page.locator(selector).first().boundingBox();
@@ -72,7 +63,7 @@ function characterPositions(selector: string): Promise<{ text: string; xs: numbe
 /** Physical Right opens the navigation bar, which is then the only thing with a focus ring. */
 async function rightOpensTheBarAlone(screenshot: string): Promise<void> {
   await page.keyboard.press("ArrowRight");
-  await page.waitForFunction(() => window.utility.controls.main?.navBarHovered === true);
+  await page.waitForSelector("#navbar.open");
   await page.waitForTimeout(400); // the focus ring's colour transition
   const rings = await focusRings();
   expect(rings).toHaveLength(1);
@@ -82,18 +73,17 @@ async function rightOpensTheBarAlone(screenshot: string): Promise<void> {
 
 const increasing = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]!);
 
-const mainState = () =>
-  page.evaluate(() => {
-    const main = window.utility.controls.main as unknown as { navBarHovered: boolean; epgActive: boolean };
-    const tv = window.utility.controls.tvChannels as unknown as { horizontalPosition: number };
-    return { navBarHovered: main.navBarHovered, epgActive: main.epgActive, tvPosition: tv.horizontalPosition };
-  });
+// Which of the screen's two columns holds the focus is drawn the same in both, so it is read from the screen.
+const tvPosition = () =>
+  page.evaluate(
+    () => (window.utility.controls.tvChannels as unknown as { horizontalPosition: number }).horizontalPosition,
+  );
 
 describe("Arabic mirrors the screens", () => {
   it("profiles, home and TV channels mirror; Right moves towards the bar; numbers read in order; one focus", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-rtl-device", language: "ar" });
+    const session = await app.open({ device: "e2e-rtl-device", language: "ar", until: "stored" });
+    page = session.page;
+    await profileScreen(page);
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
       "rtl",
       "ar",
@@ -109,19 +99,8 @@ describe("Arabic mirrors the screens", () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: outputPath("rtl-profiles-1920x1080.png") });
 
-    await page.evaluate(() => {
-      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
-      profiles.chooseProfile?.(0, false);
-    });
-    await page.waitForFunction(
-      () => {
-        const main = window.utility.controls.main as { appState?: boolean; loadingScreenActive?: boolean };
-        return main.appState === true && !main.loadingScreenActive && window.utility.currentPage === "home";
-      },
-      undefined,
-      { timeout: 30000 },
-    );
-    await page.waitForSelector(".home-channel-row");
+    await chooseFirstProfile(page);
+    await page.waitForSelector("#page_0.active .home-channel-row");
 
     // Home: the bar on the right half, the live column right of the poster columns.
     const bar = await box("#navbar");
@@ -135,10 +114,10 @@ describe("Arabic mirrors the screens", () => {
     // From the live column (the list's start, beside the bar) physical Right opens the bar; only it is focused.
     await rightOpensTheBarAlone("rtl-home-navbar-open-1920x1080.png");
     await page.keyboard.press("ArrowLeft");
-    await page.waitForFunction(() => window.utility.controls.main?.navBarHovered === false);
+    await page.waitForSelector("#navbar:not(.open)");
 
     // TV channels: the guide column (beside the bar) right of the channel list.
-    await page.evaluate(() => window.utility.switchPage(1));
+    await openPage(page, "tvChannels");
     await page.waitForSelector(".tv-channel-row");
     await page.waitForSelector(".tv-epg-row .tv-epg-time bdi");
     expect((await box(".tv-guide-column")).x).toBeGreaterThan((await box(".tv-channel-column")).x);
@@ -154,7 +133,7 @@ describe("Arabic mirrors the screens", () => {
     await page.screenshot({ path: outputPath("rtl-tvchannels-1920x1080.png") });
 
     // Physical Right walks towards the bar: channel list → guide column → the bar.
-    if ((await mainState()).tvPosition === 1) {
+    if ((await tvPosition()) === 1) {
       await page.keyboard.press("ArrowRight");
       await page.waitForFunction(
         () =>
@@ -163,20 +142,17 @@ describe("Arabic mirrors the screens", () => {
     }
     // The guide's programme popup: its time range reads start, then end, left to right.
     await page.keyboard.press("Enter");
-    await page.waitForFunction(() => (window.utility.controls.main as unknown as { epgActive: boolean }).epgActive);
+    await page.waitForSelector("#epg_popup");
     const range = await characterPositions(".epg-times bdi[dir=ltr]");
     expect(range.text).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
     expect(increasing(range.xs)).toBe(true);
     await page.waitForTimeout(300);
     await page.screenshot({ path: outputPath("rtl-epg-popup-1920x1080.png") });
     await page.keyboard.press("Backspace");
-    await page.waitForFunction(() => !(window.utility.controls.main as unknown as { epgActive: boolean }).epgActive);
+    await page.waitForSelector("#epg_popup", { state: "detached" });
 
     await rightOpensTheBarAlone("rtl-tvchannels-navbar-open-1920x1080.png");
 
-    await page.evaluate(
-      () => new Promise<void>((resolve) => window.utility.heartbeat?.connection.close(() => resolve())),
-    );
-    await context.close();
+    await leave(session);
   });
 });

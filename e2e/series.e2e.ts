@@ -3,10 +3,8 @@
 // next one starts by itself; in full screen, Down opens the episodes page on the playing episode, another
 // episode is chosen there, and the audio track and the subtitles are switched on the tracks page.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import { currentPage, leave, mainPopup, openPage, outputPath, type Remote, type Session, useApp } from "./fixture.ts";
 
 /** The reference catalog's series whose episodes are the multi-language stream (every 40th from the 8th). */
 const MULTI_SERIES_ID = 8;
@@ -37,31 +35,16 @@ interface Overlay {
   };
 }
 
-let launched: LaunchedBrowser;
+const app = useApp();
+let session: Session | undefined;
 let page: Page;
+let remote: Remote;
 
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
 afterAll(async () => {
-  await page
-    ?.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          setTimeout(resolve, 3000);
-          window.utility.heartbeat?.connection.close(() => resolve());
-        }),
-    )
-    .catch(() => undefined);
-  await launched?.close();
+  if (session) await leave(session);
 });
 
-async function press(...keys: string[]): Promise<void> {
-  for (const name of keys) {
-    await page.keyboard.press(name);
-    await page.waitForTimeout(120);
-  }
-}
+const press = (...keys: string[]) => remote.press(...keys);
 
 const playingId = () =>
   page.evaluate(() => String((window.utility.controls.series as unknown as SeriesScreen).selectedEpisode?.id ?? ""));
@@ -113,22 +96,17 @@ async function wake(): Promise<void> {
 /** Answers the resume question from the start when it is asked. */
 async function fromTheStartIfAsked(): Promise<void> {
   await page.waitForTimeout(400);
-  const asked = await page.evaluate(() => window.utility.controls.main?.mainPopup.display === true);
-  if (asked) await press("ArrowRight", "Enter");
+  if (await mainPopup(page)) await press("ArrowRight", "Enter");
 }
 
 describe("series against the reference services", () => {
   it("plays an episode, goes on to the next by itself, and switches episode, audio and subtitles full screen", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-series-device" });
-    await chooseFirstProfile(page);
-    await page.waitForFunction(() => window.utility.currentPage === "home");
+    session = await app.open({ device: "e2e-series-device", keyPause: 120 });
+    ({ page, remote } = session);
+    expect(await currentPage(page)).toBe("home");
 
-    // Series, from the navigation bar: home → TV channels → Movies → Series.
-    await page.evaluate(() => window.utility.controls.main?.openNavbar());
-    await press("ArrowDown", "ArrowDown", "ArrowDown", "Enter");
-    await page.waitForFunction(() => window.utility.currentPage === "series");
+    // Series, from the navigation bar.
+    await openPage(page, "series");
     await page.waitForSelector(".movies-poster");
     expect(await page.locator(".movies-poster").count()).toBe(21);
     await page.waitForTimeout(300);
@@ -167,7 +145,7 @@ describe("series against the reference services", () => {
     await page.screenshot({ path: outputPath("series-episodes-1920x1080.png") });
     await press("Enter");
     await fromTheStartIfAsked();
-    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    await page.waitForSelector(".layer-fullscreen");
     expect(await playingId()).toBe(episodes[0]);
     await playsPast(1, 20000);
 
@@ -183,7 +161,7 @@ describe("series against the reference services", () => {
         timeout: 20000,
       },
     );
-    expect(await page.evaluate(() => window.utility.player?.playerFullscreen)).toBe(true);
+    expect(await page.locator(".layer-fullscreen").count()).toBe(1);
     await playsPast(1, 20000);
 
     // Down opens the settings menu on the episodes page, focused on the playing episode.

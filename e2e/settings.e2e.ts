@@ -3,15 +3,15 @@
 // load, read and delete a message, log out to the login popup.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl, serviceUrls } from "./env.ts";
-import { signInWithStoredCredentials } from "./sign-in.ts";
+import { serviceUrls } from "./env.ts";
+import { mainPopup, openPage, outputPath, pinQuestion, type Remote, useApp } from "./fixture.ts";
 
 const NEW_PIN = "1357";
 const DEMO = { username: "demo", password: "demo" };
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
+let remote: Remote;
 
 async function account(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const response = await fetch(`${serviceUrls().account}${path}`, {
@@ -34,7 +34,6 @@ async function demoAccount() {
 let restore: { uuid: string; list: string } | undefined;
 
 beforeAll(async () => {
-  launched = await launchBrowser();
   const { profiles } = await demoAccount();
   const first = profiles[0];
   if (first) restore = { uuid: first.uuid, list: String(first.active_list) };
@@ -44,12 +43,9 @@ afterAll(async () => {
   await account("/v3/api/user/update/pin", { ...DEMO, pin: "0000" });
   if (restore)
     await account("/v3/api/user/update/subusers/edit", { ...DEMO, uuid: restore.uuid, active_list: restore.list });
-  await launched?.close();
 });
 
-async function press(...keys: string[]): Promise<void> {
-  for (const name of keys) await page.keyboard.press(name);
-}
+const press = (...keys: string[]) => remote.press(...keys);
 
 const until = (fn: () => boolean, timeout = 10000) => page.waitForFunction(fn, undefined, { timeout });
 
@@ -59,32 +55,17 @@ const loaded = () =>
     return main.appState && !main.loadingScreenActive && (window.utility.viewState?.allChannels.length ?? 0) > 0;
   }, 30000);
 
-const popupMessage = () =>
-  page.evaluate(() => {
-    const popup = (window.utility.controls.main as unknown as { mainPopup: { display: boolean; message: string } })
-      .mainPopup;
-    return popup.display ? popup.message : null;
-  });
-
-const pinMessage = () =>
-  page.evaluate(() => {
-    const main = window.utility.controls.main as unknown as { pinActive: boolean; pinMessage: string };
-    return main.pinActive ? main.pinMessage : null;
-  });
+const popupMessage = async () => (await mainPopup(page))?.message ?? null;
+const pinShown = (timeout = 10000) => page.waitForSelector("#pin_popup", { timeout });
 
 describe("settings and notifications against the reference services", () => {
   it("changes the PIN, switches the list, reads and deletes a message and logs out", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-settings-device", language: "en" });
-    await page.evaluate(() => {
-      const profiles = window.utility.controls.subUsers as { chooseProfile?: (index: number, force: boolean) => void };
-      profiles.chooseProfile?.(0, false);
-    });
+    const session = await app.open({ device: "e2e-settings-device", language: "en" });
+    ({ page, remote } = session);
     await loaded();
 
     // Settings: the boxes, the profiles, the buttons; the password appears nowhere.
-    await page.evaluate(() => window.utility.switchPage(4));
+    await openPage(page, "settings");
     await page.waitForSelector(".settings .settings-action.focused");
     const text = await page.locator(".settings").innerText();
     expect(text).toContain("demo");
@@ -93,16 +74,12 @@ describe("settings and notifications against the reference services", () => {
 
     // Change PIN: the current PIN, then the new one.
     await press("Enter");
-    await until(() => (window.utility.controls.main as unknown as { pinActive: boolean }).pinActive);
-    expect(await pinMessage()).toBe("Enter your current PIN");
+    await pinShown();
+    expect(await pinQuestion(page)).toBe("Enter your current PIN");
     await press("0", "0", "0", "0");
-    await page.waitForFunction(
-      () => (window.utility.controls.main as unknown as { pinMessage: string }).pinMessage === "Enter your new PIN",
-    );
+    await expect.poll(() => pinQuestion(page)).toBe("Enter your new PIN");
     await press(...NEW_PIN.split(""));
-    await until(
-      () => (window.utility.controls.main as unknown as { mainPopup: { display: boolean } }).mainPopup.display,
-    );
+    await page.waitForSelector("#main_popup");
     expect(await popupMessage()).toBe("Your PIN has been changed.");
     await page.screenshot({ path: outputPath("settings-pin-changed-1920x1080.png") });
     await press("Enter");
@@ -114,14 +91,14 @@ describe("settings and notifications against the reference services", () => {
     await press("Escape", "ArrowLeft");
 
     // The new PIN unlocks an age-restricted channel.
-    await page.evaluate(() => window.utility.switchPage(1));
+    await openPage(page, "tvChannels");
     const adult = await page.evaluate(() => {
       const all = (window.utility.viewState?.allChannels ?? []) as Array<{ id: number; age_restricted?: boolean }>;
       return all.find((channel) => channel.age_restricted === true)?.id ?? 0;
     });
     expect(adult).toBeGreaterThan(0);
     await press(...String(adult).split(""));
-    await until(() => (window.utility.controls.main as unknown as { pinActive: boolean }).pinActive, 5000);
+    await pinShown(5000);
     await press(...NEW_PIN.split(""));
     await until(() => {
       const tv = window.utility.controls.tvChannels as unknown as { selectedChannel: { age_restricted?: boolean } };
@@ -130,7 +107,7 @@ describe("settings and notifications against the reference services", () => {
     expect(await popupMessage()).toBeNull();
 
     // Switch list: the account's lists, then the playlist file, whose own catalog loads.
-    await page.evaluate(() => window.utility.switchPage(4));
+    await openPage(page, "settings");
     await press("ArrowRight", "ArrowRight", "Enter");
     await page.waitForSelector(".settings-popup .settings-entry.focused");
     await page.screenshot({ path: outputPath("settings-lists-1920x1080.png") });
@@ -149,16 +126,16 @@ describe("settings and notifications against the reference services", () => {
     );
 
     // Notifications: the unseen message is read (the mark clears) and deleted.
-    await page.evaluate(() => window.utility.switchPage(5));
+    await openPage(page, "notifications");
     await page.waitForSelector(".notification-row.focused");
-    expect(await page.evaluate(() => window.utility.viewState?.unseen)).toBe(true);
+    expect(await page.locator("#navbar .unseen-mark").count()).toBe(1);
     const subjects = await page.locator(".notification-row .notification-subject").allInnerTexts();
     const unseen = subjects.indexOf("Planned maintenance");
     expect(unseen).toBeGreaterThanOrEqual(0);
     await press(...Array(unseen).fill("ArrowDown"), "Enter");
     await page.waitForSelector(".notification-row.selected");
     expect(await page.locator(".notification-message").innerText()).toContain("Tonight from 02:00");
-    expect(await page.evaluate(() => window.utility.viewState?.unseen)).toBe(false);
+    expect(await page.locator("#navbar .unseen-mark").count()).toBe(0);
     await page.screenshot({ path: outputPath("notifications-1920x1080.png") });
     await press("ArrowRight", "Enter");
     await page.waitForFunction(
@@ -171,10 +148,10 @@ describe("settings and notifications against the reference services", () => {
     expect(after.messages).toHaveLength(subjects.length - 1);
 
     // Log out from the settings screen: the login popup.
-    await page.evaluate(() => window.utility.switchPage(4));
+    await openPage(page, "settings");
     await press("ArrowDown", "Enter");
-    await until(() => (window.utility.controls.main as unknown as { loginPopupState: boolean }).loginPopupState);
+    await page.waitForSelector(".layer-login #login_popup");
     await page.screenshot({ path: outputPath("settings-logged-out-1920x1080.png") });
-    await context.close();
+    await session.context.close();
   });
 });

@@ -2,10 +2,8 @@
 // mini player, zap, read the guide, filter by category, search, play from the archive, go full screen and
 // unlock an age-restricted channel with the PIN.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LaunchedBrowser, launchBrowser, outputPath } from "./browser.ts";
-import { appUrl } from "./env.ts";
-import { chooseFirstProfile, signInWithStoredCredentials } from "./sign-in.ts";
+import { describe, expect, it } from "vitest";
+import { leave, openPage, outputPath, type Remote, useApp } from "./fixture.ts";
 
 interface Row {
   id: number;
@@ -31,15 +29,9 @@ interface Box {
   height: number;
 }
 
-let launched: LaunchedBrowser;
+const app = useApp();
 let page: Page;
-
-beforeAll(async () => {
-  launched = await launchBrowser();
-});
-afterAll(async () => {
-  await launched?.close();
-});
+let remote: Remote;
 
 const tvState = () =>
   page.evaluate((): TvState => {
@@ -61,7 +53,7 @@ const tvState = () =>
         isPast: entry.isPast === true,
       })),
       media: window.utility.currentMedia,
-      fullscreen: window.player.playerFullscreen,
+      fullscreen: document.querySelector(".layer-fullscreen") !== null,
     };
   });
 
@@ -125,23 +117,19 @@ async function regionBox(): Promise<Box> {
 
 const now = () => page.evaluate(() => performance.now());
 
-async function press(...keys: string[]): Promise<void> {
-  for (const name of keys) await page.keyboard.press(name);
-}
+const press = (...keys: string[]) => remote.press(...keys);
 
 describe("live TV against the reference services", () => {
   it("plays, zaps, guides, filters, searches, plays the archive, goes full screen and asks the PIN", async () => {
-    const context = await launched.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    page = await context.newPage();
-    await signInWithStoredCredentials(page, appUrl(), { device: "e2e-tv-device" });
-
     // The first profile, chosen on the profile screen.
-    await chooseFirstProfile(page);
+    const session = await app.open({ device: "e2e-tv-device" });
+    ({ page, remote } = session);
     await installProbe();
 
     // TV channels: the mini player shows moving video inside its region.
     const entered = await now();
-    await page.evaluate(() => [4, 1].map((index) => window.utility.switchPage(index)));
+    await openPage(page, "settings");
+    await openPage(page, "tvChannels");
     const firstPlay = await playsWithin(entered, 15000);
     await page.waitForTimeout(400);
     const region = await regionBox();
@@ -282,13 +270,7 @@ describe("live TV against the reference services", () => {
     });
     expect(adult).toBeGreaterThan(0);
     await press(...String(adult).split(""));
-    await page.waitForFunction(
-      () => (window.utility.controls.main as { pinActive?: boolean }).pinActive === true,
-      undefined,
-      {
-        timeout: 5000,
-      },
-    );
+    await page.waitForSelector("#pin_popup", { timeout: 5000 });
     await page.screenshot({ path: outputPath("tvchannels-pin-1920x1080.png") });
     const pinAt = await now();
     await press("0", "0", "0", "0");
@@ -297,9 +279,6 @@ describe("live TV against the reference services", () => {
     await page.screenshot({ path: outputPath("tvchannels-adult-1920x1080.png") });
     console.log(`[e2e] first play ${firstPlay.toFixed(0)} ms, zap ${zap.toFixed(0)} ms`);
     // The profile's connection is closed as leaving the app closes it, so other tests can choose the profile.
-    await page.evaluate(
-      () => new Promise<void>((resolve) => window.utility.heartbeat?.connection.close(() => resolve())),
-    );
-    await context.close();
+    await leave(session);
   });
 });

@@ -143,6 +143,15 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
      sent_at_ms INTEGER NOT NULL,
      events TEXT NOT NULL
    );`,
+  // Phone sign-ins a phone has confirmed and the set has not collected yet: kept across a restart.
+  `CREATE TABLE otp_confirmed (
+     code TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     address TEXT NOT NULL,
+     agent TEXT NOT NULL,
+     model TEXT NOT NULL,
+     asked_at INTEGER NOT NULL
+   );`,
   // Guides and playlists the services read from a list's provider, and the relay's device tokens. The
   // site's list columns (guide sources, guide correction, playlist address) are added here when missing.
   (db) => {

@@ -38,13 +38,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /**
- * Runs at most `limit` tasks at once; the others wait their turn in arrival order. Hashes take threads of
- * the pool that file reads also need, so some are always left free. Past `queueLimit` waiting, a task is
- * refused with 503 rather than queued without end.
+ * Runs at most `limit` tasks at once; the others wait their turn in arrival order, those marked first ahead
+ * of the rest. Hashes take threads of the pool that file reads also need, so some are always left free.
+ * Past `queueLimit` waiting in its line, a task is refused with 503 rather than queued without end.
  */
 export class HashGate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly waitingFirst: Array<() => void> = [];
 
   constructor(
     private readonly limit: number,
@@ -52,20 +53,21 @@ export class HashGate {
   ) {}
 
   get queued(): number {
-    return this.waiting.length;
+    return this.waiting.length + this.waitingFirst.length;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, first = false): Promise<T> {
     if (this.running < this.limit) this.running++;
     else {
-      if (this.waiting.length >= this.queueLimit) throw new HttpError(503, "Service busy", { retryAfter: 1 });
+      const line = first ? this.waitingFirst : this.waiting;
+      if (line.length >= this.queueLimit) throw new HttpError(503, "Service busy", { retryAfter: 1 });
       // The finishing task hands its slot over, so `running` stays as it is.
-      await new Promise<void>((go) => this.waiting.push(go));
+      await new Promise<void>((go) => line.push(go));
     }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.waitingFirst.shift() ?? this.waiting.shift();
       if (next) next();
       else this.running--;
     }

@@ -193,7 +193,7 @@ describe("store upgrade", () => {
     // Back to the first schema: no device passwords, playlist files known by name only.
     fresh.exec(`DROP INDEX playlist_files_token; ALTER TABLE playlist_files DROP COLUMN token;
       ALTER TABLE playlist_files DROP COLUMN token_hash; DROP TABLE device_passwords; DROP TABLE list_changes;
-      DROP TABLE telemetry_batches;
+      DROP TABLE telemetry_batches; DROP TABLE otp_confirmed;
       UPDATE schema_version SET version = 1;`);
     fresh.close();
     const upgraded = openDb(dbFile);

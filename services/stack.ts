@@ -135,7 +135,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     settings,
     urls,
     sessions: new SessionRegistry(settings),
-    otp: new OtpStore(settings),
+    otp: new OtpStore(db, settings),
     guard: new CredentialGuard(db, settings, devices),
     devices,
     feeds: new ListFeeds(db, settings),

@@ -22,7 +22,7 @@ interface DeviceRow {
 }
 
 export interface DeviceUse {
-  /** The device id the request names (`mac` of the sign-in, DeviceID of the heartbeat); none elsewhere. */
+  /** The device id the request names (`mac` of the account calls, DeviceID of the heartbeat). */
   device?: string;
   address: string;
   /** The model the set describes at its sign-in, kept for the account's device list. */
@@ -64,19 +64,20 @@ export class DevicePasswords {
   }
 
   /**
-   * Whether `password` is a device password of the account usable for this request. The first sign-in
-   * naming a device ties it to that device, from the address it was handed to and within the code's time;
-   * afterwards only that device id is accepted where a request names one.
+   * The id of the device password of the account that `password` is, when it is usable for this request;
+   * else undefined. The first sign-in naming a device ties it to that device, from the address it was handed
+   * to and within the code's time; afterwards it counts only together with that device id, so a copied
+   * password is of no use without the set's id.
    */
-  accepts(accountId: number, password: string, use: DeviceUse): boolean {
+  accepts(accountId: number, password: string, use: DeviceUse): number | undefined {
     const row = this.db.prepare("SELECT * FROM device_passwords WHERE secret_hash = ?").get(tokenHash(password)) as
       | DeviceRow
       | undefined;
-    if (!row || row.account_id !== accountId) return false;
+    if (!row || row.account_id !== accountId || !use.device) return undefined;
     const now = this.settings.now();
     if (row.device_id === null) {
-      const bindable = !!use.device && use.address === row.issued_address && now - row.created < this.settings.otpTtlMs;
-      if (!bindable) return false;
+      const bindable = use.address === row.issued_address && now - row.created < this.settings.otpTtlMs;
+      if (!bindable) return undefined;
       this.db.transaction(() => {
         // A set that pairs again replaces its earlier password.
         this.db
@@ -86,13 +87,18 @@ export class DevicePasswords {
           .prepare("UPDATE device_passwords SET device_id = ?, model = ?, last_used = ? WHERE id = ?")
           .run(use.device, (use.model || row.model).slice(0, MAX_MODEL), now, row.id);
       })();
-      return true;
+      return row.id;
     }
-    if (use.device !== undefined && use.device !== row.device_id) return false;
+    if (use.device !== row.device_id) return undefined;
     if (row.last_used === null || now - row.last_used > 60_000) {
       this.db.prepare("UPDATE device_passwords SET last_used = ? WHERE id = ?").run(now, row.id);
     }
-    return true;
+    return row.id;
+  }
+
+  /** Whether the device password still stands (not revoked, not replaced by a new pairing of its set). */
+  stands(id: number): boolean {
+    return !!this.db.prepare("SELECT 1 FROM device_passwords WHERE id = ?").get(id);
   }
 
   /** The account's signed-in devices, newest first; the passwords themselves are not kept. */

@@ -32,11 +32,14 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
   });
 
   /**
-   * The account named by the request's user name and password; 401 when they do not match. These calls
-   * name no device, so a device password counts once a sign-in has tied it to its set.
+   * The account named by the request's user name and password; 401 when they do not match. A device
+   * password counts only with the device id (`mac`) it is tied to, which the app sends beside it.
    */
   async function signedIn(request: FastifyRequest, fields: Fields, options: AuthOptions = {}): Promise<AccountRow> {
-    const verdict = await guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip, options);
+    const verdict = await guard.authenticate(need(fields, "username"), need(fields, "password"), request.ip, {
+      device: optional(fields, "mac", 256) || undefined,
+      ...options,
+    });
     if (!verdict.ok) throw new HttpError(401, "Invalid credentials", { success: 0 });
     return verdict.account;
   }

@@ -100,14 +100,27 @@ describe("phone codes bound to the set", () => {
     expect(again.text).toContain("already been used");
   });
 
-  it.each<[string, Sender]>([
+  // Someone who sees the code on the screen and asks about it, before or after the set: the code is void.
+  const ONLOOKERS: Array<[string, Sender]> = [
     ["another address", { from: "127.0.0.2", agent: TV.agent! }],
     ["another browser at the same address", { from: "127.0.0.1", agent: "curl/8.0" }],
-  ])("gives a confirmed code to nobody polling from %s", async (_, other) => {
+  ];
+  it.each(ONLOOKERS)("signs in nobody once %s asked first", async (_, onlooker) => {
+    await check(CODE, onlooker);
+    await check();
+    const late = await confirm(DEMO);
+    expect(late.status).toBe(410);
+    expect(late.text).toContain("can no longer be used");
+    expect((await check(CODE, onlooker)).body).toEqual({ success: 0 });
+    expect((await check()).body).toEqual({ success: 0 });
+  });
+
+  it.each(ONLOOKERS)("gives a confirmed code to nobody once %s asked about it", async (_, onlooker) => {
     await check();
     await confirm(DEMO);
-    expect((await check(CODE, other)).body).toEqual({ success: 0 });
-    expect((await check()).body).toMatchObject({ success: 1 });
+    expect((await check(CODE, onlooker)).body).toEqual({ success: 0 });
+    expect((await check()).body).toEqual({ success: 0 });
+    expect(await page()).toContain("can no longer be used");
   });
 
   it("refuses wrong credentials clearly and confirms nothing", async () => {
@@ -155,8 +168,6 @@ describe("device passwords", () => {
     expect((await login(mine)).body).toMatchObject({ allow: 1 });
     expect((await login(mine, { from: "127.0.0.3" })).body).toMatchObject({ allow: 1 });
     expect((await login({ ...mine, mac: "tv-2" })).body).toMatchObject({ allow: 0 });
-    // Calls that name no device accept it; the heartbeat checks the device id it names.
-    expect((await post(`${stack.urls.account}/v3/api/get/lists`, { username: "demo", password })).status).toBe(200);
     const me = (await login(mine)).body as { user_id: number; subusers: { uuid: string }[]; lists: { id: number }[] };
     const heartbeat = (device: string) =>
       post(`${stack.urls.heartbeat}/v2/login`, {
@@ -171,6 +182,75 @@ describe("device passwords", () => {
     expect((await heartbeat("tv-1")).body).toMatchObject({ success: true });
   });
 
+  // A copied device password, replayed from elsewhere: it counts only beside the device id it is tied to.
+  const replays: Array<[string, Record<string, string> | undefined]> = [
+    ["without a device id", undefined],
+    ["with an empty device id", { mac: "" }],
+    ["with another device id", { mac: "tv-2" }],
+  ];
+  const OTHER: Sender = { from: "127.0.0.9", agent: "curl/8.0" };
+
+  it.each(replays)("sign in no one %s", async (_name, device) => {
+    const password = await pair();
+    expect((await login({ username: "demo", password, mac: "tv-1" })).body).toMatchObject({ allow: 1 });
+    const replay = await login({ username: "demo", password, ...device }, OTHER);
+    expect(replay.body).toMatchObject({ allow: 0 });
+    expect(replay.text).not.toContain("pin_code");
+  });
+
+  it.each([
+    ["/get/lists", {}],
+    ["/user/update/pin", { pin: "1234" }],
+    ["/user/update/subusers/add", { name: "Thief" }],
+    ["/user/update/subusers/edit", { uuid: "x", name: "Thief" }],
+    ["/user/update/subusers/delete", { uuid: "x" }],
+    ["/user/messages/seen", { id: "1" }],
+    ["/user/messages/delete", { id: "1" }],
+  ])("open %s only beside the set's device id", async (path, fields) => {
+    const password = await pair();
+    const me = (await login({ username: "demo", password, mac: "tv-1" })).body as { subusers: { uuid: string }[] };
+    const call = (extra: Record<string, string>) =>
+      post(
+        `${stack.urls.account}/v3/api${path}`,
+        {
+          username: "demo",
+          password,
+          ...fields,
+          ...("uuid" in fields ? { uuid: me.subusers[1]!.uuid } : {}),
+          ...extra,
+        },
+        undefined,
+        OTHER,
+      );
+    for (const [, device] of replays) expect((await call(device ?? {})).status).toBe(401);
+    expect((await call({ mac: "tv-1" })).status).toBe(200);
+  });
+
+  it("end everywhere once revoked, also the keep-alive of a session they opened", async () => {
+    const password = await pair();
+    const me = (await login({ username: "demo", password, mac: "tv-1" })).body as {
+      user_id: number;
+      subusers: { uuid: string }[];
+      lists: { id: number }[];
+    };
+    const session = { UserID: me.user_id, SubuserID: me.subusers[0]!.uuid, DeviceID: "tv-1" };
+    const opened = await post(`${stack.urls.heartbeat}/v2/login`, {
+      Username: "demo",
+      Password: password,
+      ...session,
+      ListID: me.lists[0]!.id,
+    });
+    expect(opened.body).toMatchObject({ success: true });
+    const keepAlive = () => post(`${stack.urls.heartbeat}/v2/heartbeat`, { ...session, Parameters: "{}" });
+    expect((await keepAlive()).body).toMatchObject({ success: true });
+    const api = `${stack.urls.account}/v3/api/user/devices`;
+    const listed = (await post(api, DEMO)).body as { devices: { id: number }[] };
+    await post(`${api}/revoke`, { ...DEMO, id: listed.devices[0]!.id });
+    expect((await keepAlive()).body).toEqual({ success: false });
+    const lists = await post(`${stack.urls.account}/v3/api/get/lists`, { username: "demo", password, mac: "tv-1" });
+    expect(lists.status).toBe(401);
+  });
+
   it("are tied only by a sign-in from the address they were handed to, in the code's time", async () => {
     const password = await pair();
     expect((await login({ username: "demo", password, mac: "tv-x" }, { from: "127.0.0.4" })).body).toMatchObject({
@@ -178,7 +258,8 @@ describe("device passwords", () => {
     });
     stack.clock.advance(300_000);
     expect((await login({ username: "demo", password, mac: "tv-1" })).body).toMatchObject({ allow: 0 });
-    expect((await post(`${stack.urls.account}/v3/api/get/lists`, { username: "demo", password })).status).toBe(401);
+    const lists = await post(`${stack.urls.account}/v3/api/get/lists`, { username: "demo", password, mac: "tv-1" });
+    expect(lists.status).toBe(401);
   });
 
   it("are listed and revoked with the account password only", async () => {

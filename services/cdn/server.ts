@@ -40,9 +40,11 @@ const STATUS_NOTICE: Record<Settled, Notice> = {
   confirmed: { kind: "error", text: "This code has already been confirmed. Look at your TV." },
   used: { kind: "error", text: "This code has already been used. Renew the code on your TV." },
   expired: { kind: "error", text: "This code has expired. Renew the code on your TV." },
+  // Another device asked about the code, so it may be known to someone else: it signs in nobody.
+  void: { kind: "error", text: "This code can no longer be used. Renew the code on your TV." },
 };
 
-const STATUS_CODE: Record<Settled, number> = { unknown: 404, confirmed: 409, used: 409, expired: 410 };
+const STATUS_CODE: Record<Settled, number> = { unknown: 404, confirmed: 409, used: 409, expired: 410, void: 410 };
 
 const PAGE_HEADERS = {
   "content-type": "text/html; charset=utf-8",

@@ -23,7 +23,7 @@ const UPPER: Names = { user: "UserID", sub: "SubuserID", device: "DeviceID" };
 const LOWER: Names = { user: "userid", sub: "subuserid", device: "deviceid" };
 
 export async function createHeartbeatServer(shared: Shared): Promise<FastifyInstance> {
-  const { db, settings, sessions, guard } = shared;
+  const { db, settings, sessions, guard, devices } = shared;
   const app = await createApp("heartbeat", settings.appOrigin);
   const nowS = () => Math.floor(settings.now() / 1000);
 
@@ -31,11 +31,21 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
     return !!db.prepare("SELECT 1 FROM profiles WHERE uuid = ? AND account_id = ?").get(uuid, userId);
   }
 
+  /** A live session whose device password, when it was opened with one, has not been revoked since. */
+  function live(session: HeartbeatSession | undefined): session is HeartbeatSession {
+    if (!sessions.isLive(session)) return false;
+    if (session.devicePassword !== undefined && !devices.stands(session.devicePassword)) {
+      session.closed = true;
+      return false;
+    }
+    return true;
+  }
+
   /** The open session that account, profile and device name; 403 (nothing changes) without one. */
   function openSession(fields: Fields, names: Names): HeartbeatSession {
     const session = sessions.get(need(fields, names.sub, 64));
     if (
-      !sessions.isLive(session) ||
+      !live(session) ||
       String(session.userId) !== need(fields, names.user, 32) ||
       session.deviceId !== need(fields, names.device, 256)
     ) {
@@ -66,8 +76,9 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
         : undefined;
       if (!list) return { success: false, error: "List not found" };
       const held = sessions.get(uuid);
-      if (sessions.isLive(held) && held.deviceId !== deviceId) return { success: false, error: "Subuser busy" };
+      if (live(held) && held.deviceId !== deviceId) return { success: false, error: "Subuser busy" };
       sessions.set({
+        ...(verdict.devicePassword === undefined ? {} : { devicePassword: verdict.devicePassword }),
         userId: account.id,
         uuid,
         deviceId,
@@ -101,7 +112,7 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
       const uuid = need(fields, "SubuserID", 64);
       const deviceId = need(fields, "DeviceID", 256);
       const session = sessions.get(uuid);
-      if (!sessions.isLive(session) || String(session.userId) !== userId || session.deviceId !== deviceId) {
+      if (!live(session) || String(session.userId) !== userId || session.deviceId !== deviceId) {
         // A lapsed, closed or forgotten session of a real profile is told to open again with credentials.
         if (profileBelongs(userId, uuid)) return { success: false };
         throw new HttpError(403, "No open session", { success: false });
@@ -225,7 +236,7 @@ export async function createHeartbeatServer(shared: Shared): Promise<FastifyInst
       const uuid = need(fields, "SubuserID", 64);
       const session = sessions.get(uuid);
       // This call names no device: an open session of the profile is enough.
-      if (!sessions.isLive(session) || String(session.userId) !== need(fields, "UserID", 32)) {
+      if (!live(session) || String(session.userId) !== need(fields, "UserID", 32)) {
         throw new HttpError(403, "No open session", { success: false });
       }
       const id = need(fields, "ContentID", 64);

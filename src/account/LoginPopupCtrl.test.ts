@@ -176,22 +176,22 @@ describe("the login popup's phone login", () => {
     expect(s.text("login_qr_button")).toBe("Get Code");
 
     await vi.advanceTimersByTimeAsync(295_000);
-    expect(s.sent).toHaveLength(59);
+    expect(s.sent).toHaveLength(60);
     expect(s.text("login_code_line")).toContain(code);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(s.sent).toHaveLength(60);
+    expect(s.sent).toHaveLength(61);
     expect(s.sent.every((body) => body === JSON.stringify({ otp: code }))).toBe(true);
     expect(s.text("login_code_line")).toBe("Login With Phone (CODE EXPIRED)");
     expect(s.root.querySelector(".login-popup__code")?.classList.contains("expired")).toBe(true);
     expect(s.text("login_qr_button")).toBe("Renew Code");
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(s.sent).toHaveLength(60);
+    expect(s.sent).toHaveLength(61);
 
     s.key("enter");
     await vi.advanceTimersByTimeAsync(5_000);
     expect(s.ctrl.otpCode).toMatch(/^\d{8}$/);
     expect(s.text("login_qr_button")).toBe("Get Code");
-    expect(s.sent).toHaveLength(61);
+    expect(s.sent).toHaveLength(63);
   });
 
   it("a phone's confirmation fills the fields and logs in with the account's credentials", async () => {
@@ -209,7 +209,7 @@ describe("the login popup's phone login", () => {
     s.utility.setRenderer(() => render(LoginPopupView(ctrl), s.root));
     ctrl.startPoll();
     const code = ctrl.otpCode;
-    vi.advanceTimersByTime(5_000);
+    // The first check goes out at once; the phone has confirmed by then.
     await until(() => s.answers.length === 1, "the login answer");
     expect(received.map((r) => r.path)).toEqual(["/v3/api/otp-check", "/v3/api/logout", "/v3/api/login"]);
     expect(received[0]?.body).toBe(JSON.stringify({ otp: code }));
@@ -348,7 +348,7 @@ describe("the typed login", () => {
     const s = await setup();
     s.ctrl.startPoll();
     vi.advanceTimersByTime(10_000);
-    expect(s.sent).toHaveLength(2);
+    expect(s.sent).toHaveLength(3);
     s.type("ann", "secret");
     s.key("left");
     s.key("down");
@@ -359,7 +359,7 @@ describe("the typed login", () => {
     await until(() => s.text("login_code_line") === "Login With Phone (GET CODE HERE)", "the idle QR area");
     expect(s.text("login_qr_button")).toBe("Get Code");
     vi.advanceTimersByTime(20_000);
-    expect(s.sent).toHaveLength(2);
+    expect(s.sent).toHaveLength(3);
     await until(() => s.main.displaySubUsers, "the profile screen");
   });
 

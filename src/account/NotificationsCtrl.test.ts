@@ -25,6 +25,7 @@ async function start(notifications: unknown[]): Promise<void> {
   const info = app.viewState.userInfo;
   info.username = "demo";
   info.password = "device-secret";
+  info.mac = "tv-1";
   info.subUser = { uuid: "u-1", name: "Ann" };
   info.notifications = notifications;
   app.main.hasUnseenNotifications();
@@ -93,7 +94,7 @@ describe("selecting", () => {
     expect(app.viewState.unseen).toBe(false);
     expect(rows()[1]?.classList.contains("seen")).toBe(true);
     expect(seenRequests().map((entry) => entry.fields)).toEqual([
-      { username: "demo", password: "device-secret", id: "2" },
+      { username: "demo", password: "device-secret", mac: "tv-1", id: "2" },
     ]);
     seenRequests()[0]?.fail(true);
     await keys("up", "down", "enter");

@@ -112,7 +112,7 @@ export class NotificationsCtrl implements NotificationsControl {
         const info = this.state.userInfo;
         void this.utility.postRequest(
           `${this.utility.settings.accountApi}/v3/api/user/messages/seen`,
-          { username: info.username, password: info.password, id: String(entry.id ?? "") },
+          { username: info.username, password: info.password, mac: info.mac, id: String(entry.id ?? "") },
           undefined,
           undefined,
           true,
@@ -145,7 +145,7 @@ export class NotificationsCtrl implements NotificationsControl {
       });
     void this.utility.postRequest(
       `${this.utility.settings.accountApi}/v3/api/user/messages/delete`,
-      { username: info.username, password: info.password, id: String(entry.id ?? "") },
+      { username: info.username, password: info.password, mac: info.mac, id: String(entry.id ?? "") },
       (text) => {
         let answer: unknown;
         try {
@@ -173,20 +173,21 @@ export class NotificationsCtrl implements NotificationsControl {
 
   // --- keys and pointer -------------------------------------------------------------------------------
 
-  keyHandler(key: string): void {
+  keyHandler(key: string): boolean {
+    let taken = true;
     this.utility.refresh(() => {
-      if (this.horizontalPosition === 1) this.deleteButtonKeys(key);
-      else this.listKeys(key);
+      taken = this.horizontalPosition === 1 ? this.deleteButtonKeys(key) : this.listKeys(key);
     });
+    return taken;
   }
 
-  private listKeys(key: string): void {
+  /** Left, Back and Esc on the list are the frame's (the navigation bar). */
+  private listKeys(key: string): boolean {
     switch (key) {
       case "left":
       case "back":
       case "esc":
-        this.main?.openNavbar();
-        break;
+        return false;
       case "right":
         if (this.selectedNotification !== -1) this.horizontalPosition = 1;
         break;
@@ -204,12 +205,14 @@ export class NotificationsCtrl implements NotificationsControl {
         );
         break;
     }
+    return true;
   }
 
-  private deleteButtonKeys(key: string): void {
-    if (key === "back" || key === "esc") this.main?.openNavbar();
-    else if (key === "left") this.horizontalPosition = 0;
+  private deleteButtonKeys(key: string): boolean {
+    if (key === "back" || key === "esc") return false;
+    if (key === "left") this.horizontalPosition = 0;
     else if (key === "enter") this.deleteNotification();
+    return true;
   }
 
   pointRow(row: number): void {

@@ -123,7 +123,7 @@ describe("changing the PIN", () => {
     await enterPin("1234");
     await enterPin("4321");
     const request = last("/v3/api/user/update/pin");
-    expect(request?.fields).toEqual({ username: "demo", password: "device-secret", pin: "4321" });
+    expect(request?.fields).toEqual({ username: "demo", password: "device-secret", mac: "sim-mac", pin: "4321" });
     request?.answer('{"success":1}');
     await flush();
     expect(app.viewState.userInfo.pin).toBe("4321");
@@ -259,6 +259,7 @@ describe("switching the list", () => {
     expect(last("/v3/api/user/update/subusers/edit")?.fields).toEqual({
       username: "demo",
       password: "device-secret",
+      mac: "sim-mac",
       uuid: "u-1",
       active_list: 2,
     });

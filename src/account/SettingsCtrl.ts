@@ -192,7 +192,7 @@ export class SettingsCtrl implements SettingsControl {
     const info = this.state.userInfo;
     this.post(
       "/v3/api/user/update/pin",
-      { username: info.username, password: info.password, pin: code },
+      { username: info.username, password: info.password, mac: info.mac, pin: code },
       (text) => {
         const answer = parseJson(text);
         // Only a change the service confirmed is taken: a refused one keeps the PIN that still works there.
@@ -251,7 +251,11 @@ export class SettingsCtrl implements SettingsControl {
     this.setLoading(true);
     this.post(
       "/v3/api/get/lists",
-      { username: this.utility.getUsername() ?? "", password: this.utility.getPassword() ?? "" },
+      {
+        username: this.utility.getUsername() ?? "",
+        password: this.utility.getPassword() ?? "",
+        mac: this.state.userInfo.mac,
+      },
       (text) => {
         this.requestLoading = false;
         const answer = parseJson(text);
@@ -299,7 +303,7 @@ export class SettingsCtrl implements SettingsControl {
     this.setLoading(true);
     this.post(
       "/v3/api/user/update/subusers/edit",
-      { username: info.username, password: info.password, uuid, active_list: list.id },
+      { username: info.username, password: info.password, mac: info.mac, uuid, active_list: list.id },
       (text) => {
         this.requestLoading = false;
         const answer = parseJson(text);
@@ -380,18 +384,16 @@ export class SettingsCtrl implements SettingsControl {
 
   // --- keys -------------------------------------------------------------------------------------------
 
-  private openNavbar(): void {
-    this.main?.openNavbar();
-  }
-
-  keyHandler(key: string): void {
+  keyHandler(key: string): boolean {
+    let taken = true;
     this.utility.refresh(() => {
       if (this.changingList) this.listKeys(key);
       else if (this.categoriesOn) this.languageKeys(key);
-      else if (key === "blue") this.openNavbar();
-      else if (this.verticalPosition === 1) this.logoutRowKeys(key);
-      else this.actionRowKeys(key);
+      else if (key === "blue") this.main?.openNavbar();
+      else if (this.verticalPosition === 1) taken = this.logoutRowKeys(key);
+      else taken = this.actionRowKeys(key);
     });
+    return taken;
   }
 
   private listKeys(key: string): void {
@@ -424,22 +426,23 @@ export class SettingsCtrl implements SettingsControl {
     }
   }
 
-  private logoutRowKeys(key: string): void {
-    if (key === "back" || key === "esc" || key === "left") this.openNavbar();
-    else if (key === "enter") this.logout();
+  /** Back, Esc and Left on the logout row are the frame's (the navigation bar). */
+  private logoutRowKeys(key: string): boolean {
+    if (key === "back" || key === "esc" || key === "left") return false;
+    if (key === "enter") this.logout();
     else if (key === "up") {
       this.verticalPosition = 0;
       this.horizontalPosition = AREA.switchList;
     }
+    return true;
   }
 
-  private actionRowKeys(key: string): void {
+  private actionRowKeys(key: string): boolean {
     const onProfiles = this.horizontalPosition === AREA.profiles;
     switch (key) {
       case "back":
       case "esc":
-        this.openNavbar();
-        break;
+        return false;
       case "enter":
         this.runArea(this.horizontalPosition);
         break;
@@ -452,7 +455,7 @@ export class SettingsCtrl implements SettingsControl {
         break;
       case "left":
         if (onProfiles && this.hoveredUser > 0) this.hoveredUser--;
-        else if (onProfiles) this.openNavbar();
+        else if (onProfiles) return false;
         else if (this.horizontalPosition > AREA.changePin) this.horizontalPosition--;
         else {
           this.horizontalPosition = AREA.profiles;
@@ -464,6 +467,7 @@ export class SettingsCtrl implements SettingsControl {
         this.horizontalPosition = 0;
         break;
     }
+    return true;
   }
 
   private runArea(area: number): void {

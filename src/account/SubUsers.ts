@@ -198,6 +198,7 @@ export class SubUsers {
     const fields = {
       username: session.username,
       password: session.password,
+      mac: session.mac,
       uuid: profile?.uuid ?? "",
       active_list: list.id,
     };
@@ -434,7 +435,7 @@ export class SubUsers {
     const session = this.host.session();
     this.host.postRequest(
       `${this.host.accountApi}/v3/api/user/update/subusers/${path}`,
-      { username: session.username, password: session.password, ...fields },
+      { username: session.username, password: session.password, mac: session.mac, ...fields },
       (text) => {
         this.setWaiting(false);
         const answer = parseObject(text) as ProfilesAnswer | null;

@@ -51,21 +51,23 @@ describe("the code poll", () => {
     return { polling, sent };
   }
 
-  it("checks every 5 s for 300 s, 60 times, expiring at the last tick which still asks", async () => {
+  it("checks at once, then every 5 s for 300 s, expiring at the last tick which still asks", async () => {
     const { polling, sent } = poll();
     const expired = vi.fn();
     polling.start("01234567", expired, () => {});
+    // The first ask registers the code with this set before anyone reading the screen can ask.
+    expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(295_000);
-    expect(sent).toHaveLength(59);
+    expect(sent).toHaveLength(60);
     expect(expired).not.toHaveBeenCalled();
     expect(polling.ttl).toBe(5);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(sent).toHaveLength(60);
+    expect(sent).toHaveLength(61);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(polling.running).toBe(false);
     expect(polling.ttl).toBe(300);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent).toHaveLength(60);
+    expect(sent).toHaveLength(61);
     expect(sent[0]).toEqual({ url: "http://127.0.0.1:1/v3/api/otp-check", body: '{"otp":"01234567"}' });
   });
 
@@ -83,7 +85,7 @@ describe("the code poll", () => {
       () => {},
     );
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(sent.map((entry) => entry.body)).toEqual(Array(3).fill('{"otp":"11111111"}'));
+    expect(sent.map((entry) => entry.body)).toEqual(Array(4).fill('{"otp":"11111111"}'));
     polling.stop();
     expect(polling.ttl).toBe(300);
     polling.start(

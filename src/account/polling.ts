@@ -76,17 +76,7 @@ export class OtpPolling {
     const run = ++this.runs;
     const url = `${this.options.accountApi}/v3/api/otp-check`;
     const body = JSON.stringify({ otp: code });
-    this.interval = setInterval(() => {
-      this.ttl -= this.refreshInterval / 1000;
-      if (this.ttl <= 0) {
-        this.stop();
-        try {
-          onExpiry();
-        } catch (error) {
-          this.log(`[login] code expiry handling failed: ${String(error)}`);
-        }
-      }
-      // The expiring tick still asks once more: a phone may have confirmed at the last moment.
+    const ask = () =>
       this.send(url, body).then(
         (text) => {
           const credentials = readCheckAnswer(text);
@@ -102,7 +92,22 @@ export class OtpPolling {
           // no answer: the next tick asks again
         },
       );
+    this.interval = setInterval(() => {
+      this.ttl -= this.refreshInterval / 1000;
+      if (this.ttl <= 0) {
+        this.stop();
+        try {
+          onExpiry();
+        } catch (error) {
+          this.log(`[login] code expiry handling failed: ${String(error)}`);
+        }
+      }
+      // The expiring tick still asks once more: a phone may have confirmed at the last moment.
+      void ask();
     }, this.refreshInterval);
+    // The first ask registers the code with this set: sent at once, before anyone who reads the code off
+    // the screen can ask about it first.
+    void ask();
   }
 
   stop(): void {

@@ -221,6 +221,7 @@ export function signIn(host: FakeHost, options: SessionOptions = {}): ListRecord
   userInfo.id = 42;
   userInfo.username = "account";
   userInfo.password = "secret";
+  userInfo.mac = "tv-1";
   userInfo.lists = [list];
   userInfo.subUser = profile;
   userInfo.subUsers = [profile];

@@ -408,7 +408,7 @@ describe("playlist-file lists", () => {
     expect(host.posts).toEqual([
       {
         url: "http://account.test/v3/api/user/update/subusers/edit",
-        fields: { username: "account", password: "secret", uuid: "p-1", active_list: "" },
+        fields: { username: "account", password: "secret", mac: "tv-1", uuid: "p-1", active_list: "" },
       },
     ]);
     expect(host.lastPopup?.title).toBe("No content found");

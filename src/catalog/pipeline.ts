@@ -246,7 +246,14 @@ export class LoadingPipeline implements LoaderContext {
     // The account service knows a profile by `uuid`; `subuser_id` is sent as well for older services.
     host.postRequest(
       `${host.settings.accountApi}${PROFILE_EDIT_PATH}`,
-      { username: vs.userInfo.username, password: vs.userInfo.password, subuser_id: uuid, uuid, active_list: "" },
+      {
+        username: vs.userInfo.username,
+        password: vs.userInfo.password,
+        mac: vs.userInfo.mac,
+        subuser_id: uuid,
+        uuid,
+        active_list: "",
+      },
       tell,
       tell,
       true,

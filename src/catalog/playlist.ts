@@ -66,6 +66,7 @@ export function m3u(ctx: LoaderContext, epgFlag: boolean): void {
       {
         username: vs.userInfo.username,
         password: vs.userInfo.password,
+        mac: vs.userInfo.mac,
         uuid: vs.userInfo.subUser?.uuid ?? "",
         active_list: "",
       },

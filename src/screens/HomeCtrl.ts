@@ -413,60 +413,62 @@ export class HomeCtrl implements HomeControl {
 
   // --- keys -------------------------------------------------------------------------------------------
 
-  keyHandler(key: string): void {
-    this.pageKey(key);
+  keyHandler(key: string): boolean {
+    const taken = this.pageKey(key);
     this.refreshFooter();
+    return taken;
   }
 
-  private pageKey(key: string): void {
+  private pageKey(key: string): boolean {
     const player = this.player;
     if (player?.playerFullscreen) {
-      if (key !== "back" && key !== "esc" && key !== "blue") return;
+      if (key !== "back" && key !== "esc" && key !== "blue") return true;
       player.playerFullscreen = false;
       // The mini region exists again once the page has been drawn.
       setTimeout(() => player.setDisplayView?.("mini"), 0);
-      return;
+      return true;
     }
     switch (key) {
       case "blue":
         this.utility.openFullscreen();
-        return;
+        return true;
       case "yellow":
         this.main?.select(PAGE.tvChannels.index);
-        return;
+        return true;
       case "green":
         this.main?.select(PAGE.movies.index);
-        return;
+        return true;
       case "red":
         if (this.isContinueWatchingFocused()) this.removeFromContinueWatching();
-        return;
+        return true;
       case "channel_up":
       case "rewind":
         this.paginateData("up");
-        return;
+        return true;
       case "channel_down":
       case "forward":
         this.paginateData("down");
-        return;
+        return true;
     }
     if (/^[0-9]$/.test(key)) {
       this.main?.channelPopupAction(key);
-      return;
+      return true;
     }
-    if (this.horizontalPosition === 0) this.channelKey(key);
-    else this.posterKey(key, this.horizontalPosition - 1);
+    if (this.horizontalPosition === 0) return this.channelKey(key);
+    this.posterKey(key, this.horizontalPosition - 1);
+    return true;
   }
 
-  private channelKey(key: string): void {
+  /** Back with the playing channel in view, and Left, are the frame's (the navigation bar). */
+  private channelKey(key: string): boolean {
     switch (key) {
       case "back":
       case "esc":
-        if (this.isSelectedChannelVisible()) this.main?.openNavbar();
-        else this.paginateData("sync");
+        if (this.isSelectedChannelVisible()) return false;
+        this.paginateData("sync");
         break;
       case "left":
-        this.main?.openNavbar();
-        break;
+        return false;
       case "enter": {
         const channel = this.shownChannels[this.hoveredChannelCounter];
         if (channel) this.selectChannel(channel);
@@ -484,6 +486,7 @@ export class HomeCtrl implements HomeControl {
         if (this.hasMovies && this.columns[0]) this.horizontalPosition = 1;
         break;
     }
+    return true;
   }
 
   private posterKey(key: string, column: number): void {

@@ -278,8 +278,8 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
 
   // --- keys -------------------------------------------------------------------------------------------
 
-  protected detailKey(key: string): void {
-    detailKey(this, key);
+  protected detailKey(key: string): boolean {
+    return detailKey(this, key);
   }
 
   /** Runs a control of the detail view (Enter or a click). */

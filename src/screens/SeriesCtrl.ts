@@ -265,7 +265,8 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
     this.shownSeasons = pageSlice(this.seasons, SEASONS_PAGE, this.currentSeasonPage);
   }
 
-  paginateEpisodes(direction: string): void {
+  /** Moves the focus over the episodes; false for Left at a row's start, which is the frame's. */
+  paginateEpisodes(direction: string): boolean {
     const count = this.content.selected?.episodes.length ?? 0;
     const at = this.hoveredEpisode;
     switch (direction) {
@@ -273,17 +274,14 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
         if (at + 1 < count) this.hoveredEpisode = at + 1;
         break;
       case "left":
-        if (at % EPISODE_COLUMNS === 0) {
-          this.main?.openNavbar();
-          return;
-        }
+        if (at % EPISODE_COLUMNS === 0) return false;
         this.hoveredEpisode = at - 1;
         break;
       case "up":
         if (at < EPISODE_COLUMNS) {
           this.verticalPosition = SERIES_CONTROL.seasons;
           this.scrollToMiddle(SEASON_SELECTOR_ID);
-          return;
+          return true;
         }
         this.hoveredEpisode = at - EPISODE_COLUMNS;
         break;
@@ -292,6 +290,7 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
         break;
     }
     this.scrollToMiddle(episodeElementId(this.hoveredEpisode));
+    return true;
   }
 
   private scrollToMiddle(id: string): void {
@@ -472,36 +471,36 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
 
   // --- keys -------------------------------------------------------------------------------------------
 
-  protected detailKey(key: string, event?: KeyboardEvent): void {
+  protected detailKey(key: string, event?: KeyboardEvent): boolean {
     const hasTrailer = this.hasTrailer;
     if (key === "blue") {
       this.main?.openNavbar();
-      return;
+      return true;
     }
     if (key === "green") {
       this.toggleFavorite();
-      return;
+      return true;
     }
     if (key === "yellow") {
       this.toggleWatched();
-      return;
+      return true;
     }
     const at = this.verticalPosition;
     if (at === SERIES_CONTROL.seasonsPopup) {
       this.seasonsPopupKey(key, event);
-      return;
+      return true;
     }
     if (key === "back" || key === "esc") {
       this.closeContent();
-      return;
+      return true;
     }
     if (key === "enter") {
       this.pressControl(at);
-      return;
+      return true;
     }
     if (at === SERIES_CONTROL.episodes) {
-      if (key === "up" || key === "down" || key === "left" || key === "right") this.paginateEpisodes(key);
-      return;
+      if (key === "up" || key === "down" || key === "left" || key === "right") return this.paginateEpisodes(key);
+      return true;
     }
     const buttons = at === SERIES_CONTROL.play || at === SERIES_CONTROL.trailer || at === SERIES_CONTROL.favorite;
     if (key === "down") {
@@ -518,7 +517,7 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
         this.verticalPosition = SERIES_CONTROL.play;
       }
     } else if (key === "left") {
-      if (at === SERIES_CONTROL.play || at === SERIES_CONTROL.seasons) this.main?.openNavbar();
+      if (at === SERIES_CONTROL.play || at === SERIES_CONTROL.seasons) return false;
       else if (at === SERIES_CONTROL.trailer) this.verticalPosition = SERIES_CONTROL.play;
       else this.verticalPosition = hasTrailer ? SERIES_CONTROL.trailer : SERIES_CONTROL.play;
     } else if (key === "right") {
@@ -526,6 +525,7 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
         this.verticalPosition = hasTrailer ? SERIES_CONTROL.trailer : SERIES_CONTROL.favorite;
       else if (at === SERIES_CONTROL.trailer) this.verticalPosition = SERIES_CONTROL.favorite;
     }
+    return true;
   }
 
   private seasonsPopupKey(key: string, event?: KeyboardEvent): void {

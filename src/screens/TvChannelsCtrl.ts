@@ -712,58 +712,59 @@ export class TvChannelsCtrl implements TvChannelsControl {
     setTimeout(() => player.setDisplayView?.("mini"), 0);
   }
 
-  keyHandler(key: string): void {
+  keyHandler(key: string): boolean {
     // The search field and the categories popup take the keys before the columns.
     if (this.searchOn) {
       if (key === "cancel" || key === "back" || key === "esc" || key === "red") this.turnOffSearch();
-      return;
+      return true;
     }
     if (this.categoriesOn) {
       this.categoriesKeyHandler(key);
-      return;
+      return true;
     }
     if (this.player?.playerFullscreen) {
       this.fullscreenKey(key);
-      return;
+      return true;
     }
     switch (key) {
       case "blue":
         this.utility.openFullscreen();
-        return;
+        return true;
       case "guide":
         this.utility.controls.guideGrid?.open("mini");
-        return;
+        return true;
       case "yellow":
         this.categoriesOn = !this.categoriesOn;
-        return;
+        return true;
       case "green":
         this.toggleFavorite();
-        return;
+        return true;
       case "red":
         if (this.searchOn) this.turnOffSearch();
         else this.turnOnSearch();
-        return;
+        return true;
       case "channel_up":
       case "rewind":
         this.paginateData("up");
-        return;
+        return true;
       case "channel_down":
       case "forward":
         this.paginateData("down");
-        return;
+        return true;
     }
-    if (this.digit(key)) return;
-    if (this.horizontalPosition === 0) this.guideKey(key);
-    else this.channelKey(key);
+    if (this.digit(key)) return true;
+    if (this.horizontalPosition === 0) return this.guideKey(key);
+    this.channelKey(key);
+    return true;
   }
 
-  private guideKey(key: string): void {
+  /** Left, Back and Esc on the guide column are the frame's (the navigation bar). */
+  private guideKey(key: string): boolean {
     switch (key) {
       case "left":
       case "back":
       case "esc":
-        this.main?.openNavbar();
-        break;
+        return false;
       case "enter":
         this.viewEpg(this.shownEpgList[this.hoveredEpgCounter]);
         break;
@@ -783,6 +784,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
         } else this.paginateEPG("down");
         break;
     }
+    return true;
   }
 
   private channelKey(key: string): void {

@@ -133,7 +133,8 @@ export abstract class GridScreen<T extends Title, D extends T> {
   /** The trailer's video key of the open title. */
   protected abstract findTrailerKey(found: (key: string | undefined) => void): void;
   /** The detail view's keys. */
-  protected abstract detailKey(key: string, event?: KeyboardEvent): void;
+  /** The open title's keys; false leaves the key to the frame. */
+  protected abstract detailKey(key: string, event?: KeyboardEvent): boolean;
   abstract closeContent(): void;
 
   get searchActive(): boolean {
@@ -460,29 +461,30 @@ export abstract class GridScreen<T extends Title, D extends T> {
   /** Opens a title of the grid. */
   abstract selectContent(title: T | undefined): void;
 
-  keyHandler(key: string, _code?: number, event?: KeyboardEvent): void {
+  keyHandler(key: string, _code?: number, event?: KeyboardEvent): boolean {
     if (this.player?.playerFullscreen) {
       if (key === "back" || key === "esc" || key === "blue") this.leaveFullscreen();
-      return;
+      return true;
     }
     if (this.searchOn) {
       if (this.config.searchCloseKeys.includes(key)) this.turnOffSearch();
-      return;
+      return true;
     }
     if (this.displayLoader) {
       // Back always leaves a trailer, also one whose page never reports that it is ready.
       if (this.content.watchingTrailer && (key === "back" || key === "esc")) this.trailerPlayer.stop();
       else if (key === "back" || key === "esc") this.main?.showExitPopup();
-      return;
+      return true;
     }
     if (this.content.watchingTrailer) {
       this.trailerPlayer.keyHandler(key, event);
-      return;
+      return true;
     }
     if (this.categoriesOn) categoriesKey(this, key);
     else if (this.sortOn) sortKey(this, key);
-    else if (!this.content.selected) gridKey(this, key);
-    else this.detailKey(key, event);
+    else if (!this.content.selected) return gridKey(this, key);
+    else return this.detailKey(key, event);
+    return true;
   }
 
   // --- pointer ----------------------------------------------------------------------------------------

@@ -40,15 +40,17 @@ export function sortKey(c: AnyGridScreen, key: string): void {
   else if (key === "down") c.hoveredSortCounter = Math.min(SORT_COUNT - 1, c.hoveredSortCounter + 1);
 }
 
-export function gridKey(c: AnyGridScreen, key: string): void {
+/** The grid's keys; Back, Esc and Left at the grid's start are the frame's (the navigation bar). */
+export function gridKey(c: AnyGridScreen, key: string): boolean {
   const at = c.hoveredContentCounter;
   const shown = c.content.shown.length;
   switch (key) {
     case "blue":
-    case "back":
-    case "esc":
       c.main?.openNavbar();
       break;
+    case "back":
+    case "esc":
+      return false;
     case "green":
       c.openSort();
       break;
@@ -65,8 +67,8 @@ export function gridKey(c: AnyGridScreen, key: string): void {
       if (c.config.leftAcrossRows) {
         if (at > 0) c.hoveredContentCounter--;
         else if (c.currentContentPage > 0) c.paginateContent("left");
-        else c.main?.openNavbar();
-      } else if (at % GRID_COLUMNS === 0) c.main?.openNavbar();
+        else return false;
+      } else if (at % GRID_COLUMNS === 0) return false;
       else c.hoveredContentCounter--;
       break;
     case "right":
@@ -82,9 +84,11 @@ export function gridKey(c: AnyGridScreen, key: string): void {
       else if (at + GRID_COLUMNS < shown) c.hoveredContentCounter += GRID_COLUMNS;
       break;
   }
+  return true;
 }
 
-export function detailKey(c: MoviesCtrl, key: string): void {
+/** The movie detail's keys; Left on the play button is the frame's (the navigation bar). */
+export function detailKey(c: MoviesCtrl, key: string): boolean {
   const hasTrailer = c.content.selected?.hasTrailer === true;
   const position = c.contentHoveredPosition;
   switch (key) {
@@ -118,7 +122,7 @@ export function detailKey(c: MoviesCtrl, key: string): void {
     case "left":
       if (position === CONTROL.trailer) c.contentHoveredPosition = CONTROL.play;
       else if (position === CONTROL.favorite) c.contentHoveredPosition = hasTrailer ? CONTROL.trailer : CONTROL.play;
-      else if (position === CONTROL.play) c.main?.openNavbar();
+      else if (position === CONTROL.play) return false;
       else if (c.hoveredRelatedCounter > 0) c.hoveredRelatedCounter--;
       else c.paginateRelatedContent("left");
       break;
@@ -126,4 +130,5 @@ export function detailKey(c: MoviesCtrl, key: string): void {
       c.pressControl(position);
       break;
   }
+  return true;
 }

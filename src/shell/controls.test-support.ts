@@ -16,5 +16,5 @@ export function stubControl<T extends object>(members: StubOf<T>): T {
 
 /** A page screen whose set-up only reports that it ran. */
 export function stubPageScreen<T extends PageScreen>(initialize: PageScreen["initialize"], members: StubOf<T> = {}): T {
-  return stubControl<T>({ enterPage: () => {}, keyHandler: () => {}, ...members, initialize } as StubOf<T>);
+  return stubControl<T>({ enterPage: () => {}, keyHandler: () => true, ...members, initialize } as StubOf<T>);
 }

@@ -10,8 +10,11 @@ import { PAGES, type PageName, type ScreenPageName, type StartingPageName } from
 export interface PageScreen {
   /** The page was entered; `previous` is the page left (the page event). */
   enterPage(previous: PageName): void;
-  /** A key for the page (after the popups, the overlay, the menus and the navigation bar). */
-  keyHandler(key: string, code: number, event?: KeyboardEvent): void;
+  /**
+   * A key for the page (after the popups, the overlay, the menus and the navigation bar). False leaves it
+   * to the frame, where Back, Esc and Left open the navigation bar.
+   */
+  keyHandler(key: string, code: number, event?: KeyboardEvent): boolean;
   /** The screen's set-up at the end of every catalog load, with the starting page's name ("tv_channels"). */
   initialize(startingPage: StartingPageName): void;
 }

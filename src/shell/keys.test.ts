@@ -56,7 +56,7 @@ function setup() {
   });
   utility.controls.main = main;
   utility.currentPage = "tvChannels";
-  const screen = stubControl<TvChannelsControl>({ keyHandler: (key: string) => calls.push(`page:${key}`) });
+  const screen = stubControl<TvChannelsControl>({ keyHandler: (key: string) => calls.push(`page:${key}`) > 0 });
   utility.controls.tvChannels = screen;
   const input = new KeyInput(utility);
   utility.keyInput = input;
@@ -274,7 +274,7 @@ describe("text fields", () => {
     const { utility, input, calls } = setup();
     utility.controls.tvChannels = stubControl<TvChannelsControl>({
       searchActive: true,
-      keyHandler: (key: string) => calls.push(`page:${key}`),
+      keyHandler: (key: string) => calls.push(`page:${key}`) > 0,
     });
     const field = document.createElement("input");
     document.body.appendChild(field);

@@ -1,10 +1,12 @@
 // Remote-control input: the raw key-down and key-up listeners with the two long-press rules, and the
-// dispatcher `keyHandler`, which offers every logical key to the first open popup in a fixed order, then to
-// the guide grid, the fullscreen overlay, the profile screen, the login popup, the selection menu, the navigation bar and
-// finally the current page. Errors inside handlers are swallowed (and logged): the key is lost, the app
-// goes on.
+// dispatcher `keyHandler`, which offers every logical key to the table of layers (key-layers.ts): the open
+// popups in a fixed order, the guide grid, the fullscreen overlay, the profile screen, the login popup, the
+// selection menu, the navigation bar and finally the current page. Errors inside handlers are swallowed
+// (and logged): the key is lost, the app goes on.
 import { logicalKey } from "../platform/logical-key.ts";
 import { screenKey } from "./direction.ts";
+import { type ShellLayer, shellLayers } from "./key-layers.ts";
+import { routeKey } from "./layers.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import type { Utility } from "./Utility.ts";
 
@@ -25,7 +27,11 @@ function isField(target: EventTarget | null): boolean {
 export class KeyInput {
   volume: VolumeControl | undefined;
 
-  constructor(private readonly utility: Utility) {}
+  private readonly layers: readonly ShellLayer[];
+
+  constructor(private readonly utility: Utility) {
+    this.layers = shellLayers(utility, (direction) => this.changeVolume(direction * VOLUME_STEP));
+  }
 
   private get main(): MainCtrl | undefined {
     return this.utility.controls.main;
@@ -135,119 +141,22 @@ export class KeyInput {
 
   /** The dispatcher. */
   keyHandler(code: number, event?: KeyboardEvent): void {
+    this.route(code, event);
+  }
+
+  /** Dispatches the key and answers the name of the layer that took it (none: the key was lost). */
+  route(code: number, event?: KeyboardEvent): string | undefined {
+    let taker: string | undefined;
     try {
-      this.utility.refresh(() => this.dispatch(code, event));
+      // Left and Right follow the mirrored layout from here on, for every layer (seeking: `seekStep`).
+      const key = screenKey(this.keyName(code) ?? "", this.utility.textDirection());
+      this.utility.refresh(() => {
+        taker = routeKey(this.layers, { key, code, event })?.name;
+      });
     } catch (error) {
       this.utility.log(`[keys] handler failed for key ${code}: ${String(error)}`);
     }
-  }
-
-  private dispatch(code: number, event: KeyboardEvent | undefined): void {
-    // Left and Right follow the mirrored layout from here on, for every handler below (seeking: `seekStep`).
-    const key = screenKey(this.keyName(code) ?? "", this.utility.textDirection());
-    const main = this.main;
-    const utility = this.utility;
-
-    if (key === "exit") main?.showExitPopup();
-    if (key === "power" && event?.altKey && utility.platform.standby) {
-      const box = utility.platform.standby;
-      utility.standby = !utility.standby;
-      box.setStandBy(utility.standby);
-    }
-    if (key === "volume_up" || key === "volume_down") {
-      this.changeVolume(key === "volume_up" ? VOLUME_STEP : -VOLUME_STEP);
-      return;
-    }
-    if (!main) return;
-    if (main.searchMenuActive) {
-      main.searchMenuKeyHandler(key);
-      return;
-    }
-    if (main.mainPopup.display) {
-      (document.activeElement as HTMLElement | null)?.blur?.();
-      main.mainPopupKeyHandler(key);
-      return;
-    }
-    if (main.requestLoading) return;
-    if (main.pinActive) {
-      main.pinKeyHandler(key);
-      return;
-    }
-    if (main.epgActive) {
-      main.epgKeyHandler(key);
-      return;
-    }
-    if (main.channelPopup) {
-      if (key === "back" || key === "esc") main.closeChannelPopup();
-      else if (utility.keys[code] !== undefined) main.channelPopupAction(utility.keys[code]);
-      return;
-    }
-    const grid = this.utility.controls.guideGrid;
-    if (grid?.isOpen) {
-      grid.keyHandler(key, code, event);
-      return;
-    }
-    if (key === "guide" && grid && this.isFullscreen() && utility.currentMedia === "live") {
-      grid.open("fullscreen");
-      return;
-    }
-    if (this.isFullscreen()) {
-      if (main.playerError !== undefined) {
-        if (key === "back" || key === "esc" || key === "enter") main.dismissPlayerError();
-        return;
-      }
-      const overlay = this.utility.controls.player;
-      if (overlay) {
-        overlay.keyHandler(key, code, event);
-        return;
-      }
-    }
-    if (main.displaySubUsers) {
-      const profiles = this.utility.controls.subUsers;
-      if (profiles) {
-        if (!profiles.isWaiting) profiles.keyHandler(key, code, event);
-        return;
-      }
-    }
-    if (main.loginPopupState) {
-      const login = this.utility.controls.loginPopup;
-      if (login) {
-        login.keyHandler(key, code, event);
-        return;
-      }
-    }
-    if (key === "menu" && utility.currentPage === "home" && !main.navBarHovered && !main.selectionMenu) {
-      const home = this.utility.controls.home;
-      if (home?.continueWatchingFocused()) {
-        home.removeContinueWatchingItem();
-        return;
-      }
-    }
-    if (key === "menu" && main.footerCommands.length > 0 && !this.isFullscreen()) {
-      main.openSelectionMenu();
-      return;
-    }
-    if (main.selectionMenu) {
-      main.selectionMenuKeyHandler(key);
-      return;
-    }
-    if (main.navBarHovered) {
-      main.navBarKeyHandler(key);
-      return;
-    }
-    this.pageKey(key, code, event);
-  }
-
-  private pageKey(key: string, code: number, event: KeyboardEvent | undefined): void {
-    const page = this.utility.currentPage;
-    if (page === "loading") {
-      if (key === "back") this.main?.showExitPopup();
-      return;
-    }
-    const screen = this.utility.controls.page(page);
-    if (screen) screen.keyHandler(key, code, event);
-    // A page whose screen does not exist yet is no dead end: Back and Left lead to the navigation bar.
-    else if (key === "back" || key === "left") this.main?.openNavbar();
+    return taker;
   }
 
   private changeVolume(step: number): void {
