@@ -87,6 +87,7 @@ function failureText(error: unknown): string {
 
 export class ListFeeds {
   private timer: NodeJS.Timeout | undefined;
+  private first: NodeJS.Timeout | undefined;
   private readonly running = new Map<number, Promise<void>>();
 
   constructor(
@@ -99,12 +100,15 @@ export class ListFeeds {
     this.timer = setInterval(() => void this.refreshAll(), this.settings.feedRefreshMs);
     this.timer.unref();
     // A start after a pause catches up on lists not read for a whole period.
-    setTimeout(() => void this.refreshAll(this.settings.feedRefreshMs), 2000).unref();
+    this.first = setTimeout(() => void this.refreshAll(this.settings.feedRefreshMs), 2000);
+    this.first.unref();
   }
 
   stop(): void {
     clearInterval(this.timer);
+    clearTimeout(this.first);
     this.timer = undefined;
+    this.first = undefined;
   }
 
   list(id: number): FeedList | null {
@@ -250,12 +254,14 @@ export class ListFeeds {
   }
 
   async refreshAll(olderThanMs = 0): Promise<void> {
+    if (!this.db.open) return;
     const rows = this.db
       .prepare(
         "SELECT lists.id, feeds.guide_read_at FROM lists LEFT JOIN list_feeds AS feeds ON feeds.list_id = lists.id",
       )
       .all() as { id: number; guide_read_at: number | null }[];
     for (const row of rows) {
+      if (!this.db.open) return;
       const list = this.list(row.id);
       if (!list || (!list.source_url && this.guideAddresses(list).length === 0)) continue;
       if (olderThanMs > 0 && row.guide_read_at && this.settings.now() - row.guide_read_at < olderThanMs) continue;

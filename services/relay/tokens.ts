@@ -21,8 +21,8 @@ export function issueRelayToken(db: Db, grant: RelayGrant, nowMs: number): strin
     db.prepare(
       `DELETE FROM relay_tokens WHERE account_id = ? AND device_id = ? AND list_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM relay_tokens WHERE account_id = ? AND device_id = ? AND list_id = ?
-         ORDER BY created DESC, rowid DESC LIMIT ${KEEP})`,
-    ).run(grant.account_id, grant.device_id, grant.list_id, grant.account_id, grant.device_id, grant.list_id);
+         ORDER BY created DESC, rowid DESC LIMIT ?)`,
+    ).run(grant.account_id, grant.device_id, grant.list_id, grant.account_id, grant.device_id, grant.list_id, KEEP);
   })();
   return token;
 }
