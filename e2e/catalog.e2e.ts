@@ -1,8 +1,10 @@
 // The whole catalog load in Chromium against the reference services: sign in as demo with stored
 // credentials, choose the first profile with one of the account's three lists, and wait for the starting
 // page. Each list is loaded in a fresh browser context, so nothing of an earlier load is left behind.
+
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { Category } from "../src/catalog/types.ts";
 import { currentPage, KEY, leave, mainPopup, profileScreen, shownPage, useApp } from "./fixture.ts";
 
 type ListKind = "xtream" | "xui" | "file";
@@ -69,8 +71,7 @@ async function outcome(page: Page): Promise<LoadOutcome> {
         series: await count(`${api}get_series`),
       };
     }
-    const categories = (records: Record<string, unknown>[]) =>
-      records.map((c) => ({ id: c.category_id, content: c.content }));
+    const categories = (records: Category[]) => records.map((c) => ({ id: c.category_id, content: c.content }));
     return {
       listType: list.type,
       channels: vs.allChannels.length,

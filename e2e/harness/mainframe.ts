@@ -2,6 +2,7 @@
 // from sample data, chosen by the page's query (?scene=popup|exit|pin|epg|loading|navbar|brand|channel|selection).
 
 import { createApp } from "../../src/app.ts";
+import { testChannel } from "../../src/catalog/records.test-support.ts";
 import { createSimPlatform } from "../../src/platform/sim/index.ts";
 import { stubControl } from "../../src/shell/controls.test-support.ts";
 import type { TvChannelsControl } from "../../src/shell/controls.ts";
@@ -19,8 +20,8 @@ const banner = `data:image/svg+xml,${encodeURIComponent(
 function running(): void {
   main.closeLoading();
   utility.closeLoginPopup();
-  viewState.allChannels = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, name: `Channel ${i + 1}` }));
-  viewState.allChannels[122] = { id: 123, name: "Nordlicht Nachrichten HD" };
+  viewState.allChannels = Array.from({ length: 150 }, (_, i) => testChannel({ id: i + 1, name: `Channel ${i + 1}` }));
+  viewState.allChannels[122] = testChannel({ id: 123, name: "Nordlicht Nachrichten HD" });
   viewState.userInfo.subUser = { uuid: "p1", name: "Anna" };
   viewState.unseen = true;
   utility.setAppState(true);
@@ -59,7 +60,7 @@ const scenes: Record<string, () => void> = {
     running();
     const now = Math.floor(Date.now() / 1000);
     utility.controls.tvChannels = stubControl<TvChannelsControl>({
-      selectedChannel: { id: 7, tv_archive: 1, stream_icon: "" },
+      selectedChannel: testChannel({ id: 7, tv_archive: true }),
       selectEpg: () => {},
     });
     utility.switchPage(1, true);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ViewState } from "../shell/view-state.ts";
 import { getCurrentEpg, getEPGTimestampFromDate, markProgrammesOnAir } from "./epg.ts";
 import { Guide } from "./guide.ts";
+import { testChannel } from "./records.test-support.ts";
 
 const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;
 const evening = [
@@ -45,14 +46,15 @@ describe("the programme on air", () => {
     const vs = new ViewState();
     vs.allEpgs = Guide.fromTable({ a: evening, constructor: "not a list", 7: evening });
     vs.currentEpgIndexes = { a: 2, b: 4 };
+    const stale = { start: 0, end: 0, title: "stale" };
     vs.allChannels = [
-      { epg_channel_id: "a", current_epg: null, next_epg: null },
-      { epg_channel_id: "b", current_epg: { title: "stale" }, next_epg: null },
-      { epg_channel_id: "toString", current_epg: null, next_epg: null },
-      { epg_channel_id: "a", current_epg: null, next_epg: null },
-      { epg_channel_id: null, current_epg: { title: "stale" }, next_epg: null },
+      testChannel({ epg_channel_id: "a" }),
+      testChannel({ epg_channel_id: "b", current_epg: stale }),
+      testChannel({ epg_channel_id: "toString" }),
+      testChannel({ epg_channel_id: "a" }),
+      testChannel({ epg_channel_id: null, current_epg: stale }),
     ];
-    vs.allChannels.push({ epg_channel_id: 7, current_epg: null, next_epg: null });
+    vs.allChannels.push(testChannel({ epg_channel_id: 7 }));
     markProgrammesOnAir(vs, at(19) + 10);
     // A numeric guide id finds its table by its digits; null has no guide.
     expect(vs.allChannels[5]).toMatchObject({ current_epg: { title: "19" } });

@@ -4,7 +4,7 @@
 import { dateGetHours } from "../shell/format.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import type { EpgLookup } from "./guide.ts";
-import type { EpgEntry } from "./types.ts";
+import type { Channel, EpgEntry } from "./types.ts";
 
 export type { EpgLookup } from "./guide.ts";
 
@@ -83,8 +83,8 @@ export function markProgrammesOnAir(vs: ViewState, now: number = Date.now() / 10
   const channels = vs.allChannels;
   const found = new Map<string, EpgLookup>();
   for (let i = 0; i < channels.length; i++) {
-    const channel = channels[i] as Record<string, unknown>;
-    const key = guideKey(channel.epg_channel_id) ?? "";
+    const channel = channels[i] as Channel;
+    const key = channel.epg_channel_id ?? "";
     if (!guide.has(key)) {
       if (Object.hasOwn(positions, key)) positions[key] = -1;
       channel.current_epg = null;

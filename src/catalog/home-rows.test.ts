@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProfileRecord } from "../shell/view-state.ts";
 import { ViewState } from "../shell/view-state.ts";
 import { type HomeColumn, HomeRows, type Poster } from "./home-rows.ts";
+import { testCategory, testMovie, testSeries } from "./records.test-support.ts";
 
 let vs: ViewState;
 let rows: HomeRows;
@@ -9,32 +10,31 @@ let heartbeat: { active: boolean; content: { watched: { clear: ReturnType<typeof
 let refreshes: number;
 
 const pseudo = [
-  { category_id: "all", category_name: "ALL" },
-  { category_id: "favorites", category_name: "FAVORITES" },
-  { category_id: "continue_watching", category_name: "CONTINUE" },
+  testCategory({ category_id: "all", category_name: "ALL" }),
+  testCategory({ category_id: "favorites", category_name: "FAVORITES" }),
+  testCategory({ category_id: "continue_watching", category_name: "CONTINUE" }),
 ];
 const movieCategories = (...ids: number[]) => [
   ...pseudo,
-  ...ids.map((id) => ({ category_id: String(id), category_name: `Movies ${id}` })),
+  ...ids.map((id) => testCategory({ category_id: String(id), category_name: `Movies ${id}` })),
 ];
 
 function profile(fields: Partial<ProfileRecord> = {}): ProfileRecord {
   return { uuid: "p-1", name: "Ann", watch_time_movies: [], watch_time_episodes: [], ...fields };
 }
 
-const movie = (id: number, category = "10"): Poster => ({ name: `Movie ${id}`, stream_id: id, category_id: category });
-const series = (id: number, category = "50"): Poster => ({
-  name: `Series ${id}`,
-  series_id: id,
-  category_id: category,
-});
+const movie = (id: number, category = "10") => testMovie({ name: `Movie ${id}`, stream_id: id, category_id: category });
+const series = (id: number, category = "50") =>
+  testSeries({ name: `Series ${id}`, series_id: id, category_id: category });
+/** A column item's id, as a number (the fixtures' ids are numbers). */
+const idOf = (item: Poster) => Number("series_id" in item ? item.series_id : item.stream_id);
 const columns = () => vs.columnsVodData as HomeColumn[];
 const ids = () => columns().map((column) => column.id);
 
 beforeEach(() => {
   vs = new ViewState();
   vs.moviesCategories = movieCategories(10, 11, 12, 13);
-  vs.seriesCategories = [...pseudo.slice(0, 2), { category_id: "50", category_name: "Drama series" }];
+  vs.seriesCategories = [...pseudo.slice(0, 2), testCategory({ category_id: "50", category_name: "Drama series" })];
   vs.userInfo.subUser = profile();
   refreshes = 0;
   heartbeat = { active: true, content: { watched: { clear: vi.fn<(id: unknown) => void>() } } };
@@ -100,7 +100,7 @@ describe("generating the columns", () => {
     rows.generateHomeVodsData();
     expect(columns()[0]?.id).toBe("50");
     rows.fillHomeSeries([series(1), series(2, "51")]);
-    expect(columns()[0]?.items.map((item) => item.series_id)).toEqual([1]);
+    expect(columns()[0]?.items.map(idOf)).toEqual([1]);
   });
 
   it("a series default category the provider does not have keeps its title and stays empty", () => {
@@ -118,16 +118,16 @@ describe("filling the columns", () => {
     const movies = Array.from({ length: 10 }, (_, i) => movie(100 - i));
     rows.fillHomeMovies(movies);
     rows.fillHomeMovies(movies);
-    expect(columns()[0]?.items.map((item) => item.stream_id)).toEqual([100, 99, 98, 97, 96, 95]);
+    expect(columns()[0]?.items.map(idOf)).toEqual([100, 99, 98, 97, 96, 95]);
   });
 
   it("from the catalog alone fills the movie columns newest first, unless a screen fills them itself", () => {
     rows.generateHomeVodsData();
-    vs.allMovies = [movie(1), movie(3), movie(2)].map((m) => ({ ...m, added: m.stream_id }));
+    vs.allMovies = [movie(1), movie(3), movie(2)].map((m) => ({ ...m, added: Number(m.stream_id) }));
     rows.fillFromCatalog({ movies: false });
     expect(columns()[0]?.items).toEqual([]);
     rows.fillFromCatalog();
-    expect(columns()[0]?.items.map((item) => item.stream_id)).toEqual([3, 2, 1]);
+    expect(columns()[0]?.items.map(idOf)).toEqual([3, 2, 1]);
   });
 
   it("continue watching keeps the nine most recent of twelve titles, movies and series mixed", () => {
@@ -150,7 +150,7 @@ describe("filling the columns", () => {
     rows.fillHomeMovies(movies);
     rows.fillHomeSeries(shows);
     const watched = columns()[0]?.items ?? [];
-    expect(watched.map((item) => item.stream_id ?? item.series_id)).toEqual([205, 6, 204, 5, 203, 4, 202, 3, 201]);
+    expect(watched.map(idOf)).toEqual([205, 6, 204, 5, 203, 4, 202, 3, 201]);
     expect(shows[5]?.watch_time).toEqual({ value: 20, duration: 50, time: 1011 });
     expect(refreshes).toBe(1);
   });
@@ -162,7 +162,7 @@ describe("filling the columns", () => {
       return new Proxy(record, {
         get: (target, field) => {
           if (field === "category_id") read.push(i);
-          return target[field as keyof Poster];
+          return target[field as keyof typeof target];
         },
       });
     });
@@ -179,12 +179,12 @@ describe("filling the columns", () => {
     vs.columnsVodData = [];
     rows.generateHomeVodsData();
     rows.fillHomeMovies(catalog.map((m) => ({ ...m })));
-    expect(columns()[0]?.items.map((item) => item.stream_id)).toEqual([999]);
+    expect(columns()[0]?.items.map(idOf)).toEqual([999]);
   });
 });
 
 describe("removing a title from continue watching", () => {
-  function watching(): { film: Poster; show: Poster } {
+  function watching() {
     const film = { ...movie(1), watch_time: { value: 10, duration: 90, time: 50 } };
     const show = series(7);
     vs.allMovies = [film, movie(2)];
@@ -217,7 +217,7 @@ describe("removing a title from continue watching", () => {
     rows.removeContinueWatchingItem(film);
     expect(vs.userInfo.subUser?.watch_time_movies).toEqual([]);
     expect(film.watch_time).toBeNull();
-    expect(columns()[0]?.items.map((item) => item.series_id)).toEqual([7]);
+    expect(columns()[0]?.items.map(idOf)).toEqual([7]);
     // The heartbeat queues it until a connection is open.
     expect(heartbeat.content.watched.clear).toHaveBeenCalledWith(String(film.stream_id));
   });

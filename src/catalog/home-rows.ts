@@ -3,7 +3,7 @@
 // Built once per catalog load; afterwards only the continue-watching column changes.
 import { sameId } from "../shell/format.ts";
 import type { ViewState } from "../shell/view-state.ts";
-import { PSEUDO } from "./types.ts";
+import { type Movie, type PersonalEntry, PSEUDO, type Series } from "./types.ts";
 
 export const MAX_COLUMNS = 3;
 export const MAX_CATEGORY_ITEMS = 6;
@@ -13,18 +13,11 @@ export const SERIES_COLUMN = "series";
 /** Positions 0–2 of the movie category list are the pseudo-categories. */
 const FIRST_PROVIDER_CATEGORY = 3;
 
-export type Poster = Record<string, unknown> & {
-  name?: unknown;
-  stream_id?: unknown;
-  series_id?: unknown;
-  category_id?: unknown;
-  watch_time?: WatchTime | null;
-};
-export interface WatchTime {
-  value: unknown;
-  duration: unknown;
-  time: unknown;
-}
+/** A title of a home column. */
+export type Poster = Movie | Series;
+/** A watch position as a column shows it. */
+export type WatchTime = PersonalEntry;
+const isSeries = (item: Poster): item is Series => "series_id" in item;
 export interface HomeColumn {
   id: unknown;
   genre: string;
@@ -167,14 +160,14 @@ export class HomeRows {
   fillFromCatalog(options: { movies?: boolean; series?: boolean } = {}): void {
     const vs = this.host.viewState;
     if (options.movies !== false) {
-      const movies = [...(vs.allMovies as Poster[])].sort((a, b) => (Number(b.added) || 0) - (Number(a.added) || 0));
+      const movies = [...vs.allMovies].sort((a, b) => (Number(b.added) || 0) - (Number(a.added) || 0));
       this.fillHomeMovies(movies);
     }
-    if (options.series !== false) this.fillHomeSeries(vs.allSeries as Poster[]);
+    if (options.series !== false) this.fillHomeSeries(vs.allSeries);
   }
 
   /** Movies into their columns, in the order given (the movies screen's order). */
-  fillHomeMovies(movies: readonly Poster[]): void {
+  fillHomeMovies(movies: readonly Movie[]): void {
     const positions = this.moviePositions();
     const continued = this.continueColumn();
     const watching = continued !== undefined && positions.size > 0;
@@ -192,14 +185,14 @@ export class HomeRows {
       if (!watching) continue;
       const position = positions.get(key(movie.stream_id));
       if (position && nonZero(position.value)) {
-        movie.watch_time ??= position as unknown as WatchTime;
+        movie.watch_time ??= position;
         pushOnce(continued, movie);
       }
     }
     this.sortContinueWatching();
   }
 
-  fillHomeSeries(series: readonly Poster[]): void {
+  fillHomeSeries(series: readonly Series[]): void {
     const positions = this.episodePositions();
     const continued = this.continueColumn();
     for (const show of series) {
@@ -222,14 +215,14 @@ export class HomeRows {
     continued.items = [];
     const vs = this.host.viewState;
     const movies = this.moviePositions();
-    for (const movie of vs.allMovies as Poster[]) {
+    for (const movie of vs.allMovies) {
       const position = movies.get(key(movie.stream_id));
       if (!position || !nonZero(position.value)) continue;
-      movie.watch_time ??= position as unknown as WatchTime;
+      movie.watch_time ??= position;
       continued.items.push(movie);
     }
     const episodes = this.episodePositions();
-    for (const show of vs.allSeries as Poster[]) {
+    for (const show of vs.allSeries) {
       const position = episodes.get(key(show.series_id));
       if (!position) continue;
       show.watch_time = position;
@@ -254,9 +247,10 @@ export class HomeRows {
   removeContinueWatchingItem(item: Poster | undefined): void {
     const profile = this.profile;
     if (!item || typeof item !== "object" || !profile) return;
-    const isSeries = item.series_id !== undefined && item.series_id !== null;
-    const contentId = isSeries ? item.series_id : item.stream_id;
-    if (isSeries) {
+    const series = isSeries(item);
+    const contentId = series ? item.series_id : item.stream_id;
+    if (contentId === null) return;
+    if (series) {
       profile.watch_time_episodes = entries(profile.watch_time_episodes).filter(
         (entry) => !sameId(entry.series_id, contentId),
       );
@@ -265,12 +259,12 @@ export class HomeRows {
       profile.watch_time_movies = entries(profile.watch_time_movies).filter(
         (entry) => !sameId(entry.content_id, contentId),
       );
-      for (const movie of this.host.viewState.allMovies as Poster[]) {
-        if (sameId(movie.stream_id, contentId)) movie.watch_time = null;
+      for (const movie of this.host.viewState.allMovies) {
+        if (movie.stream_id === contentId) movie.watch_time = null;
       }
     }
     // Queued by the heartbeat even while its connection is down, so the removal is not undone later.
-    this.host.heartbeat()?.content?.watched?.clear(String(contentId));
+    this.host.heartbeat()?.content?.watched?.clear(contentId);
     this.refreshContinueWatching();
   }
 

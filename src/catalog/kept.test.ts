@@ -130,7 +130,7 @@ describe("a kept catalog read back", () => {
     second.viewState.selectedList = signIn(second, { list: { locked_categories: { channels: ["1"] } } });
     second.favoriteEntries = { channels: { "13": { content_id: 13 } } };
     restoreKept(new CatalogModel(second), catalog);
-    const byStream = (id: number) => second.viewState.allChannels.find((channel) => channel.stream_id === id);
+    const byStream = (id: number) => second.viewState.allChannels.find((channel) => channel.stream_id === String(id));
     expect(byStream(13)).toMatchObject({ favorite: true, age_restricted: false });
     expect(byStream(11)).toMatchObject({ favorite: false, age_restricted: true });
   });

@@ -5,7 +5,7 @@
 // kept catalog is read back, by the same processing a fresh answer goes through. The guide is not kept.
 import type { CatalogStore } from "../platform/types.ts";
 import type { ListRecord, ViewState } from "../shell/view-state.ts";
-import { PART_NAMES, type PartName, PSEUDO } from "./types.ts";
+import { type Category, type Channel, type Movie, PART_NAMES, type PartName, PSEUDO, type Series } from "./types.ts";
 
 /** Raised whenever the kept form or the processing it feeds changes; an older copy is dropped. */
 export const KEPT_CATALOG_VERSION = 3;
@@ -36,7 +36,7 @@ const CHANNEL_FIELDS = [
   "tv_archive",
   "catchup_source",
   "stream_url",
-] as const;
+] as const satisfies readonly (keyof Channel)[];
 const MOVIE_FIELDS = [
   "name",
   "stream_icon",
@@ -46,7 +46,7 @@ const MOVIE_FIELDS = [
   "stream_id",
   "rating",
   "stream_url",
-] as const;
+] as const satisfies readonly (keyof Movie)[];
 const SERIES_FIELDS = [
   "name",
   "stream_icon",
@@ -56,7 +56,7 @@ const SERIES_FIELDS = [
   "series_id",
   "rating",
   "seasons",
-] as const;
+] as const satisfies readonly (keyof Series)[];
 
 export interface KeptCatalog {
   version: number;
@@ -97,25 +97,33 @@ function hiddenOf(list: ListRecord | null): string {
 }
 
 /** Provider categories without the pseudo-categories in front and without the counts. */
-function providerCategories(categories: readonly Raw[], start: number): Raw[] {
+function providerCategories(categories: readonly Category[], start: number): Raw[] {
   const kept: Raw[] = [];
   for (let i = start; i < categories.length; i++) {
-    const { content: _count, ...category } = categories[i] as Raw;
+    const { content: _count, ...category } = categories[i] as Category;
     kept.push(category);
   }
   return kept;
 }
 
 /** One list per field; a `category_ids` that only repeats `category_id` is left out. */
-function toColumns(records: readonly Raw[], fields: readonly string[]): { columns: Columns; bytes: number } {
+function toColumns<T extends object>(
+  records: readonly T[],
+  fields: readonly (keyof T & string)[],
+): { columns: Columns; bytes: number } {
   const columns: Columns = {};
   for (const field of fields) columns[field] = new Array(records.length);
   let bytes = 0;
   for (let i = 0; i < records.length; i++) {
-    const record = records[i] as Raw;
+    const record = records[i] as T;
     for (const field of fields) {
-      let value = record[field];
-      if (field === "category_ids" && Array.isArray(value) && value.length === 1 && value[0] === record.category_id)
+      let value: unknown = record[field];
+      if (
+        field === "category_ids" &&
+        Array.isArray(value) &&
+        value.length === 1 &&
+        value[0] === (record as { category_id?: unknown }).category_id
+      )
         value = undefined;
       if (typeof value === "string") bytes += value.length * 2;
       else bytes += 8;
@@ -158,15 +166,15 @@ function unpackColumn(column: unknown): ArrayLike<unknown> | null {
 
 /** The compact copy of the catalog on the view state, with its rough size in bytes. */
 export function takeKeptCatalog(vs: ViewState, key: string, now: number): { catalog: KeptCatalog; bytes: number } {
-  const live = vs.channelCategories as Raw[];
+  const live = vs.channelCategories;
   const radio = live[3]?.category_id === PSEUDO.radio && live[3]?.category_name === "Radio";
   const channels = toColumns(vs.allChannels, CHANNEL_FIELDS);
   const movies = toColumns(vs.allMovies, MOVIE_FIELDS);
   const series = toColumns(vs.allSeries, SERIES_FIELDS);
   const categories = {
     channels: providerCategories(live, radio ? 4 : 3),
-    movies: providerCategories(vs.moviesCategories as Raw[], 3),
-    series: providerCategories(vs.seriesCategories as Raw[], 2),
+    movies: providerCategories(vs.moviesCategories, 3),
+    series: providerCategories(vs.seriesCategories, 2),
   };
   const catalog: KeptCatalog = {
     version: KEPT_CATALOG_VERSION,

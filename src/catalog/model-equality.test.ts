@@ -156,6 +156,55 @@ function fillHost(host: FakeHost, options: SessionOptions) {
   return list;
 }
 
+// The reference keeps ids and other provider fields as delivered; the processing reads them once into
+// typed records. The reference's output is brought to that form here, field by field, so every rule of the
+// processing (filtering, numbering, counts, locks, personal marks) is still compared.
+type Loose = Record<string, unknown>;
+const asId = (value: unknown) =>
+  typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : null;
+const asIds = (value: unknown) => (Array.isArray(value) ? value.map(asId).filter((id) => id !== null) : value);
+const asInteger = (value: unknown) => {
+  const n = typeof value === "number" ? Math.trunc(value) : Number.parseInt(String(value), 10);
+  return Number.isFinite(n) ? n : 0;
+};
+function typedFields(records: unknown, ids: string[], integers: string[] = []) {
+  return (records as Loose[]).map((record) => {
+    const typed: Loose = { ...record };
+    for (const field of ids) typed[field] = asId(record[field]);
+    if ("category_ids" in record) typed.category_ids = asIds(record.category_ids);
+    for (const field of integers) typed[field] = asInteger(record[field]);
+    return typed;
+  });
+}
+const typedCategories = (records: unknown) =>
+  (records as Loose[]).map((c) => ({
+    category_id: asId(c.category_id),
+    category_name: c.category_name,
+    content: c.content,
+  }));
+function typedList(list: unknown) {
+  const locked = (list as { locked_categories?: Record<string, unknown> }).locked_categories ?? {};
+  const ids: Loose = {};
+  for (const [kind, value] of Object.entries(locked)) ids[kind] = asIds(value);
+  return { ...(list as Loose), locked_categories: ids };
+}
+function typed(parts: ReturnType<typeof model>) {
+  return {
+    ...parts,
+    allChannels: typedFields(
+      parts.allChannels,
+      ["category_id", "stream_id", "epg_channel_id"],
+      ["tv_archive_duration"],
+    ),
+    channelCategories: typedCategories(parts.channelCategories),
+    allMovies: typedFields(parts.allMovies, ["category_id", "stream_id"]),
+    moviesCategories: typedCategories(parts.moviesCategories),
+    allSeries: typedFields(parts.allSeries, ["category_id", "series_id"]),
+    seriesCategories: typedCategories(parts.seriesCategories),
+    list: typedList(parts.list),
+  };
+}
+
 /** The model's parts, without the guide (compared on its own). */
 function model(host: FakeHost, list: unknown) {
   const vs = host.viewState;
@@ -222,9 +271,11 @@ describe("the processing against its plain reference", () => {
     while (tasks.length > 0) (tasks.shift() as () => void)();
     expect(done).toBe(7);
 
-    const expected = model(oldHost, oldList);
-    expect(model(wholeHost, wholeList)).toEqual(expected);
-    expect(model(slicedHost, slicedList)).toEqual(expected);
+    const expected = typed(model(oldHost, oldList));
+    const wholeModel = model(wholeHost, wholeList);
+    expect({ ...wholeModel, list: typedList(wholeModel.list) }).toEqual(expected);
+    const slicedModel = model(slicedHost, slicedList);
+    expect({ ...slicedModel, list: typedList(slicedModel.list) }).toEqual(expected);
 
     const table = reference.guideTable;
     const guide = wholeHost.viewState.allEpgs;

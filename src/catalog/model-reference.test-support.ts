@@ -4,17 +4,25 @@
 import { formatChannelNumber } from "../shell/format.ts";
 import type { ListRecord, ProviderRecord } from "../shell/view-state.ts";
 import type { CatalogHost } from "./host.ts";
-import {
-  type AnyPartName,
-  type CategoryRecord,
-  type ChannelRecord,
-  type MovieRecord,
-  type PersonalEntry,
-  PSEUDO,
-  type SeriesRecord,
-} from "./types.ts";
+import { type AnyPartName, type PersonalEntry, PSEUDO } from "./types.ts";
 
 type Raw = Record<string, unknown>;
+// The records as this reference made them: ids and other provider fields as delivered.
+type CategoryRecord = Raw & { category_id: unknown; category_name: string; content: number };
+type ChannelRecord = Raw;
+type MovieRecord = Raw;
+type SeriesRecord = Raw;
+/** The catalog fields of the view state as this reference fills them: records as delivered, not typed. */
+interface ReferenceState {
+  allChannels: ChannelRecord[];
+  channelCategories: CategoryRecord[];
+  allMovies: MovieRecord[];
+  moviesCategories: CategoryRecord[];
+  allSeries: SeriesRecord[];
+  seriesCategories: CategoryRecord[];
+  allEpgs: unknown;
+  currentEpgIndexes: Record<string, number>;
+}
 type Kind = "channels" | "vods" | "series";
 
 const EMPTY: readonly unknown[] = [];
@@ -101,6 +109,10 @@ function countAndPrune(categories: CategoryRecord[], start: number, counts: Map<
 
 export class ReferenceCatalogModel {
   constructor(private readonly host: CatalogHost) {}
+
+  private get vs(): ReferenceState {
+    return this.host.viewState as unknown as ReferenceState;
+  }
 
   private get list(): ListRecord {
     const list = this.host.viewState.selectedList;
@@ -242,11 +254,11 @@ export class ReferenceCatalogModel {
     const categories = this.buildCategories(this.pseudoChannelCategories(), items, hidden);
     const locked = this.lockedOf(list, "channels");
     if (locked.length === 0) this.lockByKeyword(categories, locked);
-    this.host.viewState.channelCategories = categories;
+    this.vs.channelCategories = categories;
   }
 
   private channels(items: readonly unknown[]): void {
-    const vs = this.host.viewState;
+    const vs = this.vs;
     const list = this.list;
     const hidden = keySet(this.idsOf(list, "hidden_categories", "channels"));
     const locked = keySet(this.idsOf(list, "locked_categories", "channels"));
@@ -342,7 +354,7 @@ export class ReferenceCatalogModel {
     if (adult && this.idsOf(list, "locked_categories", "vods").length === 0) this.setLocked(list, "vods", adult);
     const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
     const categories = this.buildCategories(this.pseudoMovieCategories(), items, hidden);
-    this.host.viewState.moviesCategories = categories;
+    this.vs.moviesCategories = categories;
     this.homeRowHook(() => this.host.generateHomeVodsData?.());
     this.lockByKeyword(categories, this.lockedOf(list, "vods"));
   }
@@ -387,7 +399,7 @@ export class ReferenceCatalogModel {
   }
 
   private movies(items: readonly unknown[]): void {
-    const vs = this.host.viewState;
+    const vs = this.vs;
     const list = this.list;
     const { map: positions, count: positionCount } = this.watchPositions();
     const favorites = this.entries(() => this.host.favorites?.get("movies"));
@@ -443,12 +455,12 @@ export class ReferenceCatalogModel {
 
   private seriesCategories(items: readonly unknown[]): void {
     // Hidden series categories stay here; they lose all their series below and are removed then.
-    this.host.viewState.seriesCategories = this.buildCategories(this.pseudoSeriesCategories(), items, null);
+    this.vs.seriesCategories = this.buildCategories(this.pseudoSeriesCategories(), items, null);
     this.homeRowHook(() => this.host.generateHomeSeriesData?.());
   }
 
   private series(items: readonly unknown[]): void {
-    const vs = this.host.viewState;
+    const vs = this.vs;
     const favorites = this.entries(() => this.host.favorites?.get("series"));
     const watched = this.entries(() => this.host.watched?.get("series"));
     const hidden = keySet(this.idsOf(this.list, "hidden_categories", "series"));
@@ -501,7 +513,7 @@ export class ReferenceCatalogModel {
   guideTable: Raw = {};
 
   private epgs(data: unknown): void {
-    const vs = this.host.viewState;
+    const vs = this.vs;
     this.guideTable = data && typeof data === "object" && !Array.isArray(data) ? (data as Raw) : {};
     // Stored scan positions index the lists of the table they were found in; a new table starts afresh.
     vs.currentEpgIndexes = {};

@@ -3,7 +3,7 @@ import { countObject } from "../shell/format.ts";
 import { FakeHost, signIn } from "./fake-host.test-support.ts";
 import { CatalogModel } from "./model.ts";
 import { LoadingPipeline } from "./pipeline.ts";
-import type { CategoryRecord } from "./types.ts";
+import type { Category } from "./types.ts";
 
 function setup(options: Parameters<typeof signIn>[1] = {}) {
   const host = new FakeHost();
@@ -15,8 +15,8 @@ function setup(options: Parameters<typeof signIn>[1] = {}) {
   return { host, list, model, run, vs: host.viewState };
 }
 
-const ids = (categories: Record<string, unknown>[]) => categories.map((c) => c.category_id);
-const contents = (categories: Record<string, unknown>[]) => categories.map((c) => [c.category_id, c.content]);
+const ids = (categories: Category[]) => categories.map((c) => c.category_id);
+const contents = (categories: Category[]) => categories.map((c) => [c.category_id, c.content]);
 
 describe("live categories and channels", () => {
   const categories = [
@@ -47,7 +47,7 @@ describe("live categories and channels", () => {
     expect(vs.allChannels.map((c) => c.age_restricted)).toEqual(restricted);
   });
 
-  it("keeps each channel's guide id as delivered (null stays null, a number stays a number)", () => {
+  it("reads each channel's guide id once as its table key (a number as its digits, none as null)", () => {
     const { run, vs } = setup();
     run("channels_categories", categories);
     run("channels", [
@@ -56,7 +56,7 @@ describe("live categories and channels", () => {
       { name: "D", stream_id: 3, category_id: "1", epg_channel_id: 42 },
       { name: "M", stream_id: 4, category_id: "1" },
     ]);
-    expect(vs.allChannels.map((c) => c.epg_channel_id)).toEqual(["t.tv", null, 42, undefined]);
+    expect(vs.allChannels.map((c) => c.epg_channel_id)).toEqual(["t.tv", null, "42", null]);
   });
 
   it("the provider's locked list is copied, so later additions do not reach the provider record", () => {
@@ -115,7 +115,7 @@ describe("live categories and channels", () => {
       ["history", 2],
       ["1", 2],
     ]);
-    expect(vs.allChannels[1]).toMatchObject({ favorite: true, category_ids: [1], stream_url: null });
+    expect(vs.allChannels[1]).toMatchObject({ favorite: true, category_ids: ["1"], stream_url: null });
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe("live categories and channels", () => {
       return { name: `n${i}`, stream_id: i, category_id: random() < 0.5 ? c : String(c) };
     });
     run("channels", channels);
-    for (const category of vs.channelCategories.slice(3) as CategoryRecord[]) {
+    for (const category of vs.channelCategories.slice(3) as Category[]) {
       expect(category.content).toBe(countObject(vs.allChannels, "category_id", category.category_id));
       expect(category.content).toBeGreaterThan(0);
     }
@@ -204,7 +204,7 @@ describe("movies", () => {
       ["all", 2],
       ["favorites", 1],
       ["continue_watching", 2],
-      [5, 2],
+      ["5", 2],
     ]);
   });
 

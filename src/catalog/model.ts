@@ -2,21 +2,34 @@
 // one pass over the delivered list; category counts come from one map filled during that pass, so the
 // cost never grows with items × categories. Provider data is untrusted: items that are not records are
 // skipped, text fields are read as text, and a part that is not a list gives no items.
-import { formatChannelNumber } from "../shell/format.ts";
 import type { ListRecord, ProviderRecord } from "../shell/view-state.ts";
 import { Guide } from "./guide.ts";
 import type { CatalogHost } from "./host.ts";
 import {
+  entryMap,
+  idSet,
+  isRaw,
+  lockedByName,
+  PartReader,
+  type Raw,
+  readCategory,
+  readChannel,
+  readMovie,
+  readSeries,
+  tmdbSizeRule,
+} from "./records.ts";
+import {
   type AnyPartName,
-  type CategoryRecord,
-  type ChannelRecord,
-  type MovieRecord,
+  type Category,
+  type Channel,
+  type Id,
+  type Movie,
   type PersonalEntry,
   PSEUDO,
-  type SeriesRecord,
+  type Series,
+  toId,
 } from "./types.ts";
 
-type Raw = Record<string, unknown>;
 type Kind = "channels" | "vods" | "series";
 /** A part's processing, advanced a chunk of items at a time. */
 type Steps = Generator<void, void, undefined>;
@@ -37,44 +50,6 @@ interface Job {
 }
 
 const EMPTY: readonly unknown[] = [];
-const LOCK_KEYWORDS = /adult|xxx|erotic|porn/i;
-/** TMDB's public image host; the configured image root's own host is matched as well. */
-const TMDB_IMAGE_HOST = "image.tmdb.org";
-
-/** The comparison key of a service id: ids compare as text ("5" equals 5); other values never match. */
-export function idKey(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return null;
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
-
-function wholeNumber(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.floor(value) : 0;
-  const parsed = Number.parseFloat(typeof value === "string" ? value : "");
-  return Number.isFinite(parsed) ? Math.floor(parsed) : 0;
-}
-
-function integer(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const parsed = Number.parseInt(typeof value === "string" ? value : "", 10);
-  return Number.isFinite(parsed) ? parsed : 0;
-}
-
-function keySet(list: unknown): Set<string> {
-  const set = new Set<string>();
-  if (!Array.isArray(list)) return set;
-  for (const value of list) {
-    const key = idKey(value);
-    if (key !== null) set.add(key);
-  }
-  return set;
-}
 
 /** A set value: a list as it is (copied, so later additions never reach the provider record), one id as a list. */
 function asIdList(value: unknown): unknown[] | null {
@@ -83,58 +58,16 @@ function asIdList(value: unknown): unknown[] | null {
   return [value];
 }
 
-function entryMap(record: unknown): Map<string, PersonalEntry> {
-  const map = new Map<string, PersonalEntry>();
-  if (!record || typeof record !== "object") return map;
-  for (const key of Object.keys(record)) {
-    const entry = (record as Record<string, unknown>)[key];
-    if (entry && typeof entry === "object") map.set(key, entry as PersonalEntry);
-  }
-  return map;
-}
-
-/** One text for equal texts. */
-function shared(seen: Map<string, string>, value: string): string {
-  const known = seen.get(value);
-  if (known !== undefined) return known;
-  seen.set(value, value);
-  return value;
-}
-
-/**
- * The `category_ids` of an item without its own list: one list per category id, shared by its items (the
- * lists are read, never changed).
- */
-function soleCategory(lists: Map<unknown, unknown[]>, id: unknown): unknown[] {
-  let list = lists.get(id);
-  if (list === undefined) {
-    list = [id];
-    lists.set(id, list);
-  }
-  return list;
-}
-
-/** Counts kept by the delivered id value, folded into id keys once at the end (ids compare as text). */
-function foldCounts(raw: Map<unknown, number>): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const [id, count] of raw) {
-    const key = idKey(id);
-    if (key !== null) counts.set(key, (counts.get(key) ?? 0) + count);
-  }
-  return counts;
-}
-
-function pseudo(id: unknown, name: string): CategoryRecord {
+function pseudo(id: Id | null, name: string): Category {
   return { category_id: id, category_name: name, content: 0 };
 }
 
 /** Keeps categories from `start` on whose count is above 0; the ones before stay. */
-function countAndPrune(categories: CategoryRecord[], start: number, counts: Map<string, number>): CategoryRecord[] {
+function countAndPrune(categories: Category[], start: number, counts: Map<Id | null, number>): Category[] {
   const kept = categories.slice(0, start);
   for (let i = start; i < categories.length; i++) {
-    const category = categories[i] as CategoryRecord;
-    const key = idKey(category.category_id);
-    const count = key === null ? 0 : (counts.get(key) ?? 0);
+    const category = categories[i] as Category;
+    const count = category.category_id === null ? 0 : (counts.get(category.category_id) ?? 0);
     category.content = count;
     if (count > 0) kept.push(category);
   }
@@ -182,7 +115,7 @@ export class CatalogModel {
     (list.locked_categories as Record<Kind, unknown[]>)[kind] = ids;
   }
 
-  pseudoChannelCategories(): CategoryRecord[] {
+  pseudoChannelCategories(): Category[] {
     const t = this.host.t.bind(this.host);
     return [
       pseudo(PSEUDO.allChannels, t("all_channels", "ALL CHANNELS")),
@@ -191,7 +124,7 @@ export class CatalogModel {
     ];
   }
 
-  pseudoMovieCategories(): CategoryRecord[] {
+  pseudoMovieCategories(): Category[] {
     const t = this.host.t.bind(this.host);
     return [
       pseudo(PSEUDO.all, t("all_categories", "ALL CATEGORIES")),
@@ -200,7 +133,7 @@ export class CatalogModel {
     ];
   }
 
-  pseudoSeriesCategories(): CategoryRecord[] {
+  pseudoSeriesCategories(): Category[] {
     const t = this.host.t.bind(this.host);
     return [
       pseudo(PSEUDO.all, t("all_categories", "ALL CATEGORIES")),
@@ -290,25 +223,19 @@ export class CatalogModel {
   }
 
   /** Delivered categories as records behind the pseudo-categories, hidden ones left out when asked. */
-  private buildCategories(front: CategoryRecord[], items: readonly unknown[], hidden: Set<string> | null) {
+  private buildCategories(front: Category[], items: readonly unknown[], hidden: Set<Id> | null) {
     const categories = front;
     for (const item of items) {
-      if (!item || typeof item !== "object" || Array.isArray(item)) continue;
-      const category = item as CategoryRecord;
-      if (hidden !== null && hidden.size > 0) {
-        const key = idKey(category.category_id);
-        if (key !== null && hidden.has(key)) continue;
-      }
-      const name = category.category_name;
-      if (typeof name !== "string") category.category_name = typeof name === "number" ? String(name) : "";
-      category.content = 0;
+      if (!isRaw(item)) continue;
+      const category = readCategory(item);
+      if (hidden !== null && category.category_id !== null && hidden.has(category.category_id)) continue;
       categories.push(category);
     }
     return categories;
   }
 
   /** Appends the ids of categories whose name holds a lock keyword. */
-  private lockByKeyword(categories: readonly CategoryRecord[], locked: unknown[]): void {
+  private lockByKeyword(categories: readonly Category[], locked: unknown[]): void {
     let unnamed = 0;
     for (const category of categories) {
       const name = category.category_name;
@@ -316,7 +243,7 @@ export class CatalogModel {
         unnamed++;
         continue;
       }
-      if (LOCK_KEYWORDS.test(name)) locked.push(category.category_id);
+      if (lockedByName(name)) locked.push(category.category_id);
     }
     if (unnamed > 0) this.host.log(`[catalog] ${unnamed} categories without a name left out of the keyword check`);
   }
@@ -327,7 +254,7 @@ export class CatalogModel {
     if (restricted && this.idsOf(list, "locked_categories", "channels").length === 0) {
       this.setLocked(list, "channels", restricted);
     }
-    const hidden = keySet(this.idsOf(list, "hidden_categories", "channels"));
+    const hidden = idSet(this.idsOf(list, "hidden_categories", "channels"));
     const categories = this.buildCategories(this.pseudoChannelCategories(), items, hidden);
     const locked = this.lockedOf(list, "channels");
     if (locked.length === 0) this.lockByKeyword(categories, locked);
@@ -337,75 +264,50 @@ export class CatalogModel {
   private *channels(items: readonly unknown[]): Steps {
     const vs = this.host.viewState;
     const list = this.list;
-    const hidden = keySet(this.idsOf(list, "hidden_categories", "channels"));
-    const locked = keySet(this.idsOf(list, "locked_categories", "channels"));
+    const hidden = idSet(this.idsOf(list, "hidden_categories", "channels"));
+    const locked = idSet(this.idsOf(list, "locked_categories", "channels"));
     const favorites = this.entries(() => this.host.favorites?.get("channels"));
     const checkHidden = hidden.size > 0;
-    const checkLocked = locked.size > 0;
-    const checkFavorites = favorites.size > 0;
-    const counts = new Map<unknown, number>();
-    const sole = new Map<unknown, unknown[]>();
-    const channels: ChannelRecord[] = [];
-    // Channels that share a guide id share one text; the id is hashed here, while the answer is fresh in
-    // memory, so the programme-on-air pass at the end of the load finds it ready.
-    const guideIds = new Map<string, string>();
+    const counts = new Map<Id | null, number>();
+    const ids = new PartReader();
+    const channels: Channel[] = [];
     let favoriteCount = 0;
     let radioCount = 0;
     for (let i = 0; i < items.length; i++) {
       if ((i & CHUNK_MASK) === CHUNK_MASK) yield;
       const item = items[i] as Raw;
       if (!item || typeof item !== "object") continue;
-      const categoryId = item.category_id;
-      const categoryKey = checkHidden || checkLocked ? idKey(categoryId) : null;
-      if (checkHidden && categoryKey !== null && hidden.has(categoryKey)) continue;
-      const index = channels.length;
-      const streamId = item.stream_id;
-      const streamKey = checkFavorites ? idKey(streamId) : null;
-      const favorite = streamKey !== null && favorites.has(streamKey);
-      const archive = item.tv_archive;
-      const categoryIds = item.category_ids;
-      const streamType = text(item.stream_type);
-      const streamUrl = item.stream_url;
-      channels.push({
-        index,
-        id: index + 1,
-        num: formatChannelNumber(index + 1),
-        category_id: categoryId,
-        category_ids: Array.isArray(categoryIds) ? categoryIds : soleCategory(sole, categoryId),
-        name: text(item.name),
-        stream_icon: text(item.stream_icon),
-        stream_id: streamId,
-        stream_type: streamType,
-        epg_channel_id:
-          typeof item.epg_channel_id === "string" ? shared(guideIds, item.epg_channel_id) : item.epg_channel_id,
-        tv_archive_duration: item.tv_archive_duration,
-        tv_archive: !(archive === 0 || archive === "0" || archive === false || archive === ""),
-        catchup_source: typeof item.catchup_source === "string" ? item.catchup_source : null,
-        favorite,
-        stream_url: typeof streamUrl === "string" ? streamUrl : null,
-        age_restricted: categoryKey !== null && locked.has(categoryKey),
-        current_epg: null,
-        next_epg: null,
-      });
+      const categoryId = toId(item.category_id);
+      if (checkHidden && categoryId !== null && hidden.has(categoryId)) continue;
+      const streamId = favorites.size > 0 ? toId(item.stream_id) : null;
+      const favorite = streamId !== null && favorites.has(streamId);
+      const restricted = categoryId !== null && locked.has(categoryId);
+      const channel = readChannel(
+        item,
+        categoryId,
+        { index: channels.length, favorite, age_restricted: restricted },
+        ids,
+      );
+      channels.push(channel);
       if (favorite) favoriteCount++;
-      if (streamType === PSEUDO.radio) radioCount++;
+      if (channel.stream_type === PSEUDO.radio) radioCount++;
       counts.set(categoryId, (counts.get(categoryId) ?? 0) + 1);
     }
-    vs.allChannels = channels as unknown as Raw[];
+    vs.allChannels = channels;
 
-    let categories = vs.channelCategories as CategoryRecord[];
+    let categories = vs.channelCategories;
     if (categories.length < 3) categories = this.pseudoChannelCategories().concat(categories.slice(3));
     // A second delivery of the channels must not stack a second Radio category.
     if (categories[3]?.category_id === PSEUDO.radio && categories[3].category_name === "Radio") categories.splice(3, 1);
-    (categories[0] as CategoryRecord).content = channels.length;
-    (categories[1] as CategoryRecord).content = favoriteCount;
-    (categories[2] as CategoryRecord).content = this.historyLength();
+    (categories[0] as Category).content = channels.length;
+    (categories[1] as Category).content = favoriteCount;
+    (categories[2] as Category).content = this.historyLength();
     let start = 3;
     if (radioCount > 0) {
       categories.splice(3, 0, { category_id: PSEUDO.radio, category_name: "Radio", content: radioCount });
       start = 4;
     }
-    vs.channelCategories = countAndPrune(categories, start, foldCounts(counts));
+    vs.channelCategories = countAndPrune(categories, start, counts);
   }
 
   private historyLength(): number {
@@ -419,7 +321,7 @@ export class CatalogModel {
   }
 
   /** A personal list, fetched once per part; a store that fails counts as empty. */
-  private entries(fetch: () => unknown): Map<string, PersonalEntry> {
+  private entries(fetch: () => unknown): Map<Id, PersonalEntry> {
     try {
       return entryMap(fetch());
     } catch (error) {
@@ -432,7 +334,7 @@ export class CatalogModel {
     const list = this.list;
     const adult = asIdList(this.provider.adult_vod_categories);
     if (adult && this.idsOf(list, "locked_categories", "vods").length === 0) this.setLocked(list, "vods", adult);
-    const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
+    const hidden = idSet(this.idsOf(list, "hidden_categories", "vods"));
     const categories = this.buildCategories(this.pseudoMovieCategories(), items, hidden);
     this.host.viewState.moviesCategories = categories;
     this.homeRowHook(() => this.host.generateHomeVodsData?.());
@@ -447,13 +349,13 @@ export class CatalogModel {
     }
   }
 
-  private watchPositions(): { map: Map<string, PersonalEntry>; count: number } {
+  private watchPositions(): { map: Map<Id, PersonalEntry>; count: number } {
     const positions = this.host.viewState.userInfo.subUser?.watch_time_movies;
-    const map = new Map<string, PersonalEntry>();
+    const map = new Map<Id, PersonalEntry>();
     if (!Array.isArray(positions)) return { map, count: 0 };
     for (const entry of positions) {
       if (!entry || typeof entry !== "object") continue;
-      const key = idKey((entry as PersonalEntry).content_id);
+      const key = toId((entry as PersonalEntry).content_id);
       if (key !== null && !map.has(key)) map.set(key, entry as PersonalEntry);
     }
     return { map, count: positions.length };
@@ -470,57 +372,42 @@ export class CatalogModel {
     const { map: positions, count: positionCount } = this.watchPositions();
     const favorites = this.entries(() => this.host.favorites?.get("movies"));
     const watched = this.entries(() => this.host.watched?.get("movies"));
-    const hidden = keySet(this.idsOf(list, "hidden_categories", "vods"));
-    const locked = keySet(this.idsOf(list, "locked_categories", "vods"));
+    const hidden = idSet(this.idsOf(list, "hidden_categories", "vods"));
+    const locked = idSet(this.idsOf(list, "locked_categories", "vods"));
     const checkHidden = hidden.size > 0;
-    const checkLocked = locked.size > 0;
     const checkPersonal = favorites.size > 0 || watched.size > 0 || positions.size > 0;
     const icon = this.iconRule();
-    const counts = new Map<unknown, number>();
-    const sole = new Map<unknown, unknown[]>();
-    const movies: MovieRecord[] = [];
+    const counts = new Map<Id | null, number>();
+    const ids = new PartReader();
+    const movies: Movie[] = [];
     let favoriteCount = 0;
     for (let i = 0; i < items.length; i++) {
       if ((i & CHUNK_MASK) === CHUNK_MASK) yield;
       const item = items[i] as Raw;
       if (!item || typeof item !== "object") continue;
-      const categoryId = item.category_id;
-      const categoryKey = checkHidden || checkLocked ? idKey(categoryId) : null;
-      if (checkHidden && categoryKey !== null && hidden.has(categoryKey)) continue;
-      const streamId = item.stream_id;
-      const streamKey = checkPersonal ? idKey(streamId) : null;
-      const favorite = streamKey === null ? undefined : favorites.get(streamKey);
-      const seen = streamKey === null ? undefined : watched.get(streamKey);
-      const categoryIds = item.category_ids;
-      const record: MovieRecord = {
+      const categoryId = toId(item.category_id);
+      if (checkHidden && categoryId !== null && hidden.has(categoryId)) continue;
+      const streamId = checkPersonal ? toId(item.stream_id) : null;
+      const favorite = streamId === null ? undefined : favorites.get(streamId);
+      const marks = {
         index: movies.length,
-        name: text(item.name),
-        stream_icon: icon(text(item.stream_icon)),
-        category_id: categoryId,
-        category_ids: Array.isArray(categoryIds) ? categoryIds : soleCategory(sole, categoryId),
-        added: integer(item.added),
-        stream_id: streamId,
-        rating: wholeNumber(item.rating),
-        favorite: favorite !== undefined,
-        favorite_object: favorite ?? null,
-        watched: seen ?? false,
-        watched_object: seen ?? null,
-        watch_time: (streamKey === null ? undefined : positions.get(streamKey)) ?? null,
-        age_restricted: categoryKey !== null && locked.has(categoryKey),
+        favorite,
+        watched: streamId === null ? undefined : watched.get(streamId),
+        position: streamId === null ? undefined : positions.get(streamId),
+        age_restricted: categoryId !== null && locked.has(categoryId),
       };
-      if (typeof item.stream_url === "string") record.stream_url = item.stream_url;
-      movies.push(record);
+      movies.push(readMovie(item, categoryId, marks, icon, ids));
       if (favorite !== undefined) favoriteCount++;
       counts.set(categoryId, (counts.get(categoryId) ?? 0) + 1);
     }
-    vs.allMovies = movies as unknown as Raw[];
+    vs.allMovies = movies;
 
-    let categories = vs.moviesCategories as CategoryRecord[];
+    let categories = vs.moviesCategories;
     if (categories.length < 3) categories = this.pseudoMovieCategories().concat(categories.slice(3));
-    (categories[0] as CategoryRecord).content = movies.length;
-    (categories[1] as CategoryRecord).content = favoriteCount;
-    (categories[2] as CategoryRecord).content = positionCount;
-    vs.moviesCategories = countAndPrune(categories, 3, foldCounts(counts));
+    (categories[0] as Category).content = movies.length;
+    (categories[1] as Category).content = favoriteCount;
+    (categories[2] as Category).content = positionCount;
+    vs.moviesCategories = countAndPrune(categories, 3, counts);
   }
 
   private seriesCategories(items: readonly unknown[]): void {
@@ -533,53 +420,34 @@ export class CatalogModel {
     const vs = this.host.viewState;
     const favorites = this.entries(() => this.host.favorites?.get("series"));
     const watched = this.entries(() => this.host.watched?.get("series"));
-    const hidden = keySet(this.idsOf(this.list, "hidden_categories", "series"));
+    const hidden = idSet(this.idsOf(this.list, "hidden_categories", "series"));
     const checkHidden = hidden.size > 0;
     const checkPersonal = favorites.size > 0 || watched.size > 0;
     const icon = this.iconRule();
-    const counts = new Map<unknown, number>();
-    const sole = new Map<unknown, unknown[]>();
-    const series: SeriesRecord[] = [];
+    const counts = new Map<Id | null, number>();
+    const ids = new PartReader();
+    const series: Series[] = [];
     let favoriteCount = 0;
     for (let i = 0; i < items.length; i++) {
       if ((i & CHUNK_MASK) === CHUNK_MASK) yield;
       const item = items[i] as Raw;
       if (!item || typeof item !== "object") continue;
-      const categoryId = item.category_id;
-      const categoryKey = checkHidden ? idKey(categoryId) : null;
-      if (checkHidden && categoryKey !== null && hidden.has(categoryKey)) continue;
-      const seriesId = item.series_id;
-      const seriesKey = checkPersonal ? idKey(seriesId) : null;
-      const favorite = seriesKey === null ? undefined : favorites.get(seriesKey);
-      const seen = seriesKey === null ? undefined : watched.get(seriesKey);
-      const categoryIds = item.category_ids;
-      const cover = text(item.cover);
-      const record: SeriesRecord = {
-        index: series.length,
-        name: text(item.name),
-        category_id: categoryId,
-        category_ids: Array.isArray(categoryIds) ? categoryIds : soleCategory(sole, categoryId),
-        stream_icon: icon(cover !== "" ? cover : text(item.stream_icon)),
-        last_modified: integer(item.last_modified),
-        series_id: seriesId,
-        rating: integer(item.rating),
-        favorite: favorite !== undefined,
-        favorite_object: favorite ?? null,
-        watched: seen ?? false,
-        watched_object: seen ?? null,
-      };
-      if (Array.isArray(item.seasons)) record.seasons = item.seasons;
-      series.push(record);
+      const categoryId = toId(item.category_id);
+      if (checkHidden && categoryId !== null && hidden.has(categoryId)) continue;
+      const seriesId = checkPersonal ? toId(item.series_id) : null;
+      const favorite = seriesId === null ? undefined : favorites.get(seriesId);
+      const marks = { index: series.length, favorite, watched: seriesId === null ? undefined : watched.get(seriesId) };
+      series.push(readSeries(item, categoryId, marks, icon, ids));
       if (favorite !== undefined) favoriteCount++;
       counts.set(categoryId, (counts.get(categoryId) ?? 0) + 1);
     }
-    vs.allSeries = series as unknown as Raw[];
+    vs.allSeries = series;
 
-    let categories = vs.seriesCategories as CategoryRecord[];
+    let categories = vs.seriesCategories;
     if (categories.length < 2) categories = this.pseudoSeriesCategories().concat(categories.slice(2));
-    (categories[0] as CategoryRecord).content = series.length;
-    (categories[1] as CategoryRecord).content = favoriteCount;
-    vs.seriesCategories = countAndPrune(categories, 2, foldCounts(counts));
+    (categories[0] as Category).content = series.length;
+    (categories[1] as Category).content = favoriteCount;
+    vs.seriesCategories = countAndPrune(categories, 2, counts);
   }
 
   private epgs(data: unknown): void {
@@ -589,26 +457,4 @@ export class CatalogModel {
     // Stored scan positions index the lists of the table they were found in; a new table starts afresh.
     vs.currentEpgIndexes = {};
   }
-}
-
-/**
- * Pictures on TMDB's image service (or the image root's own host) at one size from the image root: the
- * root, "/t/p/", the size and the picture's last path segment. Other hosts are left as they are.
- */
-export function tmdbSizeRule(imageRoot: string, size: string): (icon: string) => string {
-  const root = imageRoot.replace(/\/+$/, "");
-  const hosts = [TMDB_IMAGE_HOST];
-  try {
-    const own = new URL(root).host;
-    if (own && own !== TMDB_IMAGE_HOST) hosts.push(own);
-  } catch {
-    // an image root that is not an address only disables its own host
-  }
-  const prefix = `${root}/t/p/${size}`;
-  return (icon) => {
-    for (const host of hosts) {
-      if (icon.includes(host)) return prefix + icon.slice(icon.lastIndexOf("/"));
-    }
-    return icon;
-  };
 }

@@ -4,7 +4,9 @@
 // an earlier load still in flight are dropped (and its requests cancelled), so they never reach the new
 // catalog. With a catalog kept on the device, the screens start from it at once and the load runs behind
 // them into a catalog of its own, which replaces the kept one when it is complete (`kept-start.ts`).
+
 import type { PageScreen } from "../shell/controls.ts";
+import { Events } from "../shell/events.ts";
 import { sameId } from "../shell/format.ts";
 import { LOADING_PAGE, PAGE, PAGE_TABLE, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
@@ -208,6 +210,7 @@ export class LoadingPipeline implements LoaderContext {
     restore(() => {
       if (generation !== this.currentGeneration) return;
       this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
+      host.viewState.events.emit(Events.CATALOG_SWAP, { reason: "kept" });
       this.awaitingTemplates = true;
       host.refresh(() => {
         this.safely("application state", () => host.setAppState(true));
@@ -326,6 +329,7 @@ export class LoadingPipeline implements LoaderContext {
       return;
     }
     this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
+    host.viewState.events.emit(Events.CATALOG_SWAP, { reason: "load" });
     this.awaitingTemplates = true;
     host.refresh(() => {
       this.safely("application state", () => host.setAppState(true));
@@ -454,6 +458,7 @@ export class LoadingPipeline implements LoaderContext {
     background.swapInto(host.viewState);
     host.log("[catalog] the fresh catalog replaced the kept one");
     this.safely("programme on air", () => markProgrammesOnAir(host.viewState));
+    host.viewState.events.emit(Events.CATALOG_SWAP, { reason: "fresh" });
     if (this.screensStarted) host.refresh(() => background.followScreens(this.startingPage(), host.currentPage));
     this.keepCatalog();
   }

@@ -1,5 +1,6 @@
-// Catalog records as the screens read them. The catalog lists on the view state are typed loosely
-// (`Record<string, unknown>[]`); these interfaces say what the processing puts into them.
+// The catalog's records, made once where a delivered part enters the catalog: ids as one id type, numbers as
+// numbers, text as text. Everything past that point (screens, home rows, the kept catalog, the heartbeat)
+// reads these types, so a renamed field breaks the typecheck of every reader.
 
 /** The six catalog parts a loader delivers, in the order failures are named to the user. */
 export const PART_NAMES = [
@@ -24,11 +25,25 @@ export const PSEUDO = {
   continueWatching: "continue_watching",
 } as const;
 
-export interface CategoryRecord {
-  category_id: unknown;
+/**
+ * A service id as text: the provider's 5 and "5" are one id, so records compare ids with `===`. Made once
+ * where a delivered part enters the catalog (`toId`); a value that is no id (an object, nothing) is null.
+ */
+export type Id = string;
+
+/** The id of a delivered value: text as it is, a number or a boolean as its text, anything else none. */
+export function toId(value: unknown): Id | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return null;
+}
+
+export interface Category {
+  /** The provider's id; pseudo-categories have theirs (`PSEUDO`), "all channels" none. */
+  category_id: Id | null;
   category_name: string;
+  /** How many items the category holds. */
   content: number;
-  [field: string]: unknown;
 }
 
 export interface EpgEntry {
@@ -51,19 +66,21 @@ export interface PersonalEntry {
   [field: string]: unknown;
 }
 
-export interface ChannelRecord {
+export interface Channel {
   index: number;
+  /** The channel number typed on the remote: `index` + 1. */
   id: number;
   num: string;
-  category_id: unknown;
-  category_ids: unknown[];
+  category_id: Id | null;
+  category_ids: Id[];
   name: string;
   stream_icon: string;
-  stream_id: unknown;
+  stream_id: Id | null;
   stream_type: string;
-  /** As the provider delivered it (a text, a number, null); `guideKey` gives the guide table key. */
-  epg_channel_id: unknown;
-  tv_archive_duration: unknown;
+  /** The guide table key (`allEpgs`); none: the channel has no guide. */
+  epg_channel_id: Id | null;
+  /** Days of archive the provider keeps (0 when it gives none). */
+  tv_archive_duration: number;
   tv_archive: boolean;
   /** A playlist channel's address template of past programmes (its catch-up), or null. */
   catchup_source: string | null;
@@ -74,36 +91,83 @@ export interface ChannelRecord {
   next_epg: EpgEntry | null;
 }
 
-export interface MovieRecord {
+/** A movie or series of the catalog. */
+export type Title = Movie | Series;
+
+/** No channel selected: every field missing, so `id === undefined` tells it from a channel. */
+export type NoChannel = { [K in keyof Channel]?: undefined };
+export type SelectedChannel = Channel | NoChannel;
+
+export interface Movie {
   index: number;
   name: string;
   stream_icon: string;
-  category_id: unknown;
-  category_ids: unknown[];
+  category_id: Id | null;
+  category_ids: Id[];
   added: number;
-  stream_id: unknown;
+  stream_id: Id | null;
   rating: number;
   favorite: boolean;
   favorite_object: PersonalEntry | null;
-  watched: PersonalEntry | false;
+  /** The watched entry, true when marked without a store to keep the entry, else false. */
+  watched: PersonalEntry | boolean;
   watched_object: PersonalEntry | null;
   watch_time: PersonalEntry | null;
   age_restricted: boolean;
   stream_url?: string;
+  /** The stream list's container, where one was put on the record (the processing sets none). */
+  container_extension?: string;
 }
 
-export interface SeriesRecord {
+export interface EpisodeInfo {
+  movie_image?: unknown;
+  duration?: unknown;
+  duration_secs?: unknown;
+  rating?: unknown;
+  plot?: unknown;
+  [field: string]: unknown;
+}
+
+export interface Episode {
+  id?: unknown;
+  episode_num?: unknown;
+  title?: unknown;
+  season?: unknown;
+  container_extension?: unknown;
+  stream_url?: unknown;
+  stream_icon?: unknown;
+  info?: EpisodeInfo;
+  watch_time?: PersonalEntry | null;
+  [field: string]: unknown;
+}
+
+/** A season of a playlist file's series as delivered, or of the provider's series information. */
+export interface Season {
+  name: string;
+  episodes: Episode[];
+  /** The season number minus one (the map's key); absent in playlist-file season lists. */
+  index?: number;
+}
+
+/** A season map: keyed by the season number minus one (provider lists), or a playlist file's season list. */
+export type SeasonMap = Record<string, Season> | Season[];
+
+export interface Series {
   index: number;
   name: string;
-  category_id: unknown;
-  category_ids: unknown[];
+  category_id: Id | null;
+  category_ids: Id[];
   stream_icon: string;
   last_modified: number;
-  series_id: unknown;
+  series_id: Id | null;
   rating: number;
   favorite: boolean;
   favorite_object: PersonalEntry | null;
-  watched: PersonalEntry | false;
+  /** The watched entry, true when marked without a store to keep the entry, else false. */
+  watched: PersonalEntry | boolean;
   watched_object: PersonalEntry | null;
-  seasons?: unknown[];
+  /** Delivered with playlist-file lists only (their seasons are checked where they are read); a detail holds its map. */
+  seasons?: SeasonMap;
+  /** The first episode position of the series, set by the continue-watching column. */
+  watch_time?: PersonalEntry | null;
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
+import { testChannel, testMovie } from "../catalog/records.test-support.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
-import type { MoviesControl, ScreenTitle, SeriesControl, TvChannelsControl } from "../shell/controls.ts";
+import type { MoviesControl, SeriesControl, TvChannelsControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
 import type { Heartbeat } from "../sync/heartbeat.ts";
@@ -131,9 +132,9 @@ describe("zapping", () => {
     const tv = stubControl<TvChannelsControl>({
       selectChannel: (id) => {
         selectChannel(id);
-        tv.selectedChannel = { id };
+        tv.selectedChannel = testChannel({ id: Number(id) });
       },
-      loadedChannels: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      loadedChannels: [testChannel({ id: 1 }), testChannel({ id: 2 }), testChannel({ id: 3 })],
       selectedChannel: { id: 3 },
       selectedEpg: {},
     });
@@ -201,7 +202,7 @@ describe("seek preview", () => {
 describe("progress and the end of media", () => {
   it("marks a movie watched once past half, and closes the overlay at its end", () => {
     const { overlay, state, player } = overlayFor("movie", "movies", { position: 1000, duration: 3600 });
-    const movie: ScreenTitle = { name: "A Film", watched: false };
+    const movie = testMovie({ name: "A Film", watched: false });
     const toggleWatched = vi.fn();
     utility.controls.movies = stubControl<MoviesControl>({ content: { selected: movie }, toggleWatched });
     vi.advanceTimersByTime(300);
@@ -217,7 +218,7 @@ describe("progress and the end of media", () => {
 
   it("leaves a movie already marked watched (the store's record) as it is past half", () => {
     const { state } = overlayFor("movie", "movies", { position: 1000, duration: 3600 });
-    const movie: ScreenTitle = { name: "A Film", watched: { content_id: 1, time: 5 } };
+    const movie = testMovie({ name: "A Film", watched: { content_id: 1, time: 5 } });
     const toggleWatched = vi.fn();
     utility.controls.movies = stubControl<MoviesControl>({ content: { selected: movie }, toggleWatched });
     state.position = 1900;

@@ -3,15 +3,9 @@
 // timeline, and the settings menu. It is built anew each time full screen is shown and stops its three
 // timers when it closes.
 
-import type { EpgEntry } from "../catalog/types.ts";
+import type { Channel, EpgEntry, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
-import {
-  channelScreen,
-  type FullscreenControl,
-  type PageScreen,
-  type ScreenChannel,
-  type ScreenTitle,
-} from "../shell/controls.ts";
+import { channelScreen, type FullscreenControl, type PageScreen } from "../shell/controls.ts";
 import { seekStep } from "../shell/direction.ts";
 import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
@@ -260,12 +254,13 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   }
 
   /** The channel playing, on the home or TV channels page. */
-  get channel(): ScreenChannel | undefined {
-    return channelScreen(this.utility.controls, this.currentPage)?.selectedChannel;
+  get channel(): Channel | undefined {
+    const channel = channelScreen(this.utility.controls, this.currentPage)?.selectedChannel;
+    return channel?.id === undefined ? undefined : channel;
   }
 
   /** The open movie or series. */
-  get content(): ScreenTitle | null | undefined {
+  get content(): Title | null | undefined {
     if (this.currentMedia === "movie") return this.utility.controls.movies?.content.selected;
     if (this.currentMedia === "serie") return this.utility.controls.series?.content.selected;
     return undefined;

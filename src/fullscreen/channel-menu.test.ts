@@ -1,9 +1,11 @@
 import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
+import { testCategory, testChannel } from "../catalog/records.test-support.ts";
+import type { Channel } from "../catalog/types.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
-import type { HomeControl, ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
+import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
@@ -14,19 +16,20 @@ let utility: Utility;
 
 /** Twenty channels in two provider categories; numbers as the catalog formats them. */
 function catalog() {
-  const channels: ScreenChannel[] = Array.from({ length: 20 }, (_, i) => ({
-    id: i + 1,
-    num: String(i + 1).padStart(3, "0"),
-    stream_id: 100 + i,
-    name: `Channel ${i + 1}`,
-    category_id: i < 10 ? "news" : "sport",
-    current_epg: { start: 0, end: 1, title: `Show ${i + 1}` },
-  }));
+  const channels: Channel[] = Array.from({ length: 20 }, (_, i) =>
+    testChannel({
+      id: i + 1,
+      stream_id: 100 + i,
+      name: `Channel ${i + 1}`,
+      category_id: i < 10 ? "news" : "sport",
+      current_epg: { start: 0, end: 1, title: `Show ${i + 1}` },
+    }),
+  );
   return channels;
 }
 
 /** The page's channel screen as the overlay sees it: choosing a channel records it in the history. */
-function channelScreenStub(channels: ScreenChannel[], playing: number, shown = channels) {
+function channelScreenStub(channels: Channel[], playing: number, shown = channels) {
   const shows = { channels: shown, category: {} as { category_id?: unknown } };
   const tv = stubControl<TvChannelsControl & HomeControl>({
     get loadedChannels() {
@@ -70,7 +73,7 @@ function overlayOn(page: "home" | "tvChannels", media = "live", playing = 13) {
   return { overlay, tv, channels, shows };
 }
 
-const names = (list: readonly ScreenChannel[]) => list.map((c) => c.name);
+const names = (list: readonly Channel[]) => list.map((c) => c.name);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,7 +87,7 @@ describe("zapping", () => {
   it("during archive playback plays the next channel live and shows the live layout", () => {
     const { overlay, tv } = overlayOn("tvChannels", "timeshift", 5);
     tv.selectChannel = (id) => {
-      tv.selectedChannel = { id };
+      tv.selectedChannel = testChannel({ id: Number(id) });
       utility.currentMedia = "live";
     };
     vi.advanceTimersByTime(300);
@@ -95,7 +98,7 @@ describe("zapping", () => {
 
   it("on the TV channels page follows that screen's list, not the menu's category", () => {
     const { overlay, tv, channels, shows } = overlayOn("tvChannels", "live", 3);
-    shows.channels = [channels[2], channels[16], channels[7]] as ScreenChannel[];
+    shows.channels = [channels[2], channels[16], channels[7]] as Channel[];
     overlay.toggleChannelList();
     overlay.channelMenu.selectChannelsCategory({ category_id: "news" });
     press(overlay, "right");
@@ -137,8 +140,8 @@ describe("the channel menu", () => {
   it("searching 12 finds numbers 012 and 112 and names and programmes with 12; clearing brings the list back", () => {
     const { overlay, channels } = overlayOn("home");
     channels.push(
-      { id: 112, num: "112", name: "Late", current_epg: null },
-      { id: 113, num: "113", name: "Quiz", current_epg: { start: 0, end: 1, title: "Round 12" } },
+      testChannel({ id: 112, name: "Late" }),
+      testChannel({ id: 113, name: "Quiz", current_epg: { start: 0, end: 1, title: "Round 12" } }),
     );
     overlay.toggleChannelList();
     const menu = overlay.channelMenu;
@@ -177,7 +180,9 @@ describe("the channel menu", () => {
 
   it("draws the matches as their own elements and provider markup as text", () => {
     const { overlay, channels } = overlayOn("home");
-    channels.push({ id: 21, num: "021", name: "<b>Bold</b> 12", current_epg: { start: 0, end: 1, title: "<i>x</i>" } });
+    channels.push(
+      testChannel({ id: 21, num: "021", name: "<b>Bold</b> 12", current_epg: { start: 0, end: 1, title: "<i>x</i>" } }),
+    );
     overlay.toggleChannelList();
     overlay.channelMenu.typed("12");
     const root = document.createElement("div");
@@ -192,7 +197,7 @@ describe("the channel menu", () => {
     const { overlay, tv } = overlayOn("home", "live", 1);
     for (const id of [4, 5, 6]) tv.selectChannel(id, false, false);
     overlay.toggleChannelList();
-    overlay.channelMenu.clickCategory({ category_id: "history", category_name: "HISTORY" });
+    overlay.channelMenu.clickCategory(testCategory({ category_id: "history", category_name: "HISTORY" }));
     expect(names(overlay.channelMenu.loadedChannels)).toEqual(["Channel 6", "Channel 5", "Channel 4"]);
     press(overlay, "down", "down", "enter");
     expect(tv.selectedChannel.id).toBe(4);
@@ -254,7 +259,7 @@ describe("the channel menu", () => {
     const { overlay, tv } = overlayOn("home", "live", 2);
     const selectChannel = vi.spyOn(tv, "selectChannel");
     press(overlay, "left");
-    overlay.channelMenu.clickCategory({ category_id: "favorites" });
+    overlay.channelMenu.clickCategory(testCategory({ category_id: "favorites" }));
     expect(overlay.channelMenu.shownChannels).toEqual([]);
     press(overlay, "down", "up", "enter");
     expect(selectChannel).not.toHaveBeenCalled();

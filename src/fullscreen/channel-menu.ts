@@ -1,9 +1,9 @@
 // The fullscreen channel menu: the channel categories twelve to a page beside the category's channels eight
 // to a page (neither wraps), with a search over name, number and current programme. It works on the channel
 // selection of the page underneath; choosing a channel selects it there.
-import type { CategoryRecord } from "../catalog/types.ts";
+import type { Category, Channel, SelectedChannel } from "../catalog/types.ts";
 import { categoryMembers } from "../screens/channel-list.ts";
-import type { HomeControl, ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
+import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import type { Utility } from "../shell/Utility.ts";
 
@@ -12,7 +12,6 @@ export const CATEGORIES_PAGE_SIZE = 12;
 export const CHANNEL_SEARCH_INPUT_ID = "fs_channel_search";
 
 export type ChannelMenuZone = "search" | "categories" | "channels";
-type Category = Partial<CategoryRecord> & Record<string, unknown>;
 
 export interface ChannelMenuHost {
   readonly utility: Utility;
@@ -42,8 +41,8 @@ export class ChannelMenu {
   active = false;
   zone: ChannelMenuZone = "categories";
   selectedCategory: Category | undefined;
-  loadedChannels: ScreenChannel[] = [];
-  shownChannels: ScreenChannel[] = [];
+  loadedChannels: Channel[] = [];
+  shownChannels: Channel[] = [];
   currentChannelsPage = 0;
   hoveredChannelCounter = -1;
   shownCategories: Category[] = [];
@@ -51,19 +50,19 @@ export class ChannelMenu {
   hoveredCategoryCounter = -1;
   searchQuery = "";
   /** The category's list, kept while a search filters it. */
-  originalChannels: ScreenChannel[] | undefined;
+  originalChannels: Channel[] | undefined;
 
   constructor(private readonly host: ChannelMenuHost) {}
 
   private get categories(): Category[] {
-    return (this.host.utility.viewState?.channelCategories ?? []) as Category[];
+    return this.host.utility.viewState?.channelCategories ?? [];
   }
 
-  private get allChannels(): ScreenChannel[] {
-    return (this.host.utility.viewState?.allChannels ?? []) as ScreenChannel[];
+  private get allChannels(): Channel[] {
+    return this.host.utility.viewState?.allChannels ?? [];
   }
 
-  private get playing(): ScreenChannel | undefined {
+  private get playing(): SelectedChannel | undefined {
     return this.host.screen()?.selectedChannel;
   }
 
@@ -167,12 +166,12 @@ export class ChannelMenu {
     this.shownChannels = list.slice(from, from + CHANNELS_PAGE_SIZE);
   }
 
-  isPlaying(channel: ScreenChannel): boolean {
+  isPlaying(channel: Channel): boolean {
     const id = this.playing?.id;
     return id !== undefined && sameId(channel.id, id);
   }
 
-  selectChannel(channel: ScreenChannel | undefined): void {
+  selectChannel(channel: Channel | undefined): void {
     if (!channel) return;
     const screen = this.host.screen();
     if (screen && !this.isPlaying(channel)) {

@@ -1,9 +1,11 @@
 import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
+import { testChannel } from "../catalog/records.test-support.ts";
+import type { Channel } from "../catalog/types.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
-import type { HomeControl, ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
+import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours } from "../shell/format.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { Utility } from "../shell/Utility.ts";
@@ -40,7 +42,7 @@ function guide(days: number[], hours = [8, 12, 20]): StripEntry[] {
   );
 }
 
-function overlayWith(entries: StripEntry[], channel: ScreenChannel = { id: 1, tv_archive: true }) {
+function overlayWith(entries: StripEntry[], channel: Channel = testChannel({ id: 1, tv_archive: true })) {
   const app = createApp(createSimPlatform(), readSettings({}), { log: () => {} });
   utility = app.utility;
   const shows = { guide: entries };
@@ -122,7 +124,7 @@ describe("the EPG strip's cards", () => {
     [true, ["ENDED", "REC"]],
     [false, ["ENDED"]],
   ])("an ended programme on a channel with archive %s shows %j", (archive, badges) => {
-    const { overlay } = overlayWith(guide([0]), { id: 1, tv_archive: archive });
+    const { overlay } = overlayWith(guide([0]), testChannel({ id: 1, tv_archive: archive }));
     overlay.toggleEpgList();
     const root = document.createElement("div");
     render(EpgStripView(overlay), root);

@@ -1,8 +1,8 @@
 // The fullscreen EPG strip: the playing channel's guide as cards five to a page (no wrap) under a day
 // selector. The guide is the TV channels screen's, with its display fields; each shown card carries the
 // share of the programme that has elapsed.
-import type { EpgEntry } from "../catalog/types.ts";
-import type { ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
+import type { Channel, EpgEntry } from "../catalog/types.ts";
+import type { TvChannelsControl } from "../shell/controls.ts";
 import type { Utility } from "../shell/Utility.ts";
 
 export const EPG_PAGE_SIZE = 5;
@@ -27,7 +27,7 @@ export interface EpgStripHost {
   readonly utility: Utility;
   tvChannels(): TvChannelsControl | undefined;
   /** The channel playing. */
-  channel(): ScreenChannel | undefined;
+  channel(): Channel | undefined;
   /** Opening the strip closes the channel menu and the settings pages. */
   closeOthers(): void;
   now(): number;

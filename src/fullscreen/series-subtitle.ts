@@ -1,5 +1,5 @@
 // The season and episode line shown under a series' name while one of its episodes plays full screen.
-import type { ScreenTitle } from "../shell/controls.ts";
+import type { Episode } from "../catalog/types.ts";
 
 const EPISODE_MARK = /S(\d+)\s*E(\d+)/i;
 
@@ -13,7 +13,7 @@ function numberOf(value: unknown): number | undefined {
  * "Show - S02E05 - The Visit" gives "Season 2 - Episode 5 - The Visit"; without such a mark the episode's
  * `season` and `episode_num` (or the number in the season's name) are used; anything unreadable gives "".
  */
-export function seriesSubtitle(episode: ScreenTitle | null | undefined, seasonName?: unknown): string {
+export function seriesSubtitle(episode: Episode | null | undefined, seasonName?: unknown): string {
   try {
     if (!episode) return "";
     const title = typeof episode.title === "string" ? episode.title : "";

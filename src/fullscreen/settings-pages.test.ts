@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { testSeries } from "../catalog/records.test-support.ts";
 import type { Episode } from "../screens/series-seasons.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { SeriesControl } from "../shell/controls.ts";
@@ -185,7 +186,7 @@ describe("episodes page", () => {
       ? (seasons[String(Number(playing.season) - 1)]?.episodes.find((entry) => entry.id === playing.id) ?? playing)
       : null;
     return stubControl<SeriesControl>({
-      content: { selected: { series_id: 1, seasons } },
+      content: { selected: testSeries({ series_id: 1, seasons }) },
       selectedEpisode: selected,
       selectedSeason: "Season 1",
       play: vi.fn(),

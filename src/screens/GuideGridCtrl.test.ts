@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { App } from "../app.ts";
 import { Guide } from "../catalog/guide.ts";
-import type { EpgEntry } from "../catalog/types.ts";
+import type { Channel, EpgEntry } from "../catalog/types.ts";
 import { GRID_WINDOW_S, type GuideGridCtrl } from "./GuideGridCtrl.ts";
 import { REMINDER_LIMIT, remindersKey } from "./reminders.ts";
 import { channelRecord, createRecordingApp } from "./screens.test-support.ts";
-import type { Channel } from "./TvChannelsCtrl.ts";
 
 // 20:30 local: the grid's window opens at 20:30.
 const NOW = new Date(2026, 2, 5, 20, 30, 0).getTime();

@@ -2,8 +2,8 @@
 // two-hour window in half-hour columns, across. Only the shown rows are built, each from a binary search of
 // its channel's programmes. OK plays what is on air (live), what has passed (from the archive, where the
 // channel keeps one) or sets a reminder for what is to come; the reminders' popups are timed here too.
-import type { EpgEntry } from "../catalog/types.ts";
-import type { GuideGridControl, GuideOrigin, ScreenChannel, TvChannelsControl } from "../shell/controls.ts";
+import type { Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
+import type { GuideGridControl, GuideOrigin, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours, escapeText, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { Utility } from "../shell/Utility.ts";
@@ -22,9 +22,9 @@ const MAX_TIMER_MS = 6 * 3600 * 1000;
 const floorColumn = (time: number) => Math.floor(time / GRID_COLUMN_S) * GRID_COLUMN_S;
 const ceilColumn = (time: number) => Math.ceil(time / GRID_COLUMN_S) * GRID_COLUMN_S;
 const nowSeconds = () => Date.now() / 1000;
-const hasArchive = (channel: GridChannel) => channel.tv_archive === true || sameId(channel.tv_archive, 1);
+const hasArchive = (channel: GridChannel) => channel.tv_archive;
 
-export type GridChannel = ScreenChannel & { num?: unknown; stream_icon?: unknown; tv_archive?: unknown };
+export type GridChannel = Channel;
 
 /** One programme cell of a row: where it sits in the window (fractions 0–1) and what it is. */
 export interface GridCell {
@@ -429,7 +429,7 @@ export class GuideGridCtrl implements GuideGridControl {
     return this.reminderSet;
   }
 
-  hasReminder(channel: ScreenChannel, entry: EpgEntry): boolean {
+  hasReminder(channel: SelectedChannel, entry: EpgEntry): boolean {
     return this.reminders?.has(channel.stream_id, entry.start) === true;
   }
 

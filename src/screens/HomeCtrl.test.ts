@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { Guide } from "../catalog/guide.ts";
-import type { HomeColumn, Poster } from "../catalog/home-rows.ts";
+import type { HomeColumn } from "../catalog/home-rows.ts";
+import { testCategory, testMovie, testSeries } from "../catalog/records.test-support.ts";
+import type { Channel, Movie } from "../catalog/types.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
@@ -9,7 +11,6 @@ import type { MoviesControl } from "../shell/controls.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { HomeCtrl } from "./HomeCtrl.ts";
 import { nextEpgRefreshDelay } from "./home-paging.ts";
-import type { Channel } from "./TvChannelsCtrl.ts";
 
 const NOW = new Date(2026, 2, 5, 20, 30, 0).getTime();
 const NOW_S = NOW / 1000;
@@ -23,7 +24,7 @@ let playsAtSetUp: number;
 interface Fixture {
   channels?: number;
   overrides?: Record<number, Partial<Channel>>;
-  movies?: Poster[];
+  movies?: Movie[];
   watched?: Array<{ content_id: number; value: number; duration: number; time: number }>;
   startPage?: string;
   history?: number[];
@@ -39,9 +40,12 @@ function channelRecord(id: number, overrides: Partial<Channel> = {}): Channel {
     category_ids: ["10"],
     name: `Channel ${id}`,
     stream_icon: "",
-    stream_id: 1000 + id,
+    stream_id: String(1000 + id),
+    stream_type: "live",
     epg_channel_id: `ch${id}`,
+    tv_archive_duration: 0,
     tv_archive: false,
+    catchup_source: null,
     favorite: false,
     stream_url: null,
     age_restricted: false,
@@ -51,14 +55,8 @@ function channelRecord(id: number, overrides: Partial<Channel> = {}): Channel {
   };
 }
 
-const film = (id: number, fields: Partial<Poster> = {}): Poster => ({
-  name: `Film ${id}`,
-  stream_id: id,
-  category_id: "20",
-  stream_icon: "",
-  added: id,
-  rating: 7.5,
-  watch_time: null,
+const film = (id: number, fields: Partial<Movie> = {}): Movie => ({
+  ...testMovie({ name: `Film ${id}`, stream_id: id, category_id: "20", added: id, rating: 7.5 }),
   ...fields,
 });
 
@@ -98,10 +96,10 @@ async function start(fixture: Fixture = {}): Promise<void> {
   vs.channelCategories = [{ category_id: null, category_name: "ALL CHANNELS", content: vs.allChannels.length }];
   vs.allMovies = fixture.movies ?? Array.from({ length: 7 }, (_, i) => film(i + 1));
   vs.moviesCategories = [
-    { category_id: "all", category_name: "ALL" },
-    { category_id: "favorites", category_name: "FAVORITES" },
-    { category_id: "continue_watching", category_name: "CONTINUE" },
-    { category_id: "20", category_name: "Action <b>!</b>" },
+    testCategory({ category_id: "all", category_name: "ALL" }),
+    testCategory({ category_id: "favorites", category_name: "FAVORITES" }),
+    testCategory({ category_id: "continue_watching", category_name: "CONTINUE" }),
+    testCategory({ category_id: "20", category_name: "Action <b>!</b>" }),
   ];
   vs.allEpgs = Guide.fromTable(fixture.epgs ?? {});
   app.main.loginPopupState = false;
@@ -246,7 +244,7 @@ describe("the channel list", () => {
     expect(home.selectedChannel.id).toBe(2);
     expect(app.tvChannels.selectedChannel.id).toBe(2);
     expect(plays).toEqual(["http://127.0.0.1:9/live/u/p/1002.ts"]);
-    expect(app.utility.channelsHistory?.getLastChannel()).toBe(1002);
+    expect(app.utility.channelsHistory?.getLastChannel()).toBe("1002");
     await keys("enter");
     expect(app.player.playerFullscreen).toBe(true);
     await keys("back");
@@ -272,7 +270,7 @@ describe("the channel list", () => {
     await flush(100);
     expect(home.selectedChannel.id).toBe(2);
     expect(plays).toEqual(["http://127.0.0.1:9/live/u/p/1002.ts"]);
-    expect(app.utility.channelsHistory?.getLastChannel()).not.toBe(1002);
+    expect(app.utility.channelsHistory?.getLastChannel()).not.toBe("1002");
   });
 
   it("Back syncs the list to the playing channel, then opens the navigation bar", async () => {
@@ -304,12 +302,12 @@ describe("the poster columns", () => {
     const focused = home.shownMovies[0]?.[2];
     await keys("enter");
     expect(app.utility.currentPage).toBe("movies");
-    expect(loadContent).toHaveBeenCalledWith(app.viewState.allMovies.indexOf(focused as Poster), {});
+    expect(loadContent).toHaveBeenCalledWith(app.viewState.allMovies.indexOf(focused as Movie), {});
   });
 
   it("a continue-watching title plays at once; a series opens on the series page", async () => {
     const { movies, watched } = watchedFilms(2);
-    const show = { name: "Show", series_id: 9, category_id: "30" };
+    const show = testSeries({ name: "Show", series_id: 9, category_id: "30" });
     await start({ movies, watched });
     columns()[0]?.items.unshift(show);
     home.refreshHomeVods();
@@ -377,7 +375,7 @@ describe("removing from continue watching", () => {
 
   it("a title with markup in its name is asked about as text", async () => {
     const { movies, watched } = watchedFilms(1);
-    (movies[0] as Poster).name = '<img src=x onerror="alert(1)">';
+    (movies[0] as Movie).name = '<img src=x onerror="alert(1)">';
     await start({ movies, watched });
     await keys("right", "red");
     expect(app.main.mainPopup.message).toBe(
@@ -416,7 +414,7 @@ describe("a fresh catalog replacing the one shown", () => {
   /** The catalog as a fresh load brings it: the channels of these stream ids, numbered anew. */
   function replaceChannels(streams: number[]): void {
     app.viewState.allChannels = streams.map((stream, i) =>
-      channelRecord(i + 1, { stream_id: stream, name: `Channel ${stream - 1000}` }),
+      channelRecord(i + 1, { stream_id: String(stream), name: `Channel ${stream - 1000}` }),
     );
     app.tvChannels.followCatalog();
     home.followCatalog();
@@ -426,9 +424,9 @@ describe("a fresh catalog replacing the one shown", () => {
     await start({ history: [1007] });
     plays = [];
     replaceChannels([1001, 1004, 1005, 1006, 1007, 1008, 1009]);
-    expect(home.selectedChannel).toMatchObject({ stream_id: 1007, id: 5 });
-    expect(app.tvChannels.selectedChannel).toMatchObject({ stream_id: 1007, id: 5 });
-    expect(home.shownChannels[home.hoveredChannelCounter]?.stream_id).toBe(1007);
+    expect(home.selectedChannel).toMatchObject({ stream_id: "1007", id: 5 });
+    expect(app.tvChannels.selectedChannel).toMatchObject({ stream_id: "1007", id: 5 });
+    expect(home.shownChannels[home.hoveredChannelCounter]?.stream_id).toBe("1007");
     expect(plays).toEqual([]);
   });
 
@@ -437,8 +435,8 @@ describe("a fresh catalog replacing the one shown", () => {
     plays = [];
     app.utility.currentMedia = "live";
     replaceChannels([1001, 1002, 1003, 1004, 1005, 1006, 1008, 1009]);
-    expect(home.selectedChannel).toMatchObject({ stream_id: 1008, id: 7 });
-    expect(app.tvChannels.selectedChannel.stream_id).toBe(1008);
+    expect(home.selectedChannel).toMatchObject({ stream_id: "1008", id: 7 });
+    expect(app.tvChannels.selectedChannel.stream_id).toBe("1008");
     expect(plays).toEqual(["http://127.0.0.1:9/live/u/p/1008.ts"]);
   });
 });

@@ -3,7 +3,7 @@
 
 import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
-import type { EpgEntry } from "../catalog/types.ts";
+import type { Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
 import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shell/controls.ts";
 import { escapeText, sameId } from "../shell/format.ts";
@@ -13,7 +13,6 @@ import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
 import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
-import type { Channel } from "./TvChannelsCtrl.ts";
 
 export type HomeArea = 0 | 1 | 2 | 3;
 
@@ -21,7 +20,7 @@ const toSeconds = (value: unknown) => (typeof value === "number" ? value : Numbe
 
 export class HomeCtrl implements HomeControl {
   horizontalPosition: HomeArea = 0;
-  selectedChannel: Channel = {};
+  selectedChannel: SelectedChannel = {};
   loadedChannels: Channel[] = [];
   shownChannels: Channel[] = [];
   currentChannelsPage = 0;
@@ -286,14 +285,14 @@ export class HomeCtrl implements HomeControl {
     const options: LoadContentOptions =
       columnId === PSEUDO.continueWatching ? { play: true, force_continue_watching: true } : {};
     const controls = this.utility.controls;
-    if (item.series_id !== undefined && item.series_id !== null) {
-      const index = (this.state.allSeries as Poster[]).indexOf(item);
+    if ("series_id" in item) {
+      const index = this.state.allSeries.indexOf(item);
       this.utility.switchPage(PAGE.series.index);
       controls.series?.loadContent(index, options);
       return;
     }
     const open = () => {
-      const index = (this.state.allMovies as Poster[]).indexOf(item);
+      const index = this.state.allMovies.indexOf(item);
       this.utility.switchPage(PAGE.movies.index);
       controls.movies?.loadContent(index, options);
     };

@@ -18,7 +18,7 @@ let trailerLookups: unknown[];
 const film = (id: number, fields: Partial<Movie> = {}): Movie => ({
   index: id - 1,
   name: `Film ${id}`,
-  stream_id: id,
+  stream_id: String(id),
   category_id: id % 2 === 0 ? "20" : "30",
   category_ids: [],
   stream_icon: "",
@@ -89,7 +89,7 @@ async function start(fixture: Fixture = {}): Promise<void> {
   await flush();
 }
 
-const names = (list: readonly Movie[]) => list.map((movie) => movie.stream_id);
+const names = (list: readonly Movie[]) => list.map((movie) => Number(movie.stream_id));
 const popupButton = (text: string) => {
   const popup = app.main.mainPopup;
   const action = popup.button_events[popup.button_texts.indexOf(text)];
@@ -136,8 +136,8 @@ describe("set-up", () => {
     await start({ count: 8 });
     expect(names(movies.content.loaded)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
     const even = (app.viewState.columnsVodData as HomeColumn[]).find((column) => column.id === "20");
-    expect(even?.items.map((item) => item.stream_id)).toEqual([8, 6, 4, 2]);
-    expect(app.home.shownMovies[0]?.map((item) => item.stream_id)).toEqual([8, 6, 4]);
+    expect(even?.items.map((item) => Number("stream_id" in item && item.stream_id))).toEqual([8, 6, 4, 2]);
+    expect(app.home.shownMovies[0]?.map((item) => Number("stream_id" in item && item.stream_id))).toEqual([8, 6, 4]);
     expect(document.querySelectorAll(".movies-poster")).toHaveLength(8);
     expect(document.querySelector(".movies-count")?.textContent).toBe("8");
   });
@@ -462,7 +462,7 @@ describe("playing", () => {
     await flush(100);
     expect(app.player.playerFullscreen).toBe(false);
     expect(stop).toHaveBeenCalled();
-    expect(movies.content.selected?.stream_id).toBe(1);
+    expect(movies.content.selected?.stream_id).toBe("1");
   });
 
   it("entering the page stops and hides the player", async () => {

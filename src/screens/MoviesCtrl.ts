@@ -1,8 +1,8 @@
 // The movies screen: the provider's movies as a grid of posters, seven by three, by category, in one of
 // six orders and narrowed by a name search; a detail view with the metadata, Play with resume, the
 // trailer, favourite and watched marks and a strip of related movies. The screen has no mini player.
-import type { HomeRows, Poster } from "../catalog/home-rows.ts";
-import { PSEUDO } from "../catalog/types.ts";
+import type { HomeRows } from "../catalog/home-rows.ts";
+import { type Movie, PSEUDO } from "../catalog/types.ts";
 import type { LoadContentOptions, MoviesControl } from "../shell/controls.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
@@ -15,7 +15,6 @@ import {
   pageOf,
   RELATED_PAGE,
   relatedTitles,
-  type Title,
   watchPosition,
 } from "./content-grid.ts";
 import { type Category, GridScreen } from "./content-screen.ts";
@@ -26,10 +25,10 @@ export { CONTROL } from "./content-grid.ts";
 
 export const SEARCH_INPUT_ID = "movies_search";
 export const TRAILER_BOX_ID = "movies_trailer";
-export { RESUME_MIN_SECONDS } from "./content-screen.ts";
 
-export type Movie = Title;
+export type { Movie } from "../catalog/types.ts";
 export type { Category } from "./content-screen.ts";
+export { RESUME_MIN_SECONDS } from "./content-screen.ts";
 export interface Actor {
   name: string;
   avatar: string | null;
@@ -106,7 +105,7 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
     if (this.allMovies.length > 0) {
       this.categoriesOn = false;
       this.selectCategory(0, false, true);
-      this.rows.fillHomeMovies(this.content.loaded as Poster[]);
+      this.rows.fillHomeMovies(this.content.loaded);
       const home = this.utility.controls.home;
       for (let row = 0; row < 3; row++) {
         if ((this.rows.columns[row]?.items.length ?? 0) > 0) home?.paginateMovies(row, "refresh");

@@ -17,7 +17,7 @@ let info: SerieInfo;
 const show = (id: number, fields: Partial<Series> = {}): Series => ({
   index: id - 1,
   name: `Show ${id}`,
-  series_id: id,
+  series_id: String(id),
   category_id: id % 2 === 0 ? "20" : "30",
   category_ids: [],
   stream_icon: "",
@@ -154,14 +154,18 @@ describe("set-up and grid", () => {
   it("lists the series newest first and fills the home columns in that order", async () => {
     await start({ count: 6, seriesCategory: "20", records: [{ content_id: 101, value: 60, time: 5, series_id: 3 }] });
     const columns = app.viewState.columnsVodData as HomeColumn[];
-    expect(columns.find((column) => column.id === "20")?.items.map((item) => item.series_id)).toEqual([6, 4, 2]);
+    expect(
+      columns.find((column) => column.id === "20")?.items.map((item) => Number("series_id" in item && item.series_id)),
+    ).toEqual([6, 4, 2]);
     // An episode's record finds its series by the series id.
-    expect(columns.find((column) => column.id === "continue_watching")?.items.map((item) => item.series_id)).toEqual([
-      3,
-    ]);
+    expect(
+      columns
+        .find((column) => column.id === "continue_watching")
+        ?.items.map((item) => Number("series_id" in item && item.series_id)),
+    ).toEqual([3]);
     // The stored category is restored after the home columns took the whole list.
     expect(series.selectedCategory?.category_id).toBe("20");
-    expect(series.content.loaded.map((entry) => entry.series_id)).toEqual([6, 4, 2]);
+    expect(series.content.loaded.map((entry) => Number(entry.series_id))).toEqual([6, 4, 2]);
   });
 
   it("left goes back across rows and pages, and to the navigation bar from the very first poster", async () => {
@@ -249,7 +253,7 @@ describe("detail popup", () => {
     const add = vi.spyOn(app.utility.favorites!, "add");
     await open(2);
     await keys("green");
-    expect(add).toHaveBeenCalledWith("series", 3);
+    expect(add).toHaveBeenCalledWith("series", "3");
     expect(app.viewState.allSeries[2]?.favorite).toBe(true);
   });
 });

@@ -2,13 +2,14 @@
 // metadata, Play (the most recently watched episode), the trailer, the favourite mark, a season selector
 // with its seasons popup and the season's episodes. It also owns episode playback: the playing episode,
 // resume, and the steps to the next and previous episode the full screen and the player use.
-import type { HomeRows, Poster } from "../catalog/home-rows.ts";
-import { tmdbSizeRule } from "../catalog/model.ts";
+import type { HomeRows } from "../catalog/home-rows.ts";
+import { tmdbSizeRule } from "../catalog/records.ts";
+import type { Series } from "../catalog/types.ts";
 import type { LoadContentOptions, SeriesControl } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
-import { categoryMembers, detailCopy, type Title } from "./content-grid.ts";
+import { categoryMembers, detailCopy } from "./content-grid.ts";
 import { type Category, GridScreen } from "./content-screen.ts";
 import { mergeSerieInfo, type SerieInfo } from "./metadata.ts";
 import {
@@ -34,7 +35,7 @@ export const PLAY_NEXT_LOCK_MS = 2000;
 /** The detail popup's focus positions. */
 export const SERIES_CONTROL = { play: 0, trailer: 1, seasons: 2, episodes: 3, favorite: 4, seasonsPopup: 5 } as const;
 
-export type Series = Title & { series_id?: unknown; seasons?: unknown };
+export type { Series } from "../catalog/types.ts";
 export type SeriesDetail = Series & {
   seasons?: SeasonMap;
   episodes: Episode[];
@@ -119,7 +120,7 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
       this.selectCategory(0, false, true);
     }
     // The home columns take the series in this screen's order; the rows refresh the home screen.
-    this.rows.fillHomeSeries(this.content.loaded as Poster[]);
+    this.rows.fillHomeSeries(this.content.loaded);
     this.restoreStoredCategory();
   }
 

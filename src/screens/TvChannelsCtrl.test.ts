@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { Guide } from "../catalog/guide.ts";
+import type { Channel } from "../catalog/types.ts";
 import { utf8ToBase64 } from "../platform/base64.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import type { PageName } from "../shell/pages.ts";
 import { readSettings } from "../shell/settings.ts";
 import { channelRecord } from "./screens.test-support.ts";
-import type { Channel, TvChannelsCtrl } from "./TvChannelsCtrl.ts";
+import type { TvChannelsCtrl } from "./TvChannelsCtrl.ts";
 
 const NOW = new Date(2026, 2, 5, 20, 30, 0).getTime();
 const NOW_S = NOW / 1000;
@@ -170,7 +171,7 @@ describe("selecting a channel", () => {
     await flush();
     expect(tv.selectedChannel.id).toBe(2);
     expect(plays).toEqual(["http://127.0.0.1:9/live/u/p/1002.ts"]);
-    expect(app.utility.channelsHistory?.getLastChannel()).toBe(1002);
+    expect(app.utility.channelsHistory?.getLastChannel()).toBe("1002");
     expect(tv.loadedEpgList).toHaveLength(10);
   });
 

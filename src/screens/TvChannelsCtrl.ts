@@ -2,7 +2,7 @@
 // the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
 import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
-import type { EpgEntry } from "../catalog/types.ts";
+import type { Category, Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
@@ -26,16 +26,6 @@ export const EPG_REQUEST_DELAY_MS = 300;
 export const NO_DATE = "No date";
 export const SEARCH_INPUT_ID = "tv_channels_search";
 
-export type Channel = Record<string, unknown> & {
-  id?: number;
-  name?: string;
-  stream_id?: unknown;
-  age_restricted?: boolean;
-  favorite?: boolean;
-  current_epg?: EpgEntry | null;
-  next_epg?: EpgEntry | null;
-};
-export type Category = Record<string, unknown> & { category_id?: unknown; category_name?: string; content?: number };
 export type GuideEntry = EpgEntry & {
   date?: string;
   endFormatted?: string;
@@ -53,8 +43,9 @@ export class TvChannelsCtrl implements TvChannelsControl {
   shownChannels: Channel[] = [];
   currentChannelsPage = 0;
   hoveredChannelCounter = 0;
-  selectedChannel: Channel = {};
-  selectedCategory: Category = {};
+  selectedChannel: SelectedChannel = {};
+  /** The category shown; empty before the first load. */
+  selectedCategory: Partial<Category> = {};
   selectedChannelEpg: GuideEntry[] = [];
   loadedEpgList: GuideEntry[] = [];
   /** The placeholder guide last built, with its channel. */

@@ -1,17 +1,10 @@
 // What the home and TV channels screens share about their channel lists: finding a channel by its number,
 // starting its stream, and the PIN asked before an age-restricted channel.
+import type { Channel, SelectedChannel } from "../catalog/types.ts";
 import { sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
-
-/** A channel record as the screens read it. */
-export type ChannelRecord = Record<string, unknown> & {
-  id?: unknown;
-  stream_id?: unknown;
-  stream_url?: unknown;
-  name?: unknown;
-};
 
 /** What the screens ask of the player coordinator. */
 export interface ScreenPlayer {
@@ -24,20 +17,20 @@ export interface ScreenPlayer {
 }
 
 /** The channel with that number; in catalog order the number is the position plus one, so try that first. */
-export function channelById<T extends ChannelRecord>(list: readonly T[], id: unknown): T | undefined {
+export function channelById<T extends Channel>(list: readonly T[], id: unknown): T | undefined {
   const direct = list[Number(id) - 1];
   if (direct && sameId(direct.id, id)) return direct;
   return list.find((channel) => sameId(channel.id, id));
 }
 
-export function channelIndexById(list: readonly ChannelRecord[], id: unknown): number {
+export function channelIndexById(list: readonly Channel[], id: unknown): number {
   const direct = Number(id) - 1;
   if (list[direct] && sameId(list[direct]?.id, id)) return direct;
   return list.findIndex((channel) => sameId(channel.id, id));
 }
 
 /** Plays a channel live: by its address for playlist-file lists, by its stream id for provider lists. */
-export function playChannel(utility: Utility, state: ViewState, channel: ChannelRecord): void {
+export function playChannel(utility: Utility, state: ViewState, channel: SelectedChannel): void {
   if (state.selectedList?.type === "file") utility.playStream("live", [channel.stream_url, channel.name, "live"]);
   else utility.playStream("live", [channel.stream_id, channel.name]);
 }
@@ -71,12 +64,12 @@ export function categoryMembers(
   state: Pick<ViewState, "allChannels" | "selectedList">,
   historyIds: readonly unknown[],
   categoryId: unknown,
-): ChannelRecord[] {
-  const all = state.allChannels as ChannelRecord[];
+): Channel[] {
+  const all = state.allChannels as Channel[];
   if (categoryId === undefined || categoryId === null || categoryId === "") return all.slice();
   if (categoryId === "favorites") return all.filter((channel) => channel.favorite === true);
   if (categoryId === "history") {
-    const result: ChannelRecord[] = [];
+    const result: Channel[] = [];
     for (let i = historyIds.length - 1; i >= 0; i--) {
       const channel = all.find((candidate) => sameId(candidate.stream_id, historyIds[i]));
       if (channel) result.push(channel);
@@ -85,7 +78,7 @@ export function categoryMembers(
   }
   if (categoryId === "radio_streams") return all.filter((channel) => channel.stream_type === "radio_streams");
   const key = String(categoryId);
-  const result: ChannelRecord[] = [];
+  const result: Channel[] = [];
   if (state.selectedList?.type === "xui") {
     for (const channel of all) {
       const ids = channel.category_ids;

@@ -1,6 +1,6 @@
 // What the movies screen's lists are made of: a category's members, the six sort orders, the poster grid
 // and the related strip. Pure functions over the catalog, so they are tested without a screen.
-import { PSEUDO } from "../catalog/types.ts";
+import { type Id, type Movie, PSEUDO, type Series } from "../catalog/types.ts";
 import * as format from "../shell/format.ts";
 import { sameId } from "../shell/format.ts";
 
@@ -8,16 +8,13 @@ export const GRID_PAGE = 21;
 export const GRID_COLUMNS = 7;
 export const RELATED_PAGE = 7;
 
-export type Title = Record<string, unknown> & {
-  index?: number;
-  name?: unknown;
-  stream_id?: unknown;
-  category_id?: unknown;
-  category_ids?: unknown;
-  favorite?: unknown;
-  age_restricted?: unknown;
-  watch_time?: Record<string, unknown> | null;
-};
+/** A movie or series of the catalog, as the poster grids list it. */
+export type Title = Movie | Series;
+
+/** The id the personal lists and the stream address know a title by. */
+export function titleId(title: Title): Id | null {
+  return "series_id" in title ? title.series_id : title.stream_id;
+}
 
 /** The detail view's controls. */
 export const CONTROL = { play: 0, trailer: 1, related: 2, favorite: 3 } as const;
@@ -57,7 +54,7 @@ export function categoryMembers<T extends Title>(
   if (categoryId === PSEUDO.favorites) return all.filter((title) => title.favorite === true);
   if (categoryId === PSEUDO.continueWatching) {
     const watched = watchValues(options.watchPositions);
-    return all.filter((title) => watched.has(String(title.stream_id)));
+    return all.filter((title) => "stream_id" in title && title.stream_id !== null && watched.has(title.stream_id));
   }
   if (options.xui) {
     return all.filter(
@@ -149,8 +146,8 @@ export function watchPosition(positions: unknown, id: unknown): Record<string, u
 /** A copy of a catalog title that shares the catalog's watch position and marks, so updates show on both. */
 export function detailCopy<T extends Title>(title: T): T {
   const copy = JSON.parse(JSON.stringify(title)) as T;
-  for (const field of ["watch_time", "favorite_object", "watched_object"] as const) {
-    (copy as Record<string, unknown>)[field] = title[field] ?? null;
-  }
+  copy.watch_time = title.watch_time ?? null;
+  copy.favorite_object = title.favorite_object ?? null;
+  copy.watched_object = title.watched_object ?? null;
   return copy;
 }

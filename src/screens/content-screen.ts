@@ -2,7 +2,7 @@
 // the categories and sort popups, the name search, the trailer player, the busy overlay and the order in
 // which their modes take the keys. Each screen adds its own detail view and its own catalog.
 import type { HomeRows } from "../catalog/home-rows.ts";
-import { PSEUDO } from "../catalog/types.ts";
+import { type PersonalEntry, PSEUDO } from "../catalog/types.ts";
 import { sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
@@ -17,6 +17,7 @@ import {
   searchTitles,
   sortTitles,
   type Title,
+  titleId,
 } from "./content-grid.ts";
 import { categoriesKey, gridKey, sortKey } from "./movies-keys.ts";
 import { TrailerPlayer } from "./trailer.ts";
@@ -397,10 +398,10 @@ export abstract class GridScreen<T extends Title, D extends T> {
 
   /** The catalog's record of the open title (its detail is a copy). */
   protected catalogTitle(detail: D): T | undefined {
-    const field = this.config.idField;
+    const id = titleId(detail);
     const byIndex = typeof detail.index === "number" ? this.allTitles[detail.index] : undefined;
-    if (byIndex && sameId(byIndex[field], detail[field])) return byIndex;
-    return this.allTitles.find((title) => sameId(title[field], detail[field]));
+    if (byIndex && titleId(byIndex) === id) return byIndex;
+    return this.allTitles.find((title) => titleId(title) === id);
   }
 
   private markTargets(detail: D): Title[] {
@@ -410,9 +411,9 @@ export abstract class GridScreen<T extends Title, D extends T> {
   toggleFavorite(): void {
     const detail = this.content.selected;
     if (!detail) return;
-    const id = detail[this.config.idField];
+    const id = titleId(detail);
     const store = this.utility.favorites;
-    let record: unknown = null;
+    let record: PersonalEntry | null = null;
     if (detail.favorite === true) store?.remove(this.config.storeKind, id);
     else record = store?.add(this.config.storeKind, id) || null;
     const favorite = detail.favorite !== true;
@@ -430,10 +431,10 @@ export abstract class GridScreen<T extends Title, D extends T> {
   toggleWatched(): void {
     const detail = this.content.selected;
     if (!detail) return;
-    const id = detail[this.config.idField];
+    const id = titleId(detail);
     const store = this.utility.watched;
     const watched = !detail.watched;
-    let record: unknown = null;
+    let record: PersonalEntry | null = null;
     if (watched) record = store?.add(this.config.storeKind, id) || null;
     else store?.remove(this.config.storeKind, id);
     for (const title of this.markTargets(detail)) {

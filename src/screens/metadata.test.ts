@@ -49,7 +49,7 @@ describe("movie lookup", () => {
       "movie/77": json({ id: 77, title: "T" }),
     });
     let info: MovieInfo | undefined;
-    new Metadata(host).getMovieInfo({ stream_id: 5 }, (answer) => (info = answer));
+    new Metadata(host).getMovieInfo({ stream_id: "5" }, (answer) => (info = answer));
     flush();
     expect(requests[0]?.searchParams.get("vod_id")).toBe("5");
     expect(requests[1]?.searchParams.get("append_to_response")).toBe("credits");
@@ -64,7 +64,7 @@ describe("movie lookup", () => {
   ])("with %s makes no movie-database request", (_, answer, count, part) => {
     const { host, requests, flush } = fakeHost({ get_vod_info: answer });
     let info: MovieInfo | undefined;
-    new Metadata(host).getMovieInfo({ stream_id: 5 }, (result) => (info = result));
+    new Metadata(host).getMovieInfo({ stream_id: "5" }, (result) => (info = result));
     flush();
     expect(requests).toHaveLength(count);
     expect(info?.tmdb_data).toBeNull();
@@ -75,7 +75,7 @@ describe("movie lookup", () => {
     const { host, flush } = fakeHost({ get_vod_info: "<html>" });
     const calls: string[] = [];
     new Metadata(host).getMovieInfo(
-      { stream_id: 5 },
+      { stream_id: "5" },
       () => calls.push("answer"),
       () => calls.push("unreadable"),
     );
@@ -87,7 +87,7 @@ describe("movie lookup", () => {
     for (const details of ["not json", json({ success: false, status_code: 7 })]) {
       const { host, flush } = fakeHost({ get_vod_info: json({ info: { tmdb_id: 9 } }), "movie/9": details });
       let info: MovieInfo | undefined;
-      new Metadata(host).getMovieInfo({ stream_id: 5 }, (result) => (info = result));
+      new Metadata(host).getMovieInfo({ stream_id: "5" }, (result) => (info = result));
       flush();
       expect(info?.tmdb_data).toBeNull();
     }
@@ -128,7 +128,7 @@ describe("series lookup", () => {
       "tv/4": json({ id: 4 }),
     });
     const answers: SerieInfo[] = [];
-    new Metadata(host).getSerieInfo({ series_id: 8, name: "Night Shift" }, (info) => answers.push(info));
+    new Metadata(host).getSerieInfo({ series_id: "8", name: "Night Shift" }, (info) => answers.push(info));
     flush();
     expect(answers).toHaveLength(1);
     expect(requests).toHaveLength(requestCount);

@@ -1,6 +1,7 @@
 // Movie and series metadata: the provider's own information actions and the movie-database API (v3),
 // gathered by the lookups and merged into the detail records of the movies and series screens. Every
 // answer is outside input: anything that cannot be read counts as no answer.
+import type { Movie, Series } from "../catalog/types.ts";
 import { playerApiAddress } from "../catalog/xtream.ts";
 import type { ListRecord } from "../shell/view-state.ts";
 
@@ -109,7 +110,11 @@ export class Metadata {
    * The metadata of a catalog movie. `unreadable` runs instead of `callback` when the provider's answer
    * cannot be read.
    */
-  getMovieInfo(movie: Fields, callback?: (info: MovieInfo) => void, unreadable?: () => void): void {
+  getMovieInfo(
+    movie: Partial<Pick<Movie, "name" | "stream_id">>,
+    callback?: (info: MovieInfo) => void,
+    unreadable?: () => void,
+  ): void {
     if (!callback) return;
     if (this.isFileList()) {
       this.findFileMovie(String(movie.name ?? ""), (tmdb) => callback({ xtream_data: null, tmdb_data: tmdb }));
@@ -152,7 +157,7 @@ export class Metadata {
   }
 
   /** The metadata of a catalog series; the parallel parts are joined by a count, so `callback` runs once. */
-  getSerieInfo(series: Fields, callback?: (info: SerieInfo) => void): void {
+  getSerieInfo(series: Partial<Pick<Series, "name" | "series_id">>, callback?: (info: SerieInfo) => void): void {
     if (!callback) return;
     const info: SerieInfo = { xtream: null, tmdb_info: null };
     const withXtream = !this.isFileList();
@@ -312,7 +317,9 @@ function genreText(own: unknown, tmdb: Fields, ctx: MergeContext): string {
 }
 
 /** Merges a movie's metadata into its detail record (a copy of the catalog movie). */
-export function mergeMovieInfo(record: Fields, answer: MovieInfo, ctx: MergeContext): Fields {
+export function mergeMovieInfo(detail: object, answer: MovieInfo, ctx: MergeContext): Fields {
+  // The detail is a copy of the catalog record that the merge widens with the metadata's own fields.
+  const record = detail as Fields;
   const xtream = objectOf(answer.xtream_data);
   const x = objectOf(xtream.info);
   const t = objectOf(answer.tmdb_data);
@@ -339,7 +346,8 @@ export function mergeMovieInfo(record: Fields, answer: MovieInfo, ctx: MergeCont
 }
 
 /** Merges a series' metadata into its detail record (a copy of the catalog series). */
-export function mergeSerieInfo(record: Fields, answer: SerieInfo, ctx: MergeContext): Fields {
+export function mergeSerieInfo(detail: object, answer: SerieInfo, ctx: MergeContext): Fields {
+  const record = detail as Fields;
   const xtream = objectOf(answer.xtream);
   const t = objectOf(answer.tmdb_info);
   const credits = objectOf(t.credits);

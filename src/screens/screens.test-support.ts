@@ -2,10 +2,10 @@
 // recorded instead of sent, settling timers and pressing remote keys.
 import { vi } from "vitest";
 import { type App, createApp } from "../app.ts";
+import type { Channel } from "../catalog/types.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
-import type { Channel } from "./TvChannelsCtrl.ts";
 
 /** Channel `id` of a catalog: even ids in category "10", odd ones in "11". */
 export function channelRecord(id: number, overrides: Partial<Channel> = {}): Channel {
@@ -17,10 +17,12 @@ export function channelRecord(id: number, overrides: Partial<Channel> = {}): Cha
     category_ids: [id % 2 === 0 ? "10" : "11"],
     name: `Channel ${id}`,
     stream_icon: "",
-    stream_id: 1000 + id,
+    stream_id: String(1000 + id),
     stream_type: "live",
     epg_channel_id: `ch${id}`,
+    tv_archive_duration: 0,
     tv_archive: false,
+    catchup_source: null,
     favorite: false,
     stream_url: null,
     age_restricted: false,

@@ -1,39 +1,10 @@
 // A series' seasons and episodes: the season map built from the provider's series information, the seasons
 // in key order, the watch records of the episodes and the share of a season already started. Pure
 // functions over untrusted provider data, so a malformed answer gives fewer seasons, never an error.
-import type { PersonalEntry } from "../catalog/types.ts";
+import type { Episode, PersonalEntry, Season, SeasonMap } from "../catalog/types.ts";
 import { sameId } from "../shell/format.ts";
 
-export interface EpisodeInfo {
-  movie_image?: unknown;
-  duration?: unknown;
-  duration_secs?: unknown;
-  rating?: unknown;
-  plot?: unknown;
-  [field: string]: unknown;
-}
-
-export type Episode = Record<string, unknown> & {
-  id?: unknown;
-  episode_num?: unknown;
-  title?: unknown;
-  season?: unknown;
-  container_extension?: unknown;
-  stream_url?: unknown;
-  stream_icon?: unknown;
-  info?: EpisodeInfo;
-  watch_time?: PersonalEntry | null;
-};
-
-export interface Season {
-  name: string;
-  episodes: Episode[];
-  /** The season number minus one (the map's key); absent in playlist-file season lists. */
-  index?: number;
-}
-
-/** Keyed by the season number minus one (provider lists), or the catalog's season list (playlist files). */
-export type SeasonMap = Record<string, Season> | Season[];
+export type { Episode, EpisodeInfo, Season, SeasonMap } from "../catalog/types.ts";
 
 /** A season entry with its key as a number. */
 export interface KeyedSeason {

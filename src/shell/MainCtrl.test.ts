@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
+import { testChannel, testMovie } from "../catalog/records.test-support.ts";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "./controls.test-support.ts";
 import type { FullscreenControl, MoviesControl, TvChannelsControl } from "./controls.ts";
@@ -83,7 +84,9 @@ describe("channel-number popup", () => {
   let screen: TvChannelsControl;
 
   beforeEach(() => {
-    app.viewState.allChannels = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `Channel ${i + 1}` }));
+    app.viewState.allChannels = Array.from({ length: 200 }, (_, i) =>
+      testChannel({ id: i + 1, name: `Channel ${i + 1}` }),
+    );
     selectChannel = vi.fn();
     paginateData = vi.fn();
     screen = stubControl<TvChannelsControl>({ selectedChannel: { id: 5 }, selectChannel, paginateData });
@@ -192,7 +195,7 @@ describe("navigation bar", () => {
   });
 
   it("Enter on a page switches to it and closes the bar; search opens the search menu", () => {
-    app.viewState.allMovies = [{ stream_id: 1 }];
+    app.viewState.allMovies = [testMovie({ stream_id: 1 })];
     move(2, ["enter"]);
     expect(app.utility.currentPage).toBe("movies");
     expect(app.main.navBarHovered).toBe(false);
@@ -305,7 +308,7 @@ describe("search and selection menus", () => {
     const turnOnSearch = vi.fn();
     const closeContent = vi.fn();
     app.utility.controls.movies = stubControl<MoviesControl>({
-      content: { selected: { id: 1 } },
+      content: { selected: testMovie({ stream_id: 1 }) },
       closeContent,
       turnOnSearch,
     });

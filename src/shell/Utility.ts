@@ -3,6 +3,7 @@
 // operations, the formatting helpers and the guide lookups. Objects built by other subsystems (main frame,
 // player, heartbeat, key input) are handed to it by the composition root; an absent one is skipped.
 import * as epg from "../catalog/epg.ts";
+import type { Movie, Series } from "../catalog/types.ts";
 import type { Platform } from "../platform/types.ts";
 import { buildStreamRequest } from "../player/stream-address.ts";
 import {
@@ -601,11 +602,15 @@ export class Utility {
     if (request) this.player?.playUrl?.(request.url, request.hide, request.retry, request.time);
   }
 
-  getMovieInfo(movie: Record<string, unknown>, callback?: (info: MovieInfo) => void, unreadable?: () => void): void {
+  getMovieInfo(
+    movie: Partial<Pick<Movie, "name" | "stream_id">>,
+    callback?: (info: MovieInfo) => void,
+    unreadable?: () => void,
+  ): void {
     this.metadata.getMovieInfo(movie, callback, unreadable);
   }
 
-  getSerieInfo(series: Record<string, unknown>, callback?: (info: SerieInfo) => void): void {
+  getSerieInfo(series: Partial<Pick<Series, "name" | "series_id">>, callback?: (info: SerieInfo) => void): void {
     this.metadata.getSerieInfo(series, callback);
   }
 

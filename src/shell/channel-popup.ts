@@ -1,7 +1,7 @@
 // The channel-number popup: up to five typed digits name a channel by its position in the catalog; 1.5 s
 // after the last digit the current screen selects it.
+import type { Channel } from "../catalog/types.ts";
 import { channelScreen } from "./controls.ts";
-import { sameId } from "./format.ts";
 import type { Utility } from "./Utility.ts";
 import type { ViewState } from "./view-state.ts";
 
@@ -17,7 +17,7 @@ export interface ChannelPopupState {
   channelPopupTimeout: ReturnType<typeof setTimeout> | undefined;
 }
 
-function channelAt(state: ViewState, number: string): Record<string, unknown> | undefined {
+function channelAt(state: ViewState, number: string): Channel | undefined {
   const position = Number.parseInt(number, 10) - 1;
   return position >= 0 ? state.allChannels[position] : undefined;
 }
@@ -32,7 +32,7 @@ export function channelPopupAction(popup: ChannelPopupState, digit: string | num
     if (popup.channelPopupNum.length >= CHANNEL_NUMBER_DIGITS) popup.channelPopupNum = "";
     popup.channelPopupNum += text;
     const channel = channelAt(popup.state, popup.channelPopupNum);
-    popup.channelPopupName = channel && typeof channel.name === "string" ? channel.name : "";
+    popup.channelPopupName = channel ? channel.name : "";
     popup.channelPopupTimeout = setTimeout(() => {
       popup.channelPopupTimeout = undefined;
       utility.refresh(() => selectTyped(popup));
@@ -51,7 +51,7 @@ function selectTyped(popup: ChannelPopupState): void {
   const grid = utility.controls.guideGrid;
   const screen = channelScreen(utility.controls, utility.currentPage);
   const wasTimeshift = utility.currentMedia === "timeshift";
-  if (sameId(screen?.selectedChannel.id, channel.id) && !wasTimeshift) {
+  if (screen?.selectedChannel.id === channel.id && !wasTimeshift) {
     grid?.showChannel(channel.id);
     return;
   }

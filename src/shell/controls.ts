@@ -1,7 +1,7 @@
 // The controller registry `controls`: one slot per screen, typed by what the other objects call on it. A
 // screen that does not exist yet already has its interface here, so it plugs in by implementing it; a
 // renamed member breaks the typecheck of every caller.
-import type { EpgEntry, PersonalEntry } from "../catalog/types.ts";
+import type { Channel, EpgEntry, Episode, Movie, SelectedChannel, Series, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import { PAGES, type PageName, type ScreenPageName, type StartingPageName } from "./pages.ts";
@@ -19,27 +19,6 @@ export interface PageScreen {
   initialize(startingPage: StartingPageName): void;
 }
 
-/** A channel as the screens hand it to each other. */
-export interface ScreenChannel {
-  id?: unknown;
-  stream_id?: unknown;
-  name?: unknown;
-  current_epg?: EpgEntry | null;
-  next_epg?: EpgEntry | null;
-  [field: string]: unknown;
-}
-
-/** A title (movie, series, episode) as the screens hand it to each other and to the keep-alive. */
-export interface ScreenTitle {
-  stream_id?: unknown;
-  series_id?: unknown;
-  id?: unknown;
-  index?: unknown;
-  season?: unknown;
-  watch_time?: PersonalEntry | null;
-  [field: string]: unknown;
-}
-
 /** How a title is opened from elsewhere (home's columns). */
 export interface LoadContentOptions {
   play?: boolean;
@@ -49,9 +28,9 @@ export interface LoadContentOptions {
 export interface HomeControl extends PageScreen {
   /** The focused column: 0 the channels beside the mini player, 1–3 the poster columns. */
   horizontalPosition: number;
-  selectedChannel: ScreenChannel;
+  selectedChannel: SelectedChannel;
   /** The channel list shown (the full-screen zapping follows it). */
-  readonly loadedChannels: readonly ScreenChannel[];
+  readonly loadedChannels: readonly Channel[];
   paginateData(mode: string): void;
   selectChannel(target: unknown, noPlay?: boolean, quiet?: boolean, fromHome?: boolean): void;
   refreshHomeVods(): void;
@@ -66,9 +45,9 @@ export interface HomeControl extends PageScreen {
 
 export interface TvChannelsControl extends PageScreen {
   horizontalPosition: number;
-  selectedChannel: ScreenChannel;
+  selectedChannel: SelectedChannel;
   /** The channels of the selected category or the search result (the full-screen zapping follows it). */
-  readonly loadedChannels: readonly ScreenChannel[];
+  readonly loadedChannels: readonly Channel[];
   selectedChannelEpg: EpgEntry[];
   /** The selected channel's guide with its display fields (times, current and past marks). */
   readonly loadedEpgList: readonly EpgEntry[];
@@ -103,7 +82,7 @@ export interface GuideGridControl {
   keyHandler(key: string, code: number, event?: KeyboardEvent): void;
   /** Puts the grid's focus on that channel (a typed channel number), when open. */
   showChannel(id: unknown): void;
-  hasReminder(channel: ScreenChannel, entry: EpgEntry): boolean;
+  hasReminder(channel: SelectedChannel, entry: EpgEntry): boolean;
   /** A new catalog: the grid closes, the reminders are the profile's. */
   reset(): void;
 }
@@ -113,7 +92,7 @@ export interface ContentControl extends PageScreen {
   horizontalPosition: number;
   readonly searchActive: boolean;
   /** The opened title's detail view. */
-  content: { selected: ScreenTitle | null };
+  content: { selected: Title | null };
   closeContent(): void;
   turnOnSearch(): void;
   /** Opens the title at that catalog position. */
@@ -121,6 +100,7 @@ export interface ContentControl extends PageScreen {
 }
 
 export interface MoviesControl extends ContentControl {
+  content: { selected: Movie | null };
   /** Marks the open movie watched, or no longer (the overlay marks it past half of the movie). */
   toggleWatched(): void;
   /** The overlay closed after a movie: the continue-watching category follows the new positions. */
@@ -128,13 +108,14 @@ export interface MoviesControl extends ContentControl {
 }
 
 export interface SeriesControl extends ContentControl {
-  selectedEpisode: ScreenTitle | null;
+  content: { selected: Series | null };
+  selectedEpisode: Episode | null;
   /** The open season's name ("Season 2"). */
   readonly selectedSeason: unknown;
   playNext(): void;
   playPrev(): void;
   /** Starts an episode of the open series (asking to resume from a stored position unless forced). */
-  play(episode: ScreenTitle | undefined, forceContinue?: boolean): void;
+  play(episode: Episode | undefined, forceContinue?: boolean): void;
 }
 
 export interface NotificationsControl extends PageScreen {

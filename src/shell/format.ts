@@ -106,23 +106,25 @@ export function fullscreenTimeFormat(seconds: number): string {
 // Array.prototype.sort is used instead of a hand-written quicksort: it is stable, in place and O(n log n).
 
 type Item = Record<string, unknown>;
+/** A field of a record read by name (the sorts take any record type). */
+const fieldOf = (item: object, field: string): unknown => (item as Item)[field];
 
 function num(value: unknown): number {
   const n = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
   return Number.isFinite(n) ? n : 0;
 }
 
-function byNumber<T extends Item>(list: T[], read: (item: T) => number, descending: boolean): T[] {
+function byNumber<T extends object>(list: T[], read: (item: T) => number, descending: boolean): T[] {
   return list.sort((a, b) => (descending ? read(b) - read(a) : read(a) - read(b)));
 }
 
-export function quicksortAdded<T extends Item>(list: T[], dir: number, byAdded: boolean): T[] {
+export function quicksortAdded<T extends object>(list: T[], dir: number, byAdded: boolean): T[] {
   const field = byAdded ? "added" : "last_modified";
-  return byNumber(list, (item) => num(item[field]), dir === 0);
+  return byNumber(list, (item) => num(fieldOf(item, field)), dir === 0);
 }
 
-export function quicksortAZ<T extends Item>(list: T[], dir: number): T[] {
-  const key = (item: T) => String(item.name ?? "").toLowerCase();
+export function quicksortAZ<T extends object>(list: T[], dir: number): T[] {
+  const key = (item: T) => String(fieldOf(item, "name") ?? "").toLowerCase();
   return list.sort((a, b) => {
     const ka = key(a);
     const kb = key(b);
@@ -131,20 +133,20 @@ export function quicksortAZ<T extends Item>(list: T[], dir: number): T[] {
   });
 }
 
-export function quicksortRating<T extends Item>(list: T[], dir: number): T[] {
-  return byNumber(list, (item) => num(item.rating), dir === 0);
+export function quicksortRating<T extends object>(list: T[], dir: number): T[] {
+  return byNumber(list, (item) => num(fieldOf(item, "rating")), dir === 0);
 }
 
-function nestedTime(item: Item, field: string): number {
-  const record = item[field];
+function nestedTime(item: object, field: string): number {
+  const record = fieldOf(item, field);
   return record && typeof record === "object" ? num((record as Item).time) : 0;
 }
 
-export function sortByWatchTime<T extends Item>(list: T[], dir: number): T[] {
+export function sortByWatchTime<T extends object>(list: T[], dir: number): T[] {
   return byNumber(list, (item) => nestedTime(item, "watch_time"), dir === 0);
 }
 
-export function sortByAddedTime<T extends Item>(list: T[], dir: number): T[] {
+export function sortByAddedTime<T extends object>(list: T[], dir: number): T[] {
   return byNumber(list, (item) => nestedTime(item, "favorite_object"), dir === 0);
 }
 

@@ -1,6 +1,8 @@
 // Shared view state owned by the main frame: the session record, the selected list, the player settings of
 // the account, the catalog and the home columns. Screens read it; the owners of each field write it.
 import { Guide } from "../catalog/guide.ts";
+import type { Category, Channel, Movie, Series } from "../catalog/types.ts";
+import { EventBus, Events } from "./events.ts";
 
 export interface WhiteLabelling {
   enabled: boolean;
@@ -107,20 +109,32 @@ export function emptyUserInfo(): SessionRecord {
 
 export class ViewState {
   userInfo: SessionRecord = emptyUserInfo();
-  selectedList: ListRecord | null = null;
+  private list: ListRecord | null = null;
   playerInfo: PlayerInfo = {};
   unseen = false;
   // The catalog; each load replaces it as a whole.
-  allChannels: Record<string, unknown>[] = [];
-  channelCategories: Record<string, unknown>[] = [];
-  allMovies: Record<string, unknown>[] = [];
-  moviesCategories: Record<string, unknown>[] = [];
-  allSeries: Record<string, unknown>[] = [];
-  seriesCategories: Record<string, unknown>[] = [];
+  allChannels: Channel[] = [];
+  channelCategories: Category[] = [];
+  allMovies: Movie[] = [];
+  moviesCategories: Category[] = [];
+  allSeries: Series[] = [];
+  seriesCategories: Category[] = [];
   /** The guide in compact form; `allEpgs.entries(id)` gives a channel's programmes. */
   allEpgs: Guide = Guide.empty();
   currentEpgIndexes: Record<string, number> = {};
   columnsVodData: unknown[] = [];
+  /** News of the fields above (a programme boundary, a catalog swap, a list change), for the screens. */
+  readonly events = new EventBus();
+
+  /** The list in use; choosing another one (or none) is announced as a list change. */
+  get selectedList(): ListRecord | null {
+    return this.list;
+  }
+  set selectedList(list: ListRecord | null) {
+    if (list === this.list) return;
+    this.list = list;
+    this.events.emit(Events.LIST_CHANGE, { list });
+  }
 
   resetUserInfo(): void {
     this.userInfo = emptyUserInfo();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testMovie, testSeries } from "../catalog/records.test-support.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { FullscreenControl, MoviesControl, SeriesControl } from "../shell/controls.ts";
 import { createHeartbeat, EPG_REFRESH_MS, type Heartbeat, type OpenAnswer } from "./heartbeat.ts";
@@ -165,9 +166,9 @@ describe("keep-alive", () => {
     }
 
     it("records a movie's position on the movie, its catalog entry and the profile", async () => {
-      const catalogMovie: Record<string, unknown> = { index: 0, stream_id: 42, name: "M" };
+      const catalogMovie = testMovie({ index: 0, stream_id: 42, name: "M" });
       shell.viewState.allMovies = [catalogMovie];
-      const selected: Record<string, unknown> = { ...catalogMovie };
+      const selected = { ...catalogMovie };
       shell.utility.controls.movies = stubControl<MoviesControl>({ content: { selected } });
       shell.utility.currentMedia = "movie";
       playFullscreen(754.6, 900);
@@ -197,7 +198,7 @@ describe("keep-alive", () => {
       const episode: Record<string, unknown> = { id: "901", season: 2 };
       shell.utility.controls.series = stubControl<SeriesControl>({
         selectedEpisode: episode,
-        content: { selected: { series_id: 7 } },
+        content: { selected: testSeries({ series_id: 7 }) },
       });
       shell.utility.currentMedia = "serie";
       playFullscreen(61.9, 1800);
@@ -214,7 +215,7 @@ describe("keep-alive", () => {
         seriesid: "7",
       });
       expect(shell.viewState.userInfo.subUser?.watch_time_episodes).toEqual([
-        { value: 61, content_id: 901, time: Math.floor(Date.now() / 1000), series_id: 7 },
+        { value: 61, content_id: 901, time: Math.floor(Date.now() / 1000), series_id: "7" },
       ]);
     });
 

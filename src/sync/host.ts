@@ -1,6 +1,7 @@
 // What the heartbeat session and the personal lists read and call on the rest of the application. The
 // shell object satisfies `SyncUtility` as it is; the other members are handed in by the composition root.
 // Every member that may be absent is optional and its use is skipped when it is.
+import type { Category, Movie } from "../catalog/types.ts";
 import type { Controls } from "../shell/controls.ts";
 import type { ListRecord, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
 
@@ -27,8 +28,8 @@ export interface SyncPlayer {
 export interface SyncViewState {
   userInfo: SessionRecord;
   selectedList: ListRecord | null;
-  allMovies: Record<string, unknown>[];
-  channelCategories: Record<string, unknown>[];
+  allMovies: Movie[];
+  channelCategories: Category[];
 }
 
 /** The main frame fields that `refreshContent` touches. */

@@ -1,11 +1,9 @@
 // The keep-alive parameters: the position of a movie or episode playing full screen (which also keeps its
 // watch-time record up to date), or the channel history while live TV or the archive plays.
-import { sameId } from "../shell/format.ts";
 import type { ChannelsHistory } from "./channels-history.ts";
 import { activeProfile, nowSeconds, type SyncHost, type SyncPlayer } from "./host.ts";
 
 export type KeepAliveParams = Record<string, unknown>;
-type Fields = Record<string, unknown>;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -41,7 +39,7 @@ function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null
   const at = position(player);
   if (!at) return null;
   const now = nowSeconds(host);
-  const existing = movie.watch_time as Fields | null | undefined;
+  const existing = movie.watch_time;
   if (existing && typeof existing === "object") {
     existing.value = at.time;
     existing.time = now;
@@ -57,9 +55,9 @@ function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null
     const catalog = host.utility.viewState?.allMovies ?? [];
     const byIndex = typeof movie.index === "number" ? catalog[movie.index] : undefined;
     const entry =
-      byIndex && sameId(byIndex.stream_id, movie.stream_id)
+      byIndex && byIndex.stream_id === movie.stream_id
         ? byIndex
-        : catalog.find((item) => sameId(item.stream_id, movie.stream_id));
+        : catalog.find((item) => item.stream_id === movie.stream_id);
     if (entry) entry.watch_time = record;
     const profile = activeProfile(host);
     if (profile) {
@@ -77,7 +75,7 @@ function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | nu
   const at = position(player);
   if (!at) return null;
   const now = nowSeconds(host);
-  const existing = episode.watch_time as Fields | null | undefined;
+  const existing = episode.watch_time;
   if (existing && typeof existing === "object") {
     existing.value = at.time;
     existing.time = now;

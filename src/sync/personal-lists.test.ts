@@ -1,5 +1,7 @@
 // @vitest-environment node
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { testCategory } from "../catalog/records.test-support.ts";
 import type { HeartbeatContent } from "./heartbeat.ts";
 import { createPersonalLists, type PersonalLists } from "./personal-lists.ts";
 import { createTestShell, type TestShell } from "./testing/fixture.ts";
@@ -127,9 +129,9 @@ describe("channel history", () => {
 
   it("keeps the history category's count and the newest channel", () => {
     shell.viewState.channelCategories = [
-      { category_id: null },
-      { category_id: "favorites" },
-      { category_id: "history", content: 0 },
+      testCategory({ category_id: null }),
+      testCategory({ category_id: "favorites" }),
+      testCategory({ category_id: "history", content: 0 }),
     ];
     expect(lists.channelsHistory.getLastChannel()).toBe(-1);
     lists.channelsHistory.add(channel(4));

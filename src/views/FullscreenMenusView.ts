@@ -1,15 +1,16 @@
 // The fullscreen channel menu (categories with the search field beside a page of channels) and the EPG
 // strip (day selector over a row of programme cards). Provider text is always text; search matches are
 // wrapped in their own elements.
+
 import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { live } from "lit-html/directives/live.js";
 import { styleMap } from "lit-html/directives/style-map.js";
+import type { Channel } from "../catalog/types.ts";
 import { CATEGORIES_PAGE_SIZE, CHANNEL_SEARCH_INPUT_ID, CHANNELS_PAGE_SIZE } from "../fullscreen/channel-menu.ts";
 import { EpgStrip, type StripCard } from "../fullscreen/epg-strip.ts";
 import type { PlayerFullscreenCtrl } from "../fullscreen/PlayerFullscreenCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
-import type { ScreenChannel } from "../shell/controls.ts";
 import { isEnabled } from "../shell/format.ts";
 import "../styles/fullscreen-menus.css";
 import { isolated, ltr } from "./bidi.ts";
@@ -72,7 +73,7 @@ function CategoriesPanel(c: PlayerFullscreenCtrl) {
   </section>`;
 }
 
-function ChannelRow(c: PlayerFullscreenCtrl, channel: ScreenChannel, row: number) {
+function ChannelRow(c: PlayerFullscreenCtrl, channel: Channel, row: number) {
   const menu = c.channelMenu;
   const placeholder = c.utility.controls.main?.placeholders.channel ?? "";
   const title = channel.current_epg?.title;

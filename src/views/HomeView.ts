@@ -5,8 +5,8 @@ import { html, nothing, svg } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { HomeColumn, Poster } from "../catalog/home-rows.ts";
+import type { Channel } from "../catalog/types.ts";
 import type { HomeCtrl } from "../screens/HomeCtrl.ts";
-import type { Channel } from "../screens/TvChannelsCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
 import { sameId } from "../shell/format.ts";
 import { isolated, ltr } from "./bidi.ts";
@@ -93,7 +93,7 @@ function PosterCard(c: HomeCtrl, column: number, item: Poster, row: number) {
   return html`<li class="home-poster ${classMap({ focused })}" @mouseenter=${() => c.hoverPoster(column, row)}
     @click=${() => c.clickPoster(column, row)}>
     <span class="home-art">
-      ${picture(item.stream_icon ?? item.cover, placeholder, "home-art-image")}
+      ${picture(item.stream_icon, placeholder, "home-art-image")}
       ${progress === undefined ? nothing : html`<span class="home-progress"><span style=${styleMap({ width: `${progress}%` })}></span></span>`}
     </span>
     <span class="home-poster-text">

@@ -4,7 +4,8 @@
 import { html, nothing } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { live } from "lit-html/directives/live.js";
-import type { Channel, GuideEntry, TvChannelsCtrl } from "../screens/TvChannelsCtrl.ts";
+import type { Channel } from "../catalog/types.ts";
+import type { GuideEntry, TvChannelsCtrl } from "../screens/TvChannelsCtrl.ts";
 import { SEARCH_INPUT_ID } from "../screens/TvChannelsCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
 import { sameId } from "../shell/format.ts";
