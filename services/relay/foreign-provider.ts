@@ -118,3 +118,51 @@ export async function startForeignProvider(mediaDir: string, clock: () => number
       }),
   };
 }
+
+export const FOREIGN_ACCOUNT = { username: "foreign", password: "foreign-viewer" };
+
+/**
+ * Writes what the account web site writes for a viewer of that provider: an account with one profile whose
+ * list is the provider's playlist by address, with the User-Agent it wants, then runs the save's reads and
+ * check. Returns the list's id.
+ */
+export async function addForeignAccount(
+  stack: { db: import("better-sqlite3").Database; feeds: import("../epg/feeds.ts").ListFeeds },
+  origin: string,
+): Promise<number> {
+  const { hashPassword } = await import("../security.ts");
+  const { randomUUID } = await import("node:crypto");
+  const { db } = stack;
+  const demo = db.prepare("SELECT provider_info, player_settings FROM accounts WHERE username = 'demo'").get() as {
+    provider_info: string;
+    player_settings: string;
+  };
+  const account = Number(
+    db
+      .prepare(
+        "INSERT INTO accounts (username, password_hash, provider_name, provider_info, player_settings) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(
+        FOREIGN_ACCOUNT.username,
+        hashPassword(FOREIGN_ACCOUNT.password),
+        "Foreign",
+        demo.provider_info,
+        demo.player_settings,
+      ).lastInsertRowid,
+  );
+  const list = Number(
+    db
+      .prepare("INSERT INTO lists (account_id, name, source_url) VALUES (?, ?, ?)")
+      .run(account, "Foreign TV", `${origin}/get.m3u`).lastInsertRowid,
+  );
+  db.prepare("INSERT INTO profiles (uuid, account_id, name, active_list, created) VALUES (?, ?, ?, ?, ?)").run(
+    randomUUID(),
+    account,
+    "Viewer",
+    list,
+    Date.now(),
+  );
+  stack.feeds.configure(list, { user_agent: FOREIGN_AGENT });
+  await stack.feeds.saved(list);
+  return list;
+}

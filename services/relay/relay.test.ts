@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, post, type TestStack, testStack } from "../test-helpers.ts";
 import { FOREIGN_AGENT, type ForeignProvider, startForeignProvider } from "./foreign-provider.ts";
-import { encodeTarget } from "./server.ts";
+import { encodeTarget, relayPath } from "./server.ts";
 
 const MEDIA = join(import.meta.dirname, "..", "media");
 
@@ -83,10 +83,11 @@ describe("the relay", () => {
     const relay = await relayOf(fileList);
     const token = relay.split("/r/")[1];
     const text = await (await fetch(`${relay}/u/${encodeTarget(`${provider.origin}/live/news.m3u8`)}`)).text();
-    expect(text).toContain(`/r/${token}/u/${encodeTarget(`${provider.origin}/seg/seg_000.ts`)}\n`);
+    expect(text).toContain(`/r/${token}/u/${relayPath(`${provider.origin}/seg/seg_000.ts`)}\n`);
+    expect(relayPath(`${provider.origin}/seg/seg_000.ts`)).toMatch(/\/seg_000\.ts$/);
     expect(text).not.toContain("127.0.0.1");
     const peerText = await (await fetch(`${relay}/u/${encodeTarget(`${provider.origin}/peer.m3u8`)}`)).text();
-    expect(peerText).toContain(`URI="/r/${token}/u/${encodeTarget(`${provider.origin}/key.bin`)}"`);
+    expect(peerText).toContain(`URI="/r/${token}/u/${relayPath(`${provider.origin}/key.bin`)}"`);
     const signed = peerText.split("\n").find((l) => l.includes(encodeTarget(`${peer.origin}/seg/seg_000.ts`)))!;
     expect(signed).toMatch(/\?s=[\w-]{27}$/);
     const origin = new URL(relay).origin;

@@ -20,6 +20,19 @@ export function encodeTarget(url: string): string {
   return Buffer.from(url, "utf8").toString("base64url");
 }
 
+/**
+ * The relay path of a whole address: its base64url, then the address's own file name, so that a player that
+ * tells a stream's kind by its extension still can. The name is not read back.
+ */
+export function relayPath(url: string): string {
+  let name = "";
+  try {
+    name = new URL(url).pathname.split("/").pop() ?? "";
+  } catch {}
+  name = name.replace(/[^\w.-]/g, "").slice(-64);
+  return `${encodeTarget(url)}/${name || "stream"}`;
+}
+
 function decodeTarget(text: string): string | null {
   if (!/^[A-Za-z0-9_-]{1,4000}$/.test(text)) return null;
   return Buffer.from(text, "base64url").toString("utf8");
@@ -106,7 +119,7 @@ export async function createRelayServer(shared: Shared): Promise<FastifyInstance
   function relayed(token: string, grant: RelayGrant, target: string): string {
     const origin = originOf(target);
     const own = origin !== null && targetsOf(grant.list_id).origins.has(origin);
-    return `/r/${token}/u/${encodeTarget(target)}${own ? "" : `?s=${sign(grant.list_id, target)}`}`;
+    return `/r/${token}/u/${relayPath(target)}${own ? "" : `?s=${sign(grant.list_id, target)}`}`;
   }
 
   /** Every address of an HLS playlist, in its lines and in URI="…" attributes, made to go through the relay. */
@@ -262,7 +275,7 @@ export async function createRelayServer(shared: Shared): Promise<FastifyInstance
     async (request, reply) => {
       const grant = grantFor(request, reply);
       if (!grant) return reply;
-      const target = decodeTarget(request.params["*"]);
+      const target = decodeTarget(request.params["*"].split("/")[0] ?? "");
       if (!target || !allowed(grant, target, request.query.s)) {
         log("relay", `refused an address outside list ${grant.list_id}`);
         return reply.code(403).send({ error: "Forbidden" });

@@ -94,8 +94,8 @@ describe("stream addresses", () => {
     expect(buildStreamRequest("timeshift", [null, start, start + 1800], file)).toBeNull();
     const relayed = { list: { type: "file", relay: "http://relay.example/r/abc" }, streamCodec: 1 };
     const url = buildStreamRequest("live", ["http://p.example/live/ü.m3u8", "C", "live"], relayed)!.url;
-    expect(url).toMatch(/^http:\/\/relay\.example\/r\/abc\/u\/[\w-]+$/);
-    const encoded = url.split("/u/")[1]!.replace(/-/g, "+").replace(/_/g, "/");
+    expect(url).toMatch(/^http:\/\/relay\.example\/r\/abc\/u\/[\w-]+\/.m3u8$/);
+    const encoded = url.split("/u/")[1]!.split("/")[0]!.replace(/-/g, "+").replace(/_/g, "/");
     expect(new TextDecoder().decode(Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0)))).toBe(
       "http://p.example/live/ü.m3u8",
     );

@@ -30,11 +30,14 @@ function base64url(text: string): string {
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
-/** A playlist list the page cannot reach itself plays its addresses through the relay it was given. */
+/**
+ * A playlist list the page cannot reach itself plays its addresses through the relay it was given; the
+ * address's file name follows, so that the engines still tell a stream's kind by its extension.
+ */
 function relayed(relay: unknown, url: string): string {
-  return typeof relay === "string" && /^https?:\/\//.test(relay) && /^https?:\/\//i.test(url)
-    ? `${relay}/u/${base64url(url)}`
-    : url;
+  if (typeof relay !== "string" || !/^https?:\/\//.test(relay) || !/^https?:\/\//i.test(url)) return url;
+  const name = (url.split(/[?#]/)[0]!.split("/").pop() ?? "").replace(/[^\w.-]/g, "").slice(-64);
+  return `${relay}/u/${base64url(url)}/${name || "stream"}`;
 }
 
 /**
