@@ -1,22 +1,17 @@
 // Composition root: builds every object of the application and wires them together.
 import { render } from "lit-html";
 import { loginPopupProvider } from "./account/LoginPopupCtrl.ts";
-import { createLoginPopupHost } from "./account/login-popup-host.ts";
 import { NotificationsCtrl } from "./account/NotificationsCtrl.ts";
 import { OtpPolling } from "./account/polling.ts";
 import { SettingsCtrl } from "./account/SettingsCtrl.ts";
 import { SubUsers } from "./account/SubUsers.ts";
 import { logout } from "./account/session.ts";
-import type { SubUsersHost } from "./account/subusers-host.ts";
 import { HomeRows } from "./catalog/home-rows.ts";
-import { shellCatalogHost } from "./catalog/host.ts";
 import { KeptCatalogs } from "./catalog/kept.ts";
 import { LoadingPipeline, PAGE_COUNT } from "./catalog/pipeline.ts";
 import { PlayerFullscreenCtrl } from "./fullscreen/PlayerFullscreenCtrl.ts";
 import type { Platform } from "./platform/types.ts";
-import type { PlayerHost } from "./player/host.ts";
 import { createPlayer, type Player } from "./player/index.ts";
-import { TELEMETRY_POST_DEADLINE_MS, type TelemetryHost } from "./player/telemetry.ts";
 import { createEngineVolume } from "./player/volume.ts";
 import { GuideGridCtrl } from "./screens/GuideGridCtrl.ts";
 import { guideProgrammes } from "./screens/guide-window.ts";
@@ -25,13 +20,11 @@ import { MoviesCtrl } from "./screens/MoviesCtrl.ts";
 import { SeriesCtrl } from "./screens/SeriesCtrl.ts";
 import { TvChannelsCtrl } from "./screens/TvChannelsCtrl.ts";
 import { applyLanguageToDocument } from "./shell/direction.ts";
-import { avatarAddress } from "./shell/format.ts";
 import { KeyInput } from "./shell/keys.ts";
 import { MainCtrl } from "./shell/MainCtrl.ts";
 import type { Settings } from "./shell/settings.ts";
 import { Utility } from "./shell/Utility.ts";
 import { ViewState } from "./shell/view-state.ts";
-import type { Heartbeat } from "./sync/index.ts";
 import { createSync } from "./sync/index.ts";
 import { GuideGridView } from "./views/GuideGridView.ts";
 import { HomeView } from "./views/HomeView.ts";
@@ -44,137 +37,10 @@ import { SeriesView } from "./views/SeriesView.ts";
 import { SettingsView } from "./views/SettingsView.ts";
 import { SubUsersView } from "./views/SubUsersView.ts";
 import { TvChannelsView } from "./views/TvChannelsView.ts";
-
-/** The player's view of the shell, the main frame and the page. */
-function playerHost(platform: Platform, utility: Utility, viewState: ViewState, doc: Document | undefined): PlayerHost {
-  const byId = (id: string) => doc?.getElementById(id) ?? null;
-  const telemetry: TelemetryHost = {
-    store: platform.store,
-    configuredEndpoints: () => [utility.settings.telemetryEndpoint],
-    setConfiguredEndpoint: (url) => {
-      utility.settings.telemetryEndpoint = url;
-    },
-    postJson: (url, body, done) => utility.requests.postJson(url, body, done, TELEMETRY_POST_DEADLINE_MS),
-    sendBeacon: (url, body, type) => platform.sendBeacon(url, body, type),
-    now: () => Date.now(),
-    log: (line) => utility.log(line),
-  };
-  return {
-    telemetry,
-    get currentPage() {
-      return utility.currentPage;
-    },
-    get currentMedia() {
-      return utility.currentMedia;
-    },
-    get controls() {
-      return utility.controls;
-    },
-    getMainState() {
-      const main = utility.main;
-      if (!main) return undefined;
-      return {
-        loginPopupState: main.loginPopupState,
-        displaySubUsers: main.displaySubUsers,
-        appState: main.appState,
-        userInfo: viewState.userInfo,
-        selectedList: viewState.selectedList,
-      };
-    },
-    getPlayerInfo: () => viewState.playerInfo,
-    getShell: () => utility,
-    getElementRect(id) {
-      const box = byId(id)?.getBoundingClientRect();
-      return box ? { top: box.top, left: box.left, width: box.width, height: box.height } : undefined;
-    },
-    setPlayerElementVisible(visible) {
-      const element = byId("player-container");
-      if (element) element.style.visibility = visible ? "visible" : "hidden";
-    },
-    showPlayerError(message) {
-      const main = utility.main;
-      if (main && main.playerError !== message) utility.refresh(() => main.setPlayerError(message));
-    },
-    setLoaderVisible(visible) {
-      const element = byId("player-busy");
-      if (element) element.hidden = !visible;
-    },
-    placePlayerElement(rect) {
-      const element = byId("player-container");
-      if (!element) return;
-      element.style.inset = rect ? "auto" : "0";
-      element.style.top = rect ? `${rect.top}px` : "0";
-      element.style.left = rect ? `${rect.left}px` : "0";
-      element.style.width = rect ? `${rect.width}px` : "100%";
-      element.style.height = rect ? `${rect.height}px` : "100%";
-    },
-    refresh: (fn) => utility.refresh(fn),
-    log: (line) => utility.log(line),
-    now: () => Date.now(),
-    get storage() {
-      return utility.storage;
-    },
-    t: (key, fallback) => utility.t(key, fallback),
-  };
-}
-
-/** The profile screen's view of the shell, the main frame, the session and the heartbeat. */
-function subUsersHost(
-  platform: Platform,
-  utility: Utility,
-  viewState: ViewState,
-  main: MainCtrl,
-  heartbeat: Heartbeat,
-): SubUsersHost {
-  const settings = utility.settings;
-  return {
-    session: () => viewState.userInfo,
-    selectedList: () => viewState.selectedList,
-    setSelectedList: (list) => {
-      viewState.selectedList = list;
-    },
-    // Kept on the main frame: they outlive each showing of the screen.
-    shared: main,
-    accountApi: settings.accountApi,
-    cdn: settings.cdn,
-    languages: utility.availableLanguages.map((language) => ({ id: language.id, label: language.label })),
-    savedLanguage: () => utility.savedLanguage,
-    storedLastSubUser: () => utility.storage.get("lastSubUser"),
-    t: (key, fallback) => utility.t(key, fallback),
-    refresh: (fn) => utility.refresh(fn),
-    log: (line) => utility.log(line),
-    postRequest: (url, fields, success, failure, async) => {
-      void utility.postRequest(url, fields, success, failure, async);
-    },
-    getRequestXtream: (url, load, failure) => {
-      utility.getRequestXtream(url, load, failure);
-    },
-    getXtreamCredentials: (list) => utility.getXtreamCredentials(list),
-    getMacAddress: () => utility.getMacAddress(),
-    loadUserPreferences: () => utility.loadUserPreferences(),
-    changeLanguage: (id) => {
-      utility.changeLanguage(id);
-    },
-    reloadPage: () => platform.lifecycle.reload(),
-    timezoneOffset: () => new Date().getTimezoneOffset(),
-    showPopup: (popup) => main.showPopup(popup),
-    closePopup: () => main.closePopup(),
-    showExitPopup: () => main.showExitPopup(),
-    closeLoading: () => main.closeLoading(),
-    switchSubusers: () => main.switchSubusers(),
-    logout: () => {
-      void utility.logout();
-    },
-    closeLoginPopup: () => utility.closeLoginPopup(),
-    toggleSubUsers: (show) => utility.toggleSubUsers(show),
-    startLoading: () => utility.startLoading(),
-    setSubuserData: (data) => main.setSubuserData(data),
-    openHeartbeat: (record, callback) => heartbeat.connection.open(record, callback),
-    closeHeartbeat: (callback) => heartbeat.connection.close(callback),
-    forgetKeptCatalog: (uuid) => main.loading?.kept?.forget(uuid),
-    profileAvatar: (profile) => avatarAddress(settings.cdn, typeof profile === "string" ? profile : profile.image),
-  };
-}
+import { loginPopupHost, logoutHost, subUsersHost } from "./wiring/account.ts";
+import { catalogHost } from "./wiring/catalog.ts";
+import { playerHost } from "./wiring/player.ts";
+import { syncHost } from "./wiring/sync.ts";
 
 /** The profile screen while it is shown. */
 function subUsersScreen(utility: Utility): SubUsers | undefined {
@@ -217,14 +83,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   // Built further down; the objects created before them reach them through these named functions.
   let main: MainCtrl | undefined;
 
-  const sync = createSync({
-    utility,
-    showPopup: (popup) => main?.showPopup(popup),
-    closePopup: () => main?.closePopup(),
-    switchSubusers: () => main?.switchSubusers(),
-    setSubuserData: (data) => main?.setSubuserData(data),
-    refreshGuide: (silent) => loading.getContent.epg(silent),
-  });
+  const sync = createSync(syncHost(utility, viewState, { refreshGuide: (silent) => loading.getContent.epg(silent) }));
   utility.heartbeat = sync.heartbeat;
   utility.favorites = sync.favorites;
   utility.watched = sync.watched;
@@ -246,7 +105,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 
   // The loading pipeline belongs to the main frame, which it reports to.
   const loading = new LoadingPipeline(
-    shellCatalogHost(utility, viewState, {
+    catalogHost(utility, viewState, {
       showPopup: (popup) => main?.showPopup(popup),
       closePopup: () => main?.closePopup(),
       setLoadingScreen: (shown) => (shown ? main?.showLoading() : main?.closeLoading()),
@@ -269,7 +128,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
   const frame = new MainCtrl(utility, viewState, { ...(doc ? { document: doc } : {}), loading });
   main = frame;
   utility.controls.main = frame;
-  utility.logout = () => logout(utility);
+  utility.logout = () => logout(logoutHost(utility));
 
   // The profile screen is created anew at each showing; what outlives a showing stays on the main frame.
   const profilesHost = subUsersHost(platform, utility, viewState, frame, sync.heartbeat);
@@ -278,7 +137,7 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
 
   const polling = new OtpPolling({ accountApi: settings.accountApi, log: (line) => utility.log(line) });
   utility.polling = polling;
-  const loginPopup = loginPopupProvider(utility, createLoginPopupHost(utility, frame, doc), polling);
+  const loginPopup = loginPopupProvider(utility, loginPopupHost(utility, frame, doc), polling);
   frame.views.loginPopup = () => LoginPopupView(loginPopup());
 
   // The screens register themselves in `controls`; their templates fill the main view's page slots.

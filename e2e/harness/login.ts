@@ -3,12 +3,12 @@
 // picks a scene (?scene=start|ratelimit); window.loginHarness lets the browser test drive it.
 import QRCode from "qrcode";
 import { type LoginPopupCtrl, loginPopupProvider } from "../../src/account/LoginPopupCtrl.ts";
-import { createLoginPopupHost } from "../../src/account/login-popup-host.ts";
 import { OtpPolling } from "../../src/account/polling.ts";
 import { createApp } from "../../src/app.ts";
 import { createSimPlatform } from "../../src/platform/sim/index.ts";
 import { readSettings } from "../../src/shell/settings.ts";
 import { LoginPopupView } from "../../src/views/LoginPopupView.ts";
+import { loginPopupHost } from "../../src/wiring/account.ts";
 import "../../src/styles/main.css";
 
 const platform = createSimPlatform();
@@ -24,7 +24,7 @@ const app = createApp(platform, readSettings({ VITE_ACCOUNT_SITE: "https://zorvy
   log: (line) => console.log(line),
 });
 const { utility, main } = app;
-const host = createLoginPopupHost(utility, main, document);
+const host = loginPopupHost(utility, main, document);
 const loginPopup = loginPopupProvider(
   utility,
   host,

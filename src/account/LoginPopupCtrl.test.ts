@@ -9,8 +9,8 @@ import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { PopupOptions } from "../shell/view-state.ts";
 import { LoginPopupView } from "../views/LoginPopupView.ts";
+import { loginPopupHost } from "../wiring/account.ts";
 import { LoginPopupCtrl, loginPopupProvider } from "./LoginPopupCtrl.ts";
-import { createLoginPopupHost } from "./login-popup-host.ts";
 import { OtpPolling } from "./polling.ts";
 
 // A small account service: each path answers what the test sets, and every request is recorded.
@@ -124,7 +124,7 @@ async function setup(
           },
         }),
   });
-  const ctrl = new LoginPopupCtrl(utility, createLoginPopupHost(utility, frame, document), polling);
+  const ctrl = new LoginPopupCtrl(utility, loginPopupHost(utility, frame, document), polling);
   utility.setRenderer(() => render(LoginPopupView(ctrl), root));
   utility.refresh();
   await app.settled();
@@ -203,7 +203,7 @@ describe("the login popup's phone login", () => {
     const polling = new OtpPolling({ accountApi: base });
     const ctrl = new LoginPopupCtrl(
       s.utility,
-      createLoginPopupHost(s.utility, { ...noopFrame(), setVariables: (a) => s.answers.push(a) }, document),
+      loginPopupHost(s.utility, { ...noopFrame(), setVariables: (a) => s.answers.push(a) }, document),
       polling,
     );
     s.utility.setRenderer(() => render(LoginPopupView(ctrl), s.root));
@@ -443,7 +443,7 @@ describe("inside the main frame", () => {
     const { utility, main } = app;
     const popup = loginPopupProvider(
       utility,
-      createLoginPopupHost(utility, main, document),
+      loginPopupHost(utility, main, document),
       new OtpPolling({ accountApi: base }),
     );
     main.views.loginPopup = () => LoginPopupView(popup());

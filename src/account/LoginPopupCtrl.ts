@@ -1,8 +1,9 @@
 // The login popup: typed user name and password, or a phone that confirms the one-time code shown as a
 // QR code. Both end in `loginHandler`, which logs the device out, sends the login and, when the account
 // service lets it in, keeps the credentials (protected store only) and opens the profile screen.
-import type { LoginPopupControl } from "../shell/controls.ts";
-import type { Utility } from "../shell/Utility.ts";
+import type { Controls, LoginPopupControl } from "../shell/controls.ts";
+import type { RequestLayer } from "../shell/requests.ts";
+import type { Storage } from "../shell/storage.ts";
 import type { LoginPopupHost } from "./login-popup-host.ts";
 import { generateOTP, type OtpCredentials, type OtpPolling } from "./polling.ts";
 import { readLoginAnswer } from "./session.ts";
@@ -18,6 +19,15 @@ export const QR_BUTTON = 3;
 
 export const QR_SIZE = 200;
 
+/** What the login popup uses of the shell object: its registry slot, the request layer, the storage. */
+export interface LoginPopupShell {
+  readonly controls: Pick<Controls, "loginPopup">;
+  readonly storage: Pick<Storage, "set" | "setProtected" | "remove">;
+  postRequest: RequestLayer["postRequest"];
+  refresh(fn?: () => void): void;
+  log(line: string): void;
+}
+
 export class LoginPopupCtrl implements LoginPopupControl {
   loadingInProgress = false;
   hoveredButton = USERNAME;
@@ -31,7 +41,7 @@ export class LoginPopupCtrl implements LoginPopupControl {
   private qrRequest = 0;
 
   constructor(
-    private readonly utility: Utility,
+    private readonly utility: LoginPopupShell,
     private readonly host: LoginPopupHost,
     readonly polling: OtpPolling,
   ) {
@@ -333,7 +343,11 @@ export class LoginPopupCtrl implements LoginPopupControl {
  * The popup is made the first time it is shown (the logout restarts the code poll only on a popup that
  * has been shown before); later calls give the same one.
  */
-export function loginPopupProvider(utility: Utility, host: LoginPopupHost, polling: OtpPolling): () => LoginPopupCtrl {
+export function loginPopupProvider(
+  utility: LoginPopupShell,
+  host: LoginPopupHost,
+  polling: OtpPolling,
+): () => LoginPopupCtrl {
   let popup: LoginPopupCtrl | undefined;
   return () => {
     popup ??= new LoginPopupCtrl(utility, host, polling);

@@ -1,11 +1,13 @@
 // The notifications inbox: the account's messages thirteen to a page with subject, sender and date, the
 // selected message's text, the seen mark sent once on opening, and the deletion of a message.
 import { pageSlice } from "../screens/tv-channels-paging.ts";
-import type { NotificationsControl } from "../shell/controls.ts";
+import type { Controls, NotificationsControl } from "../shell/controls.ts";
 import { isEnabled, notificationsDate, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
-import type { Utility } from "../shell/Utility.ts";
-import type { ViewState } from "../shell/view-state.ts";
+import type { RequestLayer } from "../shell/requests.ts";
+import type { Settings } from "../shell/settings.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
+import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import { type PageMove, pageStopping, stepRow } from "./paging.ts";
 
 export const NOTIFICATIONS_PAGE = 13;
@@ -24,6 +26,17 @@ export type NotificationRecord = Record<string, unknown> & {
 const isRecord = (value: unknown): value is NotificationRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+/** What the messages screen uses of the shell object. */
+export interface NotificationsShell {
+  readonly controls: Pick<Controls, "main" | "notifications">;
+  readonly settings: Pick<Settings, "accountApi" | "accountSite" | "makerSite" | "supportContact">;
+  readonly player: Pick<ShellPlayer, "stop" | "hidePlayer"> | undefined;
+  postRequest: RequestLayer["postRequest"];
+  setFooter(commands: FooterCommand[]): void;
+  refresh(fn?: () => void): void;
+  t(key: string, fallback?: string): string;
+}
+
 export class NotificationsCtrl implements NotificationsControl {
   /** The session's list itself: a deletion here removes the message from the session. */
   notifications: NotificationRecord[] = [];
@@ -36,7 +49,7 @@ export class NotificationsCtrl implements NotificationsControl {
   isWaiting = false;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: NotificationsShell,
     readonly state: ViewState,
   ) {
     utility.controls.notifications = this;
@@ -78,7 +91,7 @@ export class NotificationsCtrl implements NotificationsControl {
   enterPage(): void {
     const player = this.utility.player;
     player?.stop();
-    player?.hidePlayer?.();
+    player?.hidePlayer();
     this.utility.setFooter([]);
     this.utility.refresh();
   }

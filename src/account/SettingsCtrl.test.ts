@@ -282,7 +282,7 @@ describe("switching the list", () => {
     const switchState = vi.fn();
     const createSubUsers = app.utility.createSubUsers;
     app.utility.createSubUsers = () => {
-      const screen = createSubUsers!();
+      const screen = createSubUsers()!;
       screen.switchState = switchState;
       return screen;
     };

@@ -1,14 +1,17 @@
 // The settings screen: the account, profile, provider and device boxes, the profile signed in automatically,
 // the PIN change, the language popup, the switch of the profile's list with the re-login, and the logout.
 
+import type { Platform } from "../platform/types.ts";
 import { type PageState, pageSlice, pageWrapping } from "../screens/tv-channels-paging.ts";
-import type { SettingsControl } from "../shell/controls.ts";
+import type { Controls, SettingsControl } from "../shell/controls.ts";
 import { isEnabled, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PinResult } from "../shell/pin.ts";
-import type { PostFailure } from "../shell/requests.ts";
-import type { Utility } from "../shell/Utility.ts";
-import type { ListRecord, ProfileRecord, ViewState } from "../shell/view-state.ts";
+import type { PostFailure, RequestLayer } from "../shell/requests.ts";
+import type { Settings } from "../shell/settings.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
+import type { Storage } from "../shell/storage.ts";
+import type { FooterCommand, ListRecord, ProfileRecord, ViewState } from "../shell/view-state.ts";
 import { type PageMove, pageStopping, stepRow } from "./paging.ts";
 import * as session from "./session.ts";
 
@@ -47,6 +50,29 @@ const hasError = (answer: unknown) =>
 const isNamedLoginFailure = (status: number) =>
   status === 429 || status === 403 || (status >= 502 && status <= 504) || (status >= 520 && status <= 530);
 
+/** What the settings screen uses of the shell object. */
+export interface SettingsShell extends session.SessionShell {
+  readonly controls: Pick<Controls, "main" | "settings" | "subUsers">;
+  readonly storage: Pick<Storage, "get" | "set" | "remove">;
+  readonly settings: Pick<Settings, "version" | "accountApi" | "cdn" | "accountSite" | "makerSite" | "supportContact">;
+  readonly platform: Pick<Platform, "lifecycle" | "device">;
+  readonly availableLanguages: LanguageEntry[];
+  readonly selectedLanguage: string;
+  readonly player: Pick<ShellPlayer, "stop" | "hidePlayer"> | undefined;
+  readonly heartbeat: { connection: { close(callback?: () => void): void } } | undefined;
+  /** The main frame, whose loading pipeline keeps the catalogs on the device. */
+  readonly main: { readonly loading?: { readonly kept?: { forget(uuid?: unknown): void } } } | undefined;
+  /** Leaves the loaded content (the heartbeat's), once the heartbeat exists. */
+  readonly refreshContent: ((noReload?: boolean) => void) | undefined;
+  postRequest: RequestLayer["postRequest"];
+  setFooter(commands: FooterCommand[]): void;
+  refresh(fn?: () => void): void;
+  changeLanguage(id: string): unknown;
+  openLoginPopup(): void;
+  toggleSubUsers(show: boolean): void;
+  logout(): Promise<void>;
+}
+
 export class SettingsCtrl implements SettingsControl {
   verticalPosition = 0;
   horizontalPosition: number = AREA.changePin;
@@ -66,7 +92,7 @@ export class SettingsCtrl implements SettingsControl {
   requestLoading = false;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: SettingsShell,
     readonly state: ViewState,
   ) {
     utility.controls.settings = this;
@@ -98,7 +124,7 @@ export class SettingsCtrl implements SettingsControl {
   enterPage(): void {
     const player = this.utility.player;
     player?.stop();
-    player?.hidePlayer?.();
+    player?.hidePlayer();
     this.utility.setFooter([{ command: "blue", text: this.t("footer_menu", "menu") }]);
     this.utility.refresh();
   }

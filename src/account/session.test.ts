@@ -54,7 +54,7 @@ function startApp(options: { stored?: boolean; accountApi?: string } = {}): App 
     platform.store.setItem("mac", "stored-mac");
   }
   const settings = readSettings({ VITE_ACCOUNT_API: options.accountApi ?? fixture.url });
-  const player = { playerFullscreen: false, playerType: "exo", stop: vi.fn(), close: vi.fn() };
+  const player = { playerFullscreen: false, playerType: "exo", stop: vi.fn(), close: vi.fn(), hidePlayer: vi.fn() };
   app = createApp(platform, settings, { window, log: (line) => logLines.push(line) });
   app.utility.player = stubControl<ShellPlayer>(player);
   app.start();

@@ -1,11 +1,51 @@
 // The account session: the login request and the reading of its answer, the session record it fills, the
 // profile data the heartbeat adds, the failure texts of the login exchange, and the logout.
 
+import type { Platform } from "../platform/types.ts";
 import type { ProfileDataAnswer, ReceivedLoginAnswer } from "../shared/service-answers.ts";
 import { isEnabled, sameId } from "../shell/format.ts";
 import type { PostFailure } from "../shell/requests.ts";
-import type { DeviceDescription, Utility } from "../shell/Utility.ts";
+import type { Settings } from "../shell/settings.ts";
+import type { DeviceDescription } from "../shell/shell-types.ts";
 import type { PlayerInfo, ProfileRecord, ProviderRecord, ViewState, WhiteLabelling } from "../shell/view-state.ts";
+
+/** What the session operations read and write on the shell object (which is one). */
+export interface SessionShell {
+  readonly platform: Pick<Platform, "device">;
+  macAddress: string | null;
+  deviceInfo: DeviceDescription;
+  readonly settings: Pick<Settings, "version">;
+  readonly locales: { readonly [key: string]: unknown };
+  readonly userPreferences: { streamCodec: number | string };
+  /** The player coordinator, whose engine the login answer chooses; none in some tests. */
+  readonly player: object | undefined;
+  log(line: string): void;
+  t(key: string, fallback?: string): string;
+  getUsername(): string | null;
+  getPassword(): string | null;
+  getMacAddress(): string | null;
+}
+
+/** The steps of a logout, each on the object that owns it (built by the composition root). */
+export interface LogoutHost {
+  readonly accountApi: string;
+  /** The catalog load in flight is for a session that is ending: what it brings is dropped. */
+  abandonLoading(): void;
+  /** The catalogs kept on the device belong to the account that leaves. */
+  forgetKeptCatalogs(): void;
+  stopPlayer(): void;
+  /** The request overlay that takes the keys while the service is asked (in a view refresh). */
+  setRequestLoading(shown: boolean): void;
+  postRequest(url: string, fields: Record<string, string>, success: undefined, failure: () => void): Promise<void>;
+  log(line: string): void;
+  /** The login popup, once it was first shown (it registers itself then). */
+  loginPopup(): { clearForm(): void; startPoll(): void } | undefined;
+  setAppState(active: boolean): void;
+  toggleSubUsers(show: boolean): void;
+  openLoginPopup(): void;
+  /** Forgets the stored user name, password and device password. */
+  forgetCredentials(): void;
+}
 
 export const LOGIN_PATH = "/v3/api/login";
 export const LOGOUT_PATH = "/v3/api/logout";
@@ -29,7 +69,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
  * Takes the device identifier and description from the device-information service into the shell and
  * logs the description. Returns the identifier to send: the stored `mac` when there is one, else the uuid.
  */
-export function takeDeviceIdentity(utility: Utility): string | null {
+export function takeDeviceIdentity(utility: SessionShell): string | null {
   const device = utility.platform.device;
   if (device) {
     utility.macAddress = device.uuid;
@@ -49,7 +89,7 @@ export function takeDeviceIdentity(utility: Utility): string | null {
 
 /** The form of the login request, in the order the account service expects. */
 export function loginFields(
-  utility: Utility,
+  utility: SessionShell,
   username: string,
   password: string,
   mac: string,
@@ -96,7 +136,7 @@ const LOGIN_ERROR_FALLBACK =
   "Unfortunately, there was an issue processing your login request. <br><br>Please try again.";
 
 /** The message of a failed login exchange (rich text) and whether it offers a retry. */
-export function loginFailureText(utility: Utility, failure: PostFailure): FailureText {
+export function loginFailureText(utility: SessionShell, failure: PostFailure): FailureText {
   if (failure === true) return { message: utility.t("login_error_message", LOGIN_ERROR_FALLBACK), retryable: true };
   const status = failure.status;
   if (status === 429) {
@@ -156,7 +196,7 @@ interface PlayerTypeHolder {
 }
 
 /** Fills the session from a login answer. */
-export function setVariables(utility: Utility, state: ViewState, answer: ReceivedLoginAnswer): void {
+export function setVariables(utility: SessionShell, state: ViewState, answer: ReceivedLoginAnswer): void {
   const session = state.userInfo;
   session.id = text(answer.user_id);
   session.username = utility.getUsername() ?? "";
@@ -218,37 +258,28 @@ export function setSubuserData(state: ViewState, data: unknown): void {
  * Logout: stop the player, tell the account service (waiting until the request has ended, whatever its
  * outcome), empty the session, show the login popup and forget the stored credentials.
  */
-export async function logout(utility: Utility): Promise<void> {
-  // Whatever the catalog load in flight brings from now on is for a session that is ending.
-  utility.main?.abandonLoading();
-  // The catalogs kept on the device belong to the account that leaves.
-  utility.main?.loading?.kept?.forget();
+export async function logout(host: LogoutHost): Promise<void> {
+  host.abandonLoading();
+  host.forgetKeptCatalogs();
   try {
-    utility.player?.stop();
+    host.stopPlayer();
   } catch (error) {
-    utility.log(`[account] player stop failed: ${String(error)}`);
+    host.log(`[account] player stop failed: ${String(error)}`);
   }
   // The request overlay takes the keys while the service is asked (at most the request time-out).
-  const main = utility.controls.main;
-  utility.refresh(() => {
-    if (main) main.requestLoading = true;
+  host.setRequestLoading(true);
+  await host.postRequest(`${host.accountApi}${LOGOUT_PATH}`, {}, undefined, () => {
+    host.log("[account] logout request failed; logging out anyway");
   });
-  await utility.postRequest(`${utility.settings.accountApi}${LOGOUT_PATH}`, {}, undefined, () => {
-    utility.log("[account] logout request failed; logging out anyway");
-  });
-  utility.refresh(() => {
-    if (main) main.requestLoading = false;
-  });
-  utility.controls.loginPopup?.clearForm();
+  host.setRequestLoading(false);
+  host.loginPopup()?.clearForm();
   // The login popup registers itself when it is first shown.
-  const popupShownBefore = utility.controls.loginPopup !== undefined;
-  utility.setAppState(false);
-  utility.toggleSubUsers(false);
-  utility.openLoginPopup();
-  utility.storage.remove("username");
-  utility.storage.remove("password");
-  utility.storage.remove("mac");
+  const popupShownBefore = host.loginPopup() !== undefined;
+  host.setAppState(false);
+  host.toggleSubUsers(false);
+  host.openLoginPopup();
+  host.forgetCredentials();
   if (popupShownBefore) {
-    utility.controls.loginPopup?.startPoll();
+    host.loginPopup()?.startPoll();
   }
 }

@@ -10,10 +10,10 @@ import {
   type SeriesControl,
   type TvChannelsControl,
 } from "../shell/controls.ts";
-import type { PageName } from "../shell/pages.ts";
+import type { PageName, StartingPageName } from "../shell/pages.ts";
 import type { FormFields, PostFailure, RequestHandle, XtreamAnswer } from "../shell/requests.ts";
 import { type ListRecord, type ProfileRecord, type ProviderRecord, ViewState } from "../shell/view-state.ts";
-import type { CatalogHost, FavoriteStore, HistoryStore, PopupOptions, WatchedStore } from "./host.ts";
+import type { CatalogHost, CatalogScreen, FavoriteStore, HistoryStore, PopupOptions, WatchedStore } from "./host.ts";
 import type { PersonalEntry } from "./types.ts";
 
 /** An HTTP answer, no answer at all, or an answer held back until the test releases it. */
@@ -56,12 +56,13 @@ export class FakeHost implements CatalogHost {
   favoriteEntries: Record<string, Record<string, PersonalEntry>> = {};
   watchedEntries: Record<string, Record<string, PersonalEntry>> = {};
   history: unknown[] = [];
-  generateHomeVodsData?: () => void;
-  generateHomeSeriesData?: () => void;
-  /** Absent: the guide comes through `getRequest` and is compacted on this thread. */
-  loadGuide?: CatalogHost["loadGuide"];
-  /** Absent: each part is processed before `processData` returns. */
-  yieldToInput?: CatalogHost["yieldToInput"];
+  generateHomeVodsData: () => void = () => {};
+  generateHomeSeriesData: () => void = () => {};
+  resetHomeRows: () => void = () => {};
+  /** Answers null: the guide comes through `getRequest` and is compacted on this thread. */
+  loadGuide: CatalogHost["loadGuide"] = () => null;
+  /** Null: each part is processed before `processData` returns. */
+  yieldToInput: CatalogHost["yieldToInput"] = null;
   favorites: FavoriteStore = { get: (type) => this.favoriteEntries[type] ?? {} };
   watched: WatchedStore = { get: (type) => this.watchedEntries[type] ?? {} };
   channelsHistory: HistoryStore = { get: () => this.history };
@@ -199,6 +200,20 @@ export class FakeHost implements CatalogHost {
 
   fillHomeColumns(): void {
     this.calls.push("fillHomeColumns");
+  }
+
+  setNavigation(selectedIndex: number, hoveredIndex: number): void {
+    this.main.selectedIndex = selectedIndex;
+    this.main.hoveredIndex = hoveredIndex;
+  }
+  initializeScreen(screen: CatalogScreen, page: StartingPageName): void {
+    this.controls.page(screen)?.initialize(page);
+  }
+  followCatalog(screen: "tvChannels" | "home"): void {
+    this.controls[screen]?.followCatalog();
+  }
+  refreshHomeVods(): void {
+    this.controls.home?.refreshHomeVods();
   }
 }
 

@@ -7,7 +7,8 @@ import { createSimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
 import { Utility } from "../shell/Utility.ts";
 import { ViewState } from "../shell/view-state.ts";
-import { type PopupOptions, shellCatalogHost } from "./host.ts";
+import { catalogHost } from "../wiring/catalog.ts";
+import type { PopupOptions } from "./host.ts";
 import { LoadingPipeline } from "./pipeline.ts";
 
 const PASSWORD = "p&ss#1 x";
@@ -78,11 +79,21 @@ function app() {
   const viewState = new ViewState();
   utility.viewState = viewState;
   const popups: PopupOptions[] = [];
-  const host = shellCatalogHost(utility, viewState, {
+  const none = () => {};
+  const host = catalogHost(utility, viewState, {
     showPopup: (options) => popups.push(options),
-    closePopup: () => {},
-    setLoadingScreen: () => {},
-    switchSubusers: () => {},
+    closePopup: none,
+    setLoadingScreen: none,
+    showNotice: none,
+    switchSubusers: none,
+    showPlayer: none,
+    generateHomeVodsData: none,
+    generateHomeSeriesData: none,
+    resetHomeRows: none,
+    fillHomeColumns: none,
+    favorites: { get: () => ({}) },
+    watched: { get: () => ({}) },
+    channelsHistory: { get: () => [] },
   });
   const pipeline = new LoadingPipeline(host);
   const list = {

@@ -44,12 +44,12 @@ export function restoreKept(model: CatalogModel, catalog: KeptCatalog | Restored
 export function personalSignature(host: CatalogHost): string | null {
   try {
     return JSON.stringify([
-      host.favorites?.get("channels"),
-      host.favorites?.get("movies"),
-      host.favorites?.get("series"),
-      host.watched?.get("movies"),
-      host.watched?.get("series"),
-      host.channelsHistory?.get(),
+      host.favorites.get("channels"),
+      host.favorites.get("movies"),
+      host.favorites.get("series"),
+      host.watched.get("movies"),
+      host.watched.get("series"),
+      host.channelsHistory.get(),
       host.viewState.userInfo.subUser?.watch_time_movies,
     ]);
   } catch {
@@ -104,9 +104,9 @@ export class BackgroundLoad {
   swapInto(vs: ViewState): void {
     for (const field of CATALOG_FIELDS) copyField(vs, this.state, field);
     const host = this.host;
-    host.resetHomeRows?.();
-    host.generateHomeVodsData?.();
-    host.generateHomeSeriesData?.();
+    host.resetHomeRows();
+    host.generateHomeVodsData();
+    host.generateHomeSeriesData();
   }
 
   /**
@@ -114,7 +114,7 @@ export class BackgroundLoad {
    * title screens start afresh, except the one on screen, which keeps its own state.
    */
   followScreens(page: StartingPageName, current: PageName): void {
-    const controls = this.host.controls;
+    const host = this.host;
     const log = (what: string, error: unknown) =>
       this.host.log(`[catalog] ${what} after the refresh failed: ${String(error)}`);
     const guard = (what: string, run: () => void) => {
@@ -124,14 +124,13 @@ export class BackgroundLoad {
         log(what, error);
       }
     };
-    guard("channels screen", () => controls.tvChannels?.followCatalog());
-    guard("home screen", () => controls.home?.followCatalog());
+    guard("channels screen", () => host.followCatalog("tvChannels"));
+    guard("home screen", () => host.followCatalog("home"));
     // The messages screen reads no catalog; starting it again would also clear the footer of the page shown.
     for (const name of ["movies", "series"] as const) {
-      const screen = controls.page(name);
-      if (screen && name !== current) guard(name, () => screen.initialize(page));
+      if (name !== current) guard(name, () => host.initializeScreen(name, page));
     }
-    guard("home columns", () => this.host.fillHomeColumns?.());
-    guard("home columns", () => controls.home?.refreshHomeVods());
+    guard("home columns", () => host.fillHomeColumns());
+    guard("home columns", () => host.refreshHomeVods());
   }
 }

@@ -266,7 +266,7 @@ export class CatalogModel {
     const list = this.list;
     const hidden = idSet(this.idsOf(list, "hidden_categories", "channels"));
     const locked = idSet(this.idsOf(list, "locked_categories", "channels"));
-    const favorites = this.entries(() => this.host.favorites?.get("channels"));
+    const favorites = this.entries(() => this.host.favorites.get("channels"));
     const checkHidden = hidden.size > 0;
     const counts = new Map<Id | null, number>();
     const ids = new PartReader();
@@ -312,7 +312,7 @@ export class CatalogModel {
 
   private historyLength(): number {
     try {
-      const history = this.host.channelsHistory?.get();
+      const history = this.host.channelsHistory.get();
       return Array.isArray(history) ? history.length : 0;
     } catch (error) {
       this.host.log(`[catalog] channel history unreadable: ${String(error)}`);
@@ -337,7 +337,7 @@ export class CatalogModel {
     const hidden = idSet(this.idsOf(list, "hidden_categories", "vods"));
     const categories = this.buildCategories(this.pseudoMovieCategories(), items, hidden);
     this.host.viewState.moviesCategories = categories;
-    this.homeRowHook(() => this.host.generateHomeVodsData?.());
+    this.homeRowHook(() => this.host.generateHomeVodsData());
     this.lockByKeyword(categories, this.lockedOf(list, "vods"));
   }
 
@@ -370,8 +370,8 @@ export class CatalogModel {
     const vs = this.host.viewState;
     const list = this.list;
     const { map: positions, count: positionCount } = this.watchPositions();
-    const favorites = this.entries(() => this.host.favorites?.get("movies"));
-    const watched = this.entries(() => this.host.watched?.get("movies"));
+    const favorites = this.entries(() => this.host.favorites.get("movies"));
+    const watched = this.entries(() => this.host.watched.get("movies"));
     const hidden = idSet(this.idsOf(list, "hidden_categories", "vods"));
     const locked = idSet(this.idsOf(list, "locked_categories", "vods"));
     const checkHidden = hidden.size > 0;
@@ -413,13 +413,13 @@ export class CatalogModel {
   private seriesCategories(items: readonly unknown[]): void {
     // Hidden series categories stay here; they lose all their series below and are removed then.
     this.host.viewState.seriesCategories = this.buildCategories(this.pseudoSeriesCategories(), items, null);
-    this.homeRowHook(() => this.host.generateHomeSeriesData?.());
+    this.homeRowHook(() => this.host.generateHomeSeriesData());
   }
 
   private *series(items: readonly unknown[]): Steps {
     const vs = this.host.viewState;
-    const favorites = this.entries(() => this.host.favorites?.get("series"));
-    const watched = this.entries(() => this.host.watched?.get("series"));
+    const favorites = this.entries(() => this.host.favorites.get("series"));
+    const watched = this.entries(() => this.host.watched.get("series"));
     const hidden = idSet(this.idsOf(this.list, "hidden_categories", "series"));
     const checkHidden = hidden.size > 0;
     const checkPersonal = favorites.size > 0 || watched.size > 0;

@@ -5,7 +5,6 @@
 // catalog. With a catalog kept on the device, the screens start from it at once and the load runs behind
 // them into a catalog of its own, which replaces the kept one when it is complete (`kept-start.ts`).
 
-import type { PageScreen } from "../shell/controls.ts";
 import { Events } from "../shell/events.ts";
 import { sameId } from "../shell/format.ts";
 import { LOADING_PAGE, PAGE, PAGE_TABLE, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
@@ -13,7 +12,7 @@ import type { RequestHandle } from "../shell/requests.ts";
 import type { ListRecord, ViewState } from "../shell/view-state.ts";
 import { markProgrammesOnAir } from "./epg.ts";
 import { Guide } from "./guide.ts";
-import type { CatalogHost } from "./host.ts";
+import type { CatalogHost, CatalogScreen } from "./host.ts";
 import { type KeptCatalogs, keptKey, type RestoredCatalog } from "./kept.ts";
 import { BackgroundLoad, restoreKept } from "./kept-start.ts";
 import type { LoaderContext } from "./loader.ts";
@@ -28,6 +27,15 @@ export const PAGE_COUNT = PAGE_TABLE.length;
 export const LOADING_CLOSE_DELAY_MS = 300;
 /** The guide request carries the header every request of the request layer carries. */
 const GUIDE_REQUEST_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
+/** The screens started on a loaded catalog, in this order, with the step named in the log. */
+const SCREEN_STARTS: ReadonlyArray<readonly [CatalogScreen, string]> = [
+  ["tvChannels", "initializeChannels"],
+  ["home", "initializeHome"],
+  ["movies", "initializeMovies"],
+  ["series", "initializeSeries"],
+  ["notifications", "initializeNotifications"],
+];
 
 function isSet(value: unknown): boolean {
   return !(
@@ -136,7 +144,7 @@ export class LoadingPipeline implements LoaderContext {
     const epgId = list?.epg_id;
     const epgFlag = epgId !== undefined && epgId !== null && epgId !== "";
     this.vodsDataGenerated = false;
-    this.safely("home rows", () => host.resetHomeRows?.());
+    this.safely("home rows", () => host.resetHomeRows());
 
     const type = list?.iptv_info?.type;
     let load: () => void;
@@ -287,7 +295,7 @@ export class LoadingPipeline implements LoaderContext {
       if (generation !== this.currentGeneration) return;
       this.processData("epgs", table, silent ? undefined : () => this.loadingHandler());
     };
-    const offThread = host.loadGuide?.(
+    const offThread = host.loadGuide(
       { address, headers: { "Content-Type": GUIDE_REQUEST_TYPE } },
       (guide, readable) => {
         if (!guide) host.log("[catalog] guide request got no answer, the guide is empty");
@@ -425,7 +433,7 @@ export class LoadingPipeline implements LoaderContext {
       host.log(`[catalog] refresh failed (${this.requestErrors.join(", ") || "empty"}); the kept catalog stays`);
       this.requestErrors = [];
       host.refresh(() =>
-        host.showNotice?.(
+        host.showNotice(
           host.t("kept_catalog_refresh_failed", "The list could not be refreshed. Showing the saved list."),
         ),
       );
@@ -477,19 +485,10 @@ export class LoadingPipeline implements LoaderContext {
     const host = this.host;
     const page = this.startingPage();
     this.screensStarted = true;
-    const main = host.main;
-    if (main) {
-      main.selectedIndex = PAGE.home.index;
-      main.hoveredIndex = PAGE.home.navItem;
-    }
-    const controls = host.controls;
-    this.initialize(controls.tvChannels, "initializeChannels", page);
-    this.initialize(controls.home, "initializeHome", page);
-    this.initialize(controls.movies, "initializeMovies", page);
-    this.initialize(controls.series, "initializeSeries", page);
-    this.initialize(controls.notifications, "initializeNotifications", page);
-    this.safely("home columns", () => host.fillHomeColumns?.());
-    this.safely("player", () => host.showPlayer?.());
+    host.setNavigation(PAGE.home.index, PAGE.home.navItem);
+    for (const [screen, what] of SCREEN_STARTS) this.safely(what, () => host.initializeScreen(screen, page));
+    this.safely("home columns", () => host.fillHomeColumns());
+    this.safely("player", () => host.showPlayer());
     this.safely("page switch", () => host.switchPage(pageByStartingName(page)?.index ?? PAGE.home.index));
     const generation = this.currentGeneration;
     if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
@@ -501,11 +500,6 @@ export class LoadingPipeline implements LoaderContext {
       this.deferredLoad = null;
       load?.();
     }, LOADING_CLOSE_DELAY_MS);
-  }
-
-  /** A screen that does not exist yet is skipped; one that fails does not stop the others. */
-  private initialize(screen: PageScreen | undefined, what: string, page: StartingPageName): void {
-    if (screen) this.safely(what, () => screen.initialize(page));
   }
 
   private safely(what: string, run: () => void): void {

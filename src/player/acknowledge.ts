@@ -12,31 +12,16 @@ import type {
   Received,
   ShowPlayerAnswer,
 } from "../platform/types.ts";
-import type { Player } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
 import { sanitizeText } from "./sanitize.ts";
+import type { ShowAnswer, TeardownAnswer } from "./types.ts";
 
 export const TEARDOWN_TIMEOUT_MS = 8000;
 export const ENGINE_RETRY_COOLDOWN_MS = 10000;
 /** Cool-down after a first failed teardown. */
 export const FIRST_TEARDOWN_COOLDOWN_MS = 1500;
 
-export interface TeardownAnswer {
-  engine: EngineId;
-  acknowledged: boolean;
-  failed?: boolean;
-  timedOut?: boolean;
-  unavailable?: boolean;
-  reason?: string;
-  error?: string | null;
-}
-
-export interface ShowAnswer {
-  engine: EngineId;
-  shown: boolean;
-  acknowledged: boolean;
-  restartRequired: boolean;
-  failure: string | null;
-}
+export type { ShowAnswer, TeardownAnswer } from "./types.ts";
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -73,14 +58,14 @@ function healthyAnswer(answer: Received<EngineHealthFlags>): boolean {
 }
 
 /** Counts a failed teardown or hide: 1500 ms the first time, then the long cool-down. */
-function recordTeardownFailure(player: Player, engine: EngineId): void {
+function recordTeardownFailure(player: PlayerCore, engine: EngineId): void {
   const health = player.engineHealth[engine];
   health.teardownTimeouts += 1;
   const cooldown = health.teardownTimeouts > 1 ? ENGINE_RETRY_COOLDOWN_MS : FIRST_TEARDOWN_COOLDOWN_MS;
   health.blockedUntil = player.host.now() + cooldown;
 }
 
-function recordCleanAcknowledgement(player: Player, engine: EngineId): void {
+function recordCleanAcknowledgement(player: PlayerCore, engine: EngineId): void {
   const health = player.engineHealth[engine];
   if (health.hardBlocked) return;
   health.teardownTimeouts = 0;
@@ -122,7 +107,7 @@ function withAcknowledgement<T>(
 const CLEAN_CLOSE_ERROR = /not initiali[sz]ed|invalid action|class not found|already (?:closed|released)/;
 
 export function teardownEngine(
-  player: Player,
+  player: PlayerCore,
   engine: EngineId,
   reason: string,
   callback: (answer: TeardownAnswer) => void,
@@ -163,7 +148,7 @@ export function teardownEngine(
 }
 
 export function hideEngine(
-  player: Player,
+  player: PlayerCore,
   engine: EngineId,
   reason: string,
   callback: (answer: TeardownAnswer) => void,
@@ -213,7 +198,7 @@ export function hideEngine(
   );
 }
 
-export function showEngine(player: Player, engine: EngineId, callback: (answer: ShowAnswer) => void): void {
+export function showEngine(player: PlayerCore, engine: EngineId, callback: (answer: ShowAnswer) => void): void {
   const finish = (acknowledged: boolean, failure: unknown) => {
     if (!acknowledged) player.engineHealth[engine].hardBlocked = true;
     callback({

@@ -2,11 +2,10 @@
 // once and replayed whenever an engine becomes commandable.
 
 import type { EngineId, PlayerDimensions } from "../platform/types.ts";
-import { channelScreen } from "../shell/controls.ts";
 import { hasMiniPlayer } from "../shell/pages.ts";
-import type { Player } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
 
-export type DisplayView = "mini" | "fullscreen";
+export type { DisplayView } from "./types.ts";
 
 export const MINI_RESIZE_RETRY_MS = 100;
 export const MINI_RESIZE_ATTEMPTS = 20;
@@ -17,7 +16,7 @@ function usableRect(rect: PlayerDimensions | undefined): PlayerDimensions | unde
 }
 
 /** The mini player's rectangle: the page's own "{page}_player" element, else the mini frame. */
-export function findMiniRect(player: Player): PlayerDimensions | undefined {
+export function findMiniRect(player: PlayerCore): PlayerDimensions | undefined {
   for (const id of [`${player.host.currentPage}_player`, "player-container"]) {
     const rect = usableRect(player.host.getElementRect(id));
     if (rect) return rect;
@@ -26,11 +25,11 @@ export function findMiniRect(player: Player): PlayerDimensions | undefined {
 }
 
 /** Mini applies only on the pages with a mini player; elsewhere a mini wish is drawn full screen. */
-export function miniApplies(player: Player): boolean {
+export function miniApplies(player: PlayerCore): boolean {
   return player.desiredDisplayView === "mini" && !player.playerFullscreen && hasMiniPlayer(player.host.currentPage);
 }
 
-export function setDisplayView(player: Player, view: unknown): void {
+export function setDisplayView(player: PlayerCore, view: unknown): void {
   if (view !== "mini" && view !== "fullscreen") return;
   player.desiredDisplayView = view;
   player.playerFullscreen = view === "fullscreen";
@@ -47,7 +46,7 @@ export function setDisplayView(player: Player, view: unknown): void {
   if (engine) player.applyDesiredNativeDisplay(engine, false);
 }
 
-export function applyDesiredNativeDisplay(player: Player, engine: EngineId, showNativePlayer: boolean): void {
+export function applyDesiredNativeDisplay(player: PlayerCore, engine: EngineId, showNativePlayer: boolean): void {
   if (!player.desiredNativeVisible || !player.appForeground || player.userInitiatedStop) return;
   const api = player.getEngineApi(engine);
   if (!api || typeof api.resize !== "function") return;
@@ -63,7 +62,7 @@ export function applyDesiredNativeDisplay(player: Player, engine: EngineId, show
   if (showNativePlayer && typeof api.showPlayer === "function") api.showPlayer();
 }
 
-function scheduleMiniResizeRetry(player: Player, engine: EngineId): void {
+function scheduleMiniResizeRetry(player: PlayerCore, engine: EngineId): void {
   const session = player.activeSession;
   const attempt = (count: number) => {
     player.miniResizeRetry = undefined;
@@ -79,7 +78,7 @@ function scheduleMiniResizeRetry(player: Player, engine: EngineId): void {
   player.miniResizeRetry = setTimeout(() => attempt(0), MINI_RESIZE_RETRY_MS);
 }
 
-export function hidePlayer(player: Player, callback?: (result: Record<string, unknown>) => void): unknown {
+export function hidePlayer(player: PlayerCore, callback?: (result: Record<string, unknown>) => void): unknown {
   player.desiredNativeVisible = false;
   const access = player.getPlaybackAccessState();
   if (!access.authorized) {
@@ -93,7 +92,7 @@ export function hidePlayer(player: Player, callback?: (result: Record<string, un
   return player.submitTransition({ kind: "hide", engine: player.activeEngine, reason: "view_hidden" }, callback);
 }
 
-export function showPlayer(player: Player): void {
+export function showPlayer(player: PlayerCore): void {
   if (!player.getPlaybackAccessState().authorized) {
     player.forceLoginPlaybackQuarantine("unauthenticated_show");
     return;
@@ -106,7 +105,7 @@ export function showPlayer(player: Player): void {
 }
 
 /** Submits a show transition when a hidden view is wished visible and nothing else is under way. */
-export function reconcileDesiredNativeVisibility(player: Player): void {
+export function reconcileDesiredNativeVisibility(player: PlayerCore): void {
   const engine = player.activeEngine;
   const session = player.activeSession;
   if (!player.desiredNativeVisible || !player.appForeground || player.userInitiatedStop) return;
@@ -119,10 +118,10 @@ export function reconcileDesiredNativeVisibility(player: Player): void {
 }
 
 /** Pointer over the mini player: the screen's left column, which holds it, takes the focus. */
-export function onMouseOver(player: Player): void {
+export function onMouseOver(player: PlayerCore): void {
   const page = player.host.currentPage;
   if (!hasMiniPlayer(page) || player.playerFullscreen) return;
-  const screen = channelScreen(player.host.controls, page);
+  const screen = player.host.channelScreen(page);
   if (!screen) return;
   player.host.refresh(() => {
     screen.horizontalPosition = 0;

@@ -13,13 +13,13 @@ import {
   type PositionEvent,
   type Received,
 } from "../platform/types.ts";
-import type { FullscreenControl } from "../shell/controls.ts";
 import { PAGE } from "../shell/pages.ts";
-import type { VideoInfo } from "../shell/Utility.ts";
 import { isRecord } from "./acknowledge.ts";
+import type { PlayerCore } from "./core.ts";
+import type { PlayerOverlay } from "./host.ts";
 import { liveStreamPlays, retryLiveStream } from "./live-retry.ts";
-import type { Player, PlaySession } from "./player.ts";
 import { sanitizeTelemetryRecord, sanitizeUrlsInText } from "./sanitize.ts";
+import { isNonEmptyId, type PlaySession, type TrackEntry, type VideoInfo } from "./types.ts";
 
 export const SESSION_ID_KEYS = ["sessionId", "session_id", "playerSessionId"] as const;
 export const OPERATION_ID_KEYS = ["operationId", "operation_id", "requestId"] as const;
@@ -45,17 +45,7 @@ const DECODE_TEXT_KEYS = [
 const DECODE_MARKS = ["decod", "codec", "mediacodec", "renderer", "unsupported", "format", "hevc", "av1", "av01"];
 const STREAM_END_LOCK_MS = 2000;
 
-export interface TrackEntry {
-  name: string;
-  index: unknown;
-}
-
-/** Present and neither "", "null" nor "undefined" (any letter case). */
-export function isNonEmptyId(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  const text = String(value);
-  return text !== "" && text.toLowerCase() !== "null" && text.toLowerCase() !== "undefined";
-}
+export type { TrackEntry } from "./types.ts";
 
 export function firstNonEmpty(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
   for (const key of keys) {
@@ -73,7 +63,7 @@ function textOf(record: Record<string, unknown>, key: keyof EngineErrorEvent): s
   return value === undefined || value === null || value === "" ? undefined : String(value);
 }
 
-export function handlePlayerChannelEvent(player: Player, payload: unknown, channelSession: PlaySession): boolean {
+export function handlePlayerChannelEvent(player: PlayerCore, payload: unknown, channelSession: PlaySession): boolean {
   const record = isRecord(payload) ? payload : undefined;
   // One persistent channel may carry the events of later streams: judge identified payloads by the
   // session that is active now.
@@ -121,7 +111,7 @@ function pictureOf(event: Received<PositionEvent>): VideoInfo {
   return info;
 }
 
-function handleTelemetry(player: Player, record: Record<string, unknown>): void {
+function handleTelemetry(player: PlayerCore, record: Record<string, unknown>): void {
   const copy = { ...(sanitizeTelemetryRecord(record) as Record<string, unknown>), receivedAtMs: player.host.now() };
   player.telemetryBuffer.push(copy);
   while (player.telemetryBuffer.length > player.telemetryLimit) player.telemetryBuffer.shift();
@@ -137,7 +127,7 @@ function handleTelemetry(player: Player, record: Record<string, unknown>): void 
   }
 }
 
-function handleError(player: Player, record: Record<string, unknown>, session: PlaySession): void {
+function handleError(player: PlayerCore, record: Record<string, unknown>, session: PlaySession): void {
   const copy = sanitizeTelemetryRecord(record) as Record<string, unknown>;
   const event: Received<EngineErrorEvent> = record;
   const recovering = event.recoverable === true || event.recoverable === "true";
@@ -180,7 +170,7 @@ function isDecodeFailure(record: Record<string, unknown>): boolean {
 }
 
 /** Hands an undecodable stream once to the other engine; true when the hand-over started. */
-export function maybeFailoverToOtherPlayer(player: Player, payload: unknown, session: PlaySession): boolean {
+export function maybeFailoverToOtherPlayer(player: PlayerCore, payload: unknown, session: PlaySession): boolean {
   if (!isRecord(payload) || !session.url || player.userInitiatedStop) return false;
   if (!isDecodeFailure(payload)) return false;
   if (player._failoverUrl === session.url) return false;
@@ -214,7 +204,7 @@ export function toTrackEntries(list: unknown): TrackEntry[] {
     .map((entry: Received<EngineTrack>) => ({ name: trackText(entry.trackName), index: entry.trackIndex }));
 }
 
-export function setSubtitles(player: Player, list: unknown, selected: unknown): void {
+export function setSubtitles(player: PlayerCore, list: unknown, selected: unknown): void {
   const entries = toTrackEntries(list);
   if (!entries.some((entry) => String(entry.index) === "-1")) entries.push({ name: "Disabled", index: -1 });
   player.subtitles = entries;
@@ -226,7 +216,7 @@ export function setSubtitles(player: Player, list: unknown, selected: unknown): 
   });
 }
 
-export function setAudios(player: Player, list: unknown, selected: unknown): void {
+export function setAudios(player: PlayerCore, list: unknown, selected: unknown): void {
   const entries = toTrackEntries(list);
   player.audios = entries;
   deliverTracks(player, (overlay) => {
@@ -238,7 +228,7 @@ export function setAudios(player: Player, list: unknown, selected: unknown): voi
 }
 
 /** Hands a track list to the fullscreen overlay, when it is shown. */
-function deliverTracks(player: Player, deliver: (overlay: FullscreenControl) => void): void {
+function deliverTracks(player: PlayerCore, deliver: (overlay: PlayerOverlay) => void): void {
   const overlay = player.fullscreenController();
   if (!overlay) return;
   try {
@@ -249,7 +239,7 @@ function deliverTracks(player: Player, deliver: (overlay: FullscreenControl) => 
   player.host.refresh();
 }
 
-export function handleStreamEnded(player: Player): void {
+export function handleStreamEnded(player: PlayerCore): void {
   if (player._streamEndedLock || player.userInitiatedStop) return;
   player._streamEndedLock = true;
   player.streamEndedAt = player.host.now();
@@ -257,7 +247,7 @@ export function handleStreamEnded(player: Player): void {
     player._streamEndedLock = false;
   }, STREAM_END_LOCK_MS);
   let nextStarted = false;
-  const series = player.host.currentPage === PAGE.series.name ? player.host.controls.series : undefined;
+  const series = player.host.currentPage === PAGE.series.name ? player.host.seriesScreen() : undefined;
   if (player.host.currentMedia === "serie" && series) {
     try {
       series.playNext();

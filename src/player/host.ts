@@ -3,9 +3,9 @@
 // tests use a small fake.
 
 import type { PlayerDimensions } from "../platform/types.ts";
-import type { Controls } from "../shell/controls.ts";
 import type { PlayerInfo } from "../shell/view-state.ts";
 import type { TelemetryHost } from "./telemetry.ts";
+import type { TrackEntry } from "./types.ts";
 
 /** What access gating reads from the main frame and the shared view state. */
 export interface PlayerMainState {
@@ -32,13 +32,38 @@ export interface LoginLifecycleShell {
   setAppState?: (active: boolean, ...rest: never[]) => unknown;
 }
 
+/** What the player tells and sets on the fullscreen overlay while it is shown. */
+export interface PlayerOverlay {
+  /** The end of a stream closes the overlay. */
+  closeFullscreen(): void;
+  /** The engine's track lists; the selected entry is set and its list paged to it. */
+  loadSubtitles(list: TrackEntry[]): void;
+  loadAudios(list: TrackEntry[]): void;
+  selectedSubtitle: unknown;
+  selectedTrack: unknown;
+  paginateSubtitles(mode: string): void;
+  paginateTracks(mode: string): void;
+  /** The aspect page's focused and chosen aspect indices. */
+  hoveredAspectCounter: number;
+  selectedAspect: number;
+  /** Told of a final playback failure, when the overlay offers it. */
+  onPlayerError?(message: string, details: unknown): void;
+  onPlayerTelemetry?(event: unknown): void;
+}
+
 export interface PlayerHost {
   /** Name of the shown page ("home", "tvChannels", "loading", …). */
   readonly currentPage: string;
   /** Kind of media of the last play request ("none", "live", "timeshift", "movie", "serie"). */
   readonly currentMedia: unknown;
-  /** The controller registry; read for the context hints, the fullscreen controller `player` and the pages. */
-  readonly controls: Controls;
+  /** The fullscreen overlay while it is shown. */
+  overlay(): PlayerOverlay | undefined;
+  /** The screen of a page with a mini player (its left column holds the player). */
+  channelScreen(page: string): { horizontalPosition: number } | undefined;
+  /** The series screen, which plays the next episode when one ends. */
+  seriesScreen(): { playNext(): void } | undefined;
+  /** The current page's screen, read for its stream hints. */
+  currentScreen(): unknown;
   /**
    * The access state's sources; none while the shell object or its main frame does not exist yet.
    * May throw: the player treats that as "state unavailable".
@@ -68,6 +93,6 @@ export interface PlayerHost {
   log(line: string): void;
   /** Milliseconds since the epoch (`Date.now`). */
   now(): number;
-  /** Storage, settings and sending of the telemetry queue; without it nothing is queued. */
-  readonly telemetry?: TelemetryHost;
+  /** Storage, settings and sending of the telemetry queue (`NO_TELEMETRY`: nothing is queued). */
+  readonly telemetry: TelemetryHost;
 }

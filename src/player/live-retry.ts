@@ -3,19 +3,15 @@
 // after 1, 2 and 4 s, with the spinner up, before the failure is final.
 
 import { ENGINE_EVENT, type EngineErrorEvent, type Received } from "../platform/types.ts";
-import type { Player, PlaySession } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
+import type { LiveRetry, PlaySession } from "./types.ts";
 
 export const LIVE_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 
 /** A refusal or a missing stream (HTTP 4xx) stays as it is: asking again only delays the message. */
 const CLIENT_ERROR = /\bHTTP 4\d\d\b/;
 
-export interface LiveRetry {
-  url: string;
-  /** Tries made since the stream last played. */
-  attempts: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
+export type { LiveRetry } from "./types.ts";
 
 function isRetryable(record: Record<string, unknown>): boolean {
   const event: Received<EngineErrorEvent> = record;
@@ -25,7 +21,7 @@ function isRetryable(record: Record<string, unknown>): boolean {
 }
 
 /** Schedules the next try of a broken live stream; true when one was scheduled. */
-export function retryLiveStream(player: Player, record: Record<string, unknown>, session: PlaySession): boolean {
+export function retryLiveStream(player: PlayerCore, record: Record<string, unknown>, session: PlaySession): boolean {
   if (player.host.currentMedia !== "live" || player.userInitiatedStop || !isRetryable(record)) {
     cancelLiveRetry(player);
     return false;
@@ -65,14 +61,14 @@ export function retryLiveStream(player: Player, record: Record<string, unknown>,
 }
 
 /** The stream plays again: the next break-off gets three new tries. */
-export function liveStreamPlays(player: Player, session: PlaySession): void {
+export function liveStreamPlays(player: PlayerCore, session: PlaySession): void {
   const state = player._liveRetry;
   if (!state || state.timer !== undefined) return;
   if (state.url === session.url) player.host.log(`[player] live stream back after ${state.attempts} tries`);
   cancelLiveRetry(player);
 }
 
-export function cancelLiveRetry(player: Player): void {
+export function cancelLiveRetry(player: PlayerCore): void {
   const state = player._liveRetry;
   if (!state) return;
   if (state.timer !== undefined) clearTimeout(state.timer);

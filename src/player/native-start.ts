@@ -15,9 +15,10 @@ import {
   type ShowParameters,
 } from "../platform/types.ts";
 import { answerText, ENGINE_RETRY_COOLDOWN_MS, flagFalse, isRecord } from "./acknowledge.ts";
-import type { Player, PlaySession } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
 import { sanitizeTelemetryRecord, sanitizeText } from "./sanitize.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
+import type { PlaySession } from "./types.ts";
 
 export const START_WATCHDOG_MS = 2000;
 
@@ -66,7 +67,7 @@ function isChannelTraffic(answer: Received<ChannelPayload>): boolean {
 
 /** Judges an answer on a start's error callback; true when it was handled as a start failure. */
 export function handleNativeStartError(
-  player: Player,
+  player: PlayerCore,
   answer: unknown,
   session: PlaySession,
   completeTransition: TransitionDone,
@@ -120,7 +121,7 @@ export function handleNativeStartError(
 }
 
 export function performPlayUrl(
-  player: Player,
+  player: PlayerCore,
   url: string,
   _hide: boolean,
   _retry: boolean,
@@ -216,7 +217,7 @@ export function performPlayUrl(
 }
 
 function startWarm(
-  player: Player,
+  player: PlayerCore,
   api: EngineBridge,
   url: string,
   startMs: number,
@@ -237,7 +238,7 @@ function startWarm(
 }
 
 function startCold(
-  player: Player,
+  player: PlayerCore,
   api: EngineBridge,
   url: string,
   startMs: number,
@@ -283,7 +284,7 @@ function startCold(
 }
 
 function routeStartAnswer(
-  player: Player,
+  player: PlayerCore,
   path: StartPath,
   side: Side,
   answer: unknown,

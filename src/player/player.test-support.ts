@@ -5,10 +5,10 @@
 import { vi } from "vitest";
 import { createSimEngine, type SimEngine, type SimEngineCall } from "../platform/sim/engine.ts";
 import type { EngineId, LifecycleEvent, PlayerDimensions } from "../platform/types.ts";
-import { Controls } from "../shell/controls.ts";
+import { Controls, channelScreen } from "../shell/controls.ts";
 import type { PlayerHost, PlayerMainState } from "./host.ts";
 import { createPlayer } from "./index.ts";
-import type { TelemetryHost } from "./telemetry.ts";
+import { NO_TELEMETRY, type TelemetryHost } from "./telemetry.ts";
 
 export interface HarnessOptions {
   page?: string;
@@ -62,7 +62,10 @@ export function createHarness(options: HarnessOptions = {}) {
     get currentMedia() {
       return state.media;
     },
-    controls,
+    overlay: () => controls.player,
+    channelScreen: (page) => channelScreen(controls, page),
+    seriesScreen: () => controls.series,
+    currentScreen: () => controls.page(state.page),
     getMainState: () => main,
     getPlayerInfo: () => ({ live: "exo", vod: "vlc", user_agent: "Zorvyn/1.2.43" }),
     getShell: () => shell,
@@ -76,7 +79,7 @@ export function createHarness(options: HarnessOptions = {}) {
     now: () => Date.now(),
     storage: { get: (key) => stored.get(key) ?? null, set: (key, value) => void stored.set(key, value) },
     t: (_key, fallback) => fallback,
-    ...(options.telemetry ? { telemetry: options.telemetry } : {}),
+    telemetry: options.telemetry ?? NO_TELEMETRY,
   };
   const player = createPlayer(platform, host);
 

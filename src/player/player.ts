@@ -3,8 +3,6 @@
 // tears both engines down once (the login quarantine).
 
 import type { EngineBridge, EngineId, NativeController, PlayerDimensions } from "../platform/types.ts";
-import type { FullscreenControl } from "../shell/controls.ts";
-import type { ShellPlayer, VideoInfo } from "../shell/Utility.ts";
 import {
   ENGINE_RETRY_COOLDOWN_MS,
   hideEngine,
@@ -14,14 +12,15 @@ import {
   type TeardownAnswer,
   teardownEngine,
 } from "./acknowledge.ts";
+import type { PlayerCore } from "./core.ts";
 import * as display from "./display.ts";
 import * as events from "./events.ts";
-import type { LoginLifecycleShell, PlayerHost } from "./host.ts";
+import type { LoginLifecycleShell, PlayerHost, PlayerOverlay } from "./host.ts";
 import { cancelLiveRetry, type LiveRetry } from "./live-retry.ts";
 import { buildNativeController } from "./native-controller.ts";
 import { handleNativeStartError, performPlayUrl } from "./native-start.ts";
 import { sanitizeTelemetryRecord } from "./sanitize.ts";
-import { NO_TELEMETRY, PlayerTelemetry } from "./telemetry.ts";
+import { PlayerTelemetry } from "./telemetry.ts";
 import {
   createLatestPlayerTransitionCoordinator,
   type LatestPlayerTransitionCoordinator,
@@ -39,6 +38,7 @@ import {
   type PlayerPlatform,
   type PlayerTransitionRequest,
   type PlaySession,
+  type VideoInfo,
 } from "./types.ts";
 
 export type {
@@ -55,7 +55,7 @@ export { ENGINE_RETRY_COOLDOWN_MS, TEARDOWN_TIMEOUT_MS };
 export const LOGIN_STATE_MONITOR_MS = 500;
 const LOGIN_GUARD = Symbol.for("zorvyn.player.loginGuard");
 
-export class Player implements ShellPlayer {
+export class Player implements PlayerCore {
   static readonly TEARDOWN_TIMEOUT_MS = TEARDOWN_TIMEOUT_MS;
   static readonly ENGINE_RETRY_COOLDOWN_MS = ENGINE_RETRY_COOLDOWN_MS;
 
@@ -116,7 +116,7 @@ export class Player implements ShellPlayer {
   ) {
     this.telemetrySessionId = `${host.now()}-${Math.random().toString(36).slice(2)}`;
     this.telemetry = new PlayerTelemetry(
-      host.telemetry ?? NO_TELEMETRY,
+      host.telemetry,
       this.telemetrySessionId,
       this.telemetryQueueLimit,
       this.telemetryBatchSize,
@@ -148,8 +148,8 @@ export class Player implements ShellPlayer {
     }
   }
 
-  fullscreenController(): FullscreenControl | undefined {
-    return this.host.controls.player;
+  fullscreenController(): PlayerOverlay | undefined {
+    return this.host.overlay();
   }
 
   resetPositionCaches(): void {
@@ -489,7 +489,7 @@ export class Player implements ShellPlayer {
       url,
       currentPage: this.host.currentPage,
       currentMedia: this.host.currentMedia,
-      screen: this.host.controls.page(this.host.currentPage),
+      screen: this.host.currentScreen(),
       playerType: this.playerType,
     });
   }

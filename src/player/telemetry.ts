@@ -3,8 +3,8 @@
 // Without an endpoint nothing is queued, stored or sent.
 
 import type { KeyValueStore } from "../platform/types.ts";
-import { isNonEmptyId } from "./events.ts";
 import { sanitizeTelemetryRecord } from "./sanitize.ts";
+import { isNonEmptyId } from "./types.ts";
 
 export const TELEMETRY_QUEUE_KEY = "zorvyn.playerTelemetryQueue.v1";
 export const TELEMETRY_ENDPOINT_KEY = "player_telemetry_endpoint";

@@ -4,12 +4,12 @@
 
 import type { EngineId } from "../platform/types.ts";
 import type { TeardownAnswer } from "./acknowledge.ts";
-import type { Player } from "./player.ts";
+import type { PlayerCore } from "./core.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
 import { ENGINES, isEngineId, type PlayerTransitionRequest, type PlaySession } from "./types.ts";
 
 export function executePlayerTransition(
-  player: Player,
+  player: PlayerCore,
   request: PlayerTransitionRequest & { requestId: number },
   isCurrent: () => boolean,
   done: TransitionDone,
@@ -46,7 +46,7 @@ function guarded(done: TransitionDone, step: () => void): void {
   }
 }
 
-function executeQuarantine(player: Player, request: PlayerTransitionRequest, done: TransitionDone): void {
+function executeQuarantine(player: PlayerCore, request: PlayerTransitionRequest, done: TransitionDone): void {
   player.activeSession = undefined;
   const answers: TeardownAnswer[] = [];
   for (const engine of ENGINES) {
@@ -62,7 +62,7 @@ function executeQuarantine(player: Player, request: PlayerTransitionRequest, don
 }
 
 function finishQuarantineIfComplete(
-  player: Player,
+  player: PlayerCore,
   answers: TeardownAnswer[],
   reason: string | undefined,
   done: TransitionDone,
@@ -76,7 +76,7 @@ function finishQuarantineIfComplete(
   done({ quarantined, reason, teardown: answers });
 }
 
-function executeShow(player: Player, request: PlayerTransitionRequest, done: TransitionDone): void {
+function executeShow(player: PlayerCore, request: PlayerTransitionRequest, done: TransitionDone): void {
   const engine = request.engine;
   const due =
     player.desiredNativeVisible &&
@@ -104,7 +104,7 @@ function executeShow(player: Player, request: PlayerTransitionRequest, done: Tra
   );
 }
 
-function executeHide(player: Player, request: PlayerTransitionRequest, done: TransitionDone): void {
+function executeHide(player: PlayerCore, request: PlayerTransitionRequest, done: TransitionDone): void {
   const engine = player.activeEngine;
   if (!engine) {
     done({ hidden: true, noActiveEngine: true });
@@ -122,7 +122,7 @@ function executeHide(player: Player, request: PlayerTransitionRequest, done: Tra
   );
 }
 
-function executeClose(player: Player, request: PlayerTransitionRequest, done: TransitionDone): void {
+function executeClose(player: PlayerCore, request: PlayerTransitionRequest, done: TransitionDone): void {
   player.activeSession = undefined;
   const engine = player.activeEngine;
   if (!engine) {
@@ -140,12 +140,12 @@ function executeClose(player: Player, request: PlayerTransitionRequest, done: Tr
   );
 }
 
-function retryAfterMs(player: Player, engine: EngineId): number {
+function retryAfterMs(player: PlayerCore, engine: EngineId): number {
   return Math.max(0, player.engineHealth[engine].blockedUntil - player.host.now());
 }
 
 function executePlay(
-  player: Player,
+  player: PlayerCore,
   request: PlayerTransitionRequest & { requestId: number },
   isCurrent: () => boolean,
   done: TransitionDone,
@@ -203,7 +203,7 @@ function executePlay(
 }
 
 export function beginPlayback(
-  player: Player,
+  player: PlayerCore,
   request: PlayerTransitionRequest & { requestId: number },
   engine: EngineId,
   isCurrent: () => boolean,

@@ -5,8 +5,9 @@
 
 import type { EngineBridge, EngineId, Received, StateAnswer } from "../platform/types.ts";
 import { isRecord } from "./acknowledge.ts";
+import type { PlayerCore } from "./core.ts";
 import { setAudios, setSubtitles, type TrackEntry, trackText } from "./events.ts";
-import type { Player, PlaySession } from "./player.ts";
+import type { PlaySession } from "./types.ts";
 
 /** A position push younger than this is fresh enough: no poll. */
 export const POSITION_PUSH_WINDOW_MS = 1500;
@@ -20,7 +21,7 @@ interface Commandable {
   api: EngineBridge;
 }
 
-function commandable(player: Player): Commandable | undefined {
+function commandable(player: PlayerCore): Commandable | undefined {
   const engine = player.getCommandEngine();
   if (!engine) return undefined;
   const api = player.getEngineApi(engine);
@@ -28,7 +29,7 @@ function commandable(player: Player): Commandable | undefined {
 }
 
 /** Runs an engine command, swallowing what the engine throws. */
-function send(player: Player, command: (api: EngineBridge) => void): boolean {
+function send(player: PlayerCore, command: (api: EngineBridge) => void): boolean {
   const target = commandable(player);
   if (!target) return false;
   try {
@@ -45,28 +46,28 @@ function answerValue(answer: unknown): number {
   return typeof data === "number" ? data : Number.parseFloat(String(data));
 }
 
-export function play(player: Player): void {
+export function play(player: PlayerCore): void {
   player.keepAwake(true);
   if (!commandable(player)) return;
   player.paused = false;
   send(player, (api) => api.play());
 }
 
-export function pause(player: Player): void {
+export function pause(player: PlayerCore): void {
   player.keepAwake(false);
   if (!commandable(player)) return;
   player.paused = true;
   send(player, (api) => api.pause());
 }
 
-export function togglePlay(player: Player): void {
+export function togglePlay(player: PlayerCore): void {
   if (!commandable(player)) return;
   player.paused = !player.paused;
   send(player, (api) => api.playPause());
 }
 
 /** Answers the known play state at once and asks the engine for a fresh one in the background. */
-export function isPlaying(player: Player): boolean {
+export function isPlaying(player: PlayerCore): boolean {
   const known = !player.paused;
   const session = player.activeSession;
   const target = commandable(player);
@@ -94,7 +95,7 @@ export function isPlaying(player: Player): boolean {
 }
 
 /** Resumes the native player, or requests the last address again from the start when it is gone. */
-export function resume(player: Player): void {
+export function resume(player: PlayerCore): void {
   const session = player.activeSession;
   const target = commandable(player);
   if (!target || !session) return;
@@ -115,24 +116,24 @@ export function resume(player: Player): void {
 
 /** Seeks to `ms`; the cache takes the target at once, so the progress does not show the old position until
  * the next push (and an end near the target is seen in time). */
-function seek(player: Player, ms: number): void {
+function seek(player: PlayerCore, ms: number): void {
   if (send(player, (api) => api.seekTo(ms))) player.currentTime = ms / 1000;
 }
 
-export function setCurrentTime(player: Player, seconds: number): void {
+export function setCurrentTime(player: PlayerCore, seconds: number): void {
   if (!Number.isFinite(seconds)) return;
   seek(player, Math.round(seconds * 1000));
 }
 
-export function forward(player: Player, seconds: number): void {
+export function forward(player: PlayerCore, seconds: number): void {
   seek(player, Math.round((getCurrentTime(player) + seconds) * 1000));
 }
 
-export function backward(player: Player, seconds: number): void {
+export function backward(player: PlayerCore, seconds: number): void {
   seek(player, Math.max(0, Math.round((getCurrentTime(player) - seconds) * 1000)));
 }
 
-export function getCurrentTime(player: Player): number {
+export function getCurrentTime(player: PlayerCore): number {
   const cached = player.currentTime;
   const fresh = player.host.now() - player.lastPositionPushAt < POSITION_PUSH_WINDOW_MS;
   if (fresh || player.positionPollInFlight) return cached;
@@ -161,7 +162,7 @@ export function getCurrentTime(player: Player): number {
   return cached;
 }
 
-export function getDuration(player: Player): number {
+export function getDuration(player: PlayerCore): number {
   if (player.durationLocked) return player.duration;
   const session = player.activeSession;
   const target = commandable(player);
@@ -188,7 +189,7 @@ function listedTrack(entry: Record<string, unknown>): TrackEntry {
   return { name: `${trackText(entry.trackName)} (${lang === "```" ? "Un" : lang})`, index: entry.trackIndex };
 }
 
-function askTracks(player: Player, kind: "subtitles" | "audios"): void {
+function askTracks(player: PlayerCore, kind: "subtitles" | "audios"): void {
   const session = player.activeSession;
   const target = commandable(player);
   if (!target || !session) return;
@@ -214,11 +215,11 @@ function askTracks(player: Player, kind: "subtitles" | "audios"): void {
   }
 }
 
-export function getSubtitles(player: Player): void {
+export function getSubtitles(player: PlayerCore): void {
   askTracks(player, "subtitles");
 }
 
-export function getAudios(player: Player): void {
+export function getAudios(player: PlayerCore): void {
   askTracks(player, "audios");
 }
 
@@ -226,17 +227,17 @@ function given(index: unknown): boolean {
   return index !== undefined && index !== null && index !== "";
 }
 
-export function selectSubtitle(player: Player, index: unknown): void {
+export function selectSubtitle(player: PlayerCore, index: unknown): void {
   if (!given(index)) return;
   send(player, (api) => api.selectSubtitle(String(index)));
 }
 
-export function selectTrack(player: Player, index: unknown): void {
+export function selectTrack(player: PlayerCore, index: unknown): void {
   if (!given(index)) return;
   send(player, (api) => api.selectAudio(String(index)));
 }
 
-function applySubtitleStyle(player: Player): void {
+function applySubtitleStyle(player: PlayerCore): void {
   const target = commandable(player);
   if (!target) return;
   const { color, fontSize } = player.subtitleStyle;
@@ -250,18 +251,18 @@ function applySubtitleStyle(player: Player): void {
   }
 }
 
-export function setSubtitleColor(player: Player, color: string): void {
+export function setSubtitleColor(player: PlayerCore, color: string): void {
   player.subtitleStyle.color = color;
   applySubtitleStyle(player);
 }
 
-export function setSubtitleFontSize(player: Player, fontSize: string): void {
+export function setSubtitleFontSize(player: PlayerCore, fontSize: string): void {
   player.subtitleStyle.fontSize = fontSize;
   applySubtitleStyle(player);
 }
 
 /** Restarts the running "vlc" stream at its position on the same play session, outside the queue. */
-export function reloadVlcStream(player: Player): void {
+export function reloadVlcStream(player: PlayerCore): void {
   const session = player.activeSession;
   const url = player.lasturl;
   if (player.getCommandEngine() !== "vlc" || !url || !session) return;
@@ -276,13 +277,13 @@ export function reloadVlcStream(player: Player): void {
   }
 }
 
-function routeReloadAnswer(player: Player, answer: unknown, session: PlaySession): void {
+function routeReloadAnswer(player: PlayerCore, answer: unknown, session: PlaySession): void {
   if (player.handlePlayerChannelEvent(answer, session) || !isRecord(answer)) return;
   if (answer.subtitles !== undefined) setSubtitles(player, answer.subtitles, answer.selectedSubtitle);
   if (answer.audios !== undefined) setAudios(player, answer.audios, answer.selectedAudio);
 }
 
-export function selectAspect(player: Player, index: number): void {
+export function selectAspect(player: PlayerCore, index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= ASPECTS.length) return;
   try {
     player.host.storage.set(ASPECT_KEY, String(index));
@@ -294,7 +295,7 @@ export function selectAspect(player: Player, index: number): void {
 }
 
 /** The stored aspect index (0 when none or unreadable); the overlay's aspect page is moved to it. */
-export function getAspectRatio(player: Player): number {
+export function getAspectRatio(player: PlayerCore): number {
   let index = 0;
   try {
     const stored = Number.parseInt(player.host.storage.get(ASPECT_KEY) ?? "", 10);
@@ -311,7 +312,7 @@ export function getAspectRatio(player: Player): number {
 }
 
 /** Subtitles off and both track lists emptied, here and on the overlay. */
-export function clearTracks(player: Player): void {
+export function clearTracks(player: PlayerCore): void {
   selectSubtitle(player, -1);
   player.subtitles = [];
   player.audios = [];

@@ -48,8 +48,60 @@ export interface DeferredPlay {
 
 export type PlayerPlatform = Pick<Platform, "engines" | "keepAwake" | "lifecycle">;
 
+/** The desired view of the player. */
+export type DisplayView = "mini" | "fullscreen";
+
+/** One entry of the engine's subtitle or audio track list. */
+export interface TrackEntry {
+  name: string;
+  index: unknown;
+}
+
+/** What the engine reports of the picture (size, frame rate, codec), when it does. */
+export interface VideoInfo {
+  videoWidth?: number;
+  videoHeight?: number;
+  videoFps?: number;
+  videoCodec?: string;
+}
+
+/** The tries of a broken live stream. */
+export interface LiveRetry {
+  url: string;
+  /** Tries made since the stream last played. */
+  attempts: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** An engine's answer to a close or hide. */
+export interface TeardownAnswer {
+  engine: EngineId;
+  acknowledged: boolean;
+  failed?: boolean;
+  timedOut?: boolean;
+  unavailable?: boolean;
+  reason?: string;
+  error?: string | null;
+}
+
+/** An engine's answer to a show. */
+export interface ShowAnswer {
+  engine: EngineId;
+  shown: boolean;
+  acknowledged: boolean;
+  restartRequired: boolean;
+  failure: string | null;
+}
+
 export const ENGINES: readonly EngineId[] = ["exo", "vlc"];
 
 export function isEngineId(value: unknown): value is EngineId {
   return value === "exo" || value === "vlc";
+}
+
+/** Present and neither "", "null" nor "undefined" (any letter case). */
+export function isNonEmptyId(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const text = String(value);
+  return text !== "" && text.toLowerCase() !== "null" && text.toLowerCase() !== "undefined";
 }

@@ -19,6 +19,7 @@ import type { Heartbeat } from "../sync/heartbeat.ts";
 import type { PersonalLists } from "../sync/personal-lists.ts";
 import { Controls, type FullscreenControl, type PageScreen, type SubUsersControl, searchScreen } from "./controls.ts";
 import * as format from "./format.ts";
+import { installGlobalListeners } from "./global-listeners.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import {
   hasMiniPlayer,
@@ -29,113 +30,36 @@ import {
   pageByName,
   type ScreenPageName,
 } from "./pages.ts";
-import {
-  type FormFields,
-  type PostFailure,
-  type RequestHandle,
-  RequestLayer,
-  type RequestLimit,
-  type XtreamAnswer,
-} from "./requests.ts";
+import { RequestLayer } from "./requests.ts";
 import type { Settings } from "./settings.ts";
+import {
+  DEFAULT_PREFERENCES,
+  type DeviceDescription,
+  type KeyHoldState,
+  type ShellKeyInput,
+  type ShellPlayer,
+  type TmdbSettings,
+  type UserPreferences,
+} from "./shell-types.ts";
 import { Storage } from "./storage.ts";
 import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, SelectionExtra, ViewState } from "./view-state.ts";
 
 export type { PageName } from "./pages.ts";
 
-export interface UserPreferences {
-  streamCodec: number | string;
-  subtitleColor: number;
-  subtitleFont: number;
-  [key: string]: unknown;
-}
-
-export const DEFAULT_PREFERENCES: UserPreferences = { streamCodec: 1, subtitleColor: 0, subtitleFont: 1 };
-
-export interface DeviceDescription {
-  version: string;
-  model?: string;
-  platform?: string;
-  manufacturer?: string;
-  virtual?: boolean;
-  serial?: string;
-}
-
-export { Controls } from "./controls.ts";
+export {
+  DEFAULT_PREFERENCES,
+  type DeviceDescription,
+  type KeyHoldState,
+  type ShellKeyInput,
+  type ShellPlayer,
+  type TmdbSettings,
+  type UserPreferences,
+  type VideoInfo,
+} from "./shell-types.ts";
 
 /** The profile screen as the shell shows it: created anew at each showing. */
 export interface ProfileScreen extends SubUsersControl {
   show(): void;
-}
-
-/** What the shell and the screens call on the player coordinator. */
-export interface ShellPlayer {
-  playerFullscreen: boolean;
-  stop(): void;
-  close(): void;
-  hidePlayer?(): void;
-  setDisplayView?(mode: "mini" | "fullscreen"): void;
-  /** Pointer entry on the video area. */
-  onMouseOver?(): void;
-  playUrl?(url: string, hide: boolean, retry: boolean, time?: unknown): void;
-  /** The transport: dropped while no engine may be commanded. Times in seconds. */
-  play(): void;
-  pause(): void;
-  togglePlay(): void;
-  isPlaying(): boolean;
-  forward(seconds: number): void;
-  backward(seconds: number): void;
-  setCurrentTime(seconds: number): void;
-  getCurrentTime(): number;
-  getDuration(): number;
-  /** What the engine reports of the picture (size, frame rate, codec), when it does. */
-  readonly videoInfo: VideoInfo;
-  readonly aspects: readonly string[];
-  selectAspect(index: number): void;
-  getAspectRatio(): number;
-  /** Subtitles off and the track lists emptied (when the overlay leaves a movie or an episode). */
-  clearTracks(): void;
-  /** The tracks and the subtitle style (the fullscreen settings pages). */
-  selectSubtitle(index: unknown): void;
-  selectTrack(index: unknown): void;
-  readonly subtitleStyle: { color: string; fontSize: string };
-  setSubtitleColor(color: string): void;
-  setSubtitleFontSize(size: string): void;
-}
-
-export interface VideoInfo {
-  videoWidth?: number;
-  videoHeight?: number;
-  videoFps?: number;
-  videoCodec?: string;
-}
-
-/** What the shell calls on the heartbeat member. */
-export interface ShellHeartbeat {
-  connection: { close(callback?: () => void): void };
-  channel_history?(force?: boolean): void;
-}
-
-/** The key input of the remote (raw listeners and the dispatcher). */
-export interface ShellKeyInput {
-  keyDown(event: KeyboardEvent): void;
-  keyUp(event: KeyboardEvent): void;
-  keyHandler(code: number, event?: KeyboardEvent): void;
-}
-
-export interface TmdbSettings {
-  api: string;
-  imageRoot: string;
-  apiKey: string;
-  trailerPage: string;
-}
-
-export interface KeyHoldState {
-  enterTime: number;
-  enterTimeout: ReturnType<typeof setTimeout> | undefined;
-  downTime: number;
-  downTimeout: ReturnType<typeof setTimeout> | undefined;
-  downHandled: boolean;
 }
 
 type PageListener = (page: PageName, previousPage: PageName) => void;
@@ -184,9 +108,9 @@ export class Utility {
   /** Leaves the loaded content and, unless the flag is true, loads it again (the heartbeat's). */
   refreshContent: ((noReload?: boolean) => void) | undefined;
   /** Builds the profile screen for one showing (the profile screen is created after the shell). */
-  createSubUsers: (() => ProfileScreen) | undefined;
+  createSubUsers: () => ProfileScreen | undefined = () => undefined;
   /** Builds the fullscreen overlay for one showing; it registers itself as `controls.player`. */
-  createFullscreen: (() => FullscreenControl) | undefined;
+  createFullscreen: () => FullscreenControl | undefined = () => undefined;
 
   private readonly pageListeners: PageListener[] = [];
   private refreshing = false;
@@ -421,7 +345,7 @@ export class Utility {
     // A page whose screen does not exist yet keeps nothing of the page before: no commands, no mini player.
     if (!silent && entry && !this.controls.current) {
       this.setFooter([]);
-      this.player?.hidePlayer?.();
+      this.player?.hidePlayer();
     }
     this.moveActiveMark(`nav_item_${oldEntry?.navItem ?? oldIndex}`, `nav_item_${entry?.navItem ?? index}`);
     this.moveActiveMark(`page_${oldIndex}`, `page_${index}`);
@@ -434,7 +358,7 @@ export class Utility {
     });
     if (hasMiniPlayer(this.currentPage)) {
       this.followUp(() => {
-        if (!this.player?.playerFullscreen) this.player?.setDisplayView?.("mini");
+        if (!this.player?.playerFullscreen) this.player?.setDisplayView("mini");
       });
     }
   }
@@ -463,7 +387,7 @@ export class Utility {
     const player = this.player;
     if (!player) return;
     const shown = player.playerFullscreen ? this.controls.player : undefined;
-    player.setDisplayView?.("fullscreen");
+    player.setDisplayView("fullscreen");
     this.refresh(() => {
       player.playerFullscreen = true;
       if (shown) {
@@ -472,7 +396,7 @@ export class Utility {
       }
       // A new overlay for each showing; one left over from an earlier showing stops first.
       this.controls.player?.dispose();
-      this.createFullscreen?.();
+      this.createFullscreen();
     });
   }
 
@@ -515,13 +439,13 @@ export class Utility {
   setAppState(active: boolean): void {
     if (!active) {
       this.main?.abandonLoading();
-      this.main?.closeNavbar?.();
+      this.main?.closeNavbar();
       this.heartbeat?.connection.close();
       this.controls.home?.stopEpgRefresh();
       if (this.player) this.player.playerFullscreen = false;
       this.viewState?.resetUserInfo();
       this.setFooter([]);
-      this.player?.hidePlayer?.();
+      this.player?.hidePlayer();
       this.player?.stop();
     }
     this.refresh(() => {
@@ -553,7 +477,7 @@ export class Utility {
       this.controls.subUsers = undefined;
       return;
     }
-    const screen = this.createSubUsers?.();
+    const screen = this.createSubUsers();
     if (!screen) return;
     this.controls.subUsers = screen;
     this.refresh(() => screen.show());
@@ -599,7 +523,7 @@ export class Utility {
       streamCodec: this.userPreferences.streamCodec,
     });
     this.currentMedia = request ? request.kind : "none";
-    if (request) this.player?.playUrl?.(request.url, request.hide, request.retry, request.time);
+    if (request) this.player?.playUrl(request.url, request.hide, request.retry, request.time);
   }
 
   getMovieInfo(
@@ -620,43 +544,11 @@ export class Utility {
 
   // --- requests ----------------------------------------------------------------------------------------
 
-  getRequest(
-    url: string,
-    load?: (text: string) => void,
-    failure?: (noAnswer: true) => void,
-    limit?: RequestLimit,
-  ): RequestHandle {
-    return this.requests.getRequest(url, load, failure, limit);
-  }
-
-  getRequestXtream(
-    url: string,
-    load?: (answer: XtreamAnswer) => void,
-    failure?: (noAnswer: true) => void,
-    limit?: RequestLimit,
-  ): RequestHandle {
-    return this.requests.getRequestXtream(url, load, failure, limit);
-  }
-
-  postRequest(
-    url: string,
-    fields: FormFields,
-    success?: (text: string, status?: number) => void,
-    failure?: (reason: PostFailure) => void,
-    async?: boolean,
-  ): Promise<void> {
-    return this.requests.postRequest(url, fields, success, failure, async);
-  }
-
-  errorRequest(
-    url: string,
-    postData: unknown,
-    response: unknown,
-    error: unknown,
-    status: unknown,
-  ): RequestHandle | undefined {
-    return this.requests.errorRequest(url, postData, response, error, status);
-  }
+  // The request layer's operations under the shell's names.
+  getRequest: RequestLayer["getRequest"] = (...args) => this.requests.getRequest(...args);
+  getRequestXtream: RequestLayer["getRequestXtream"] = (...args) => this.requests.getRequestXtream(...args);
+  postRequest: RequestLayer["postRequest"] = (...args) => this.requests.postRequest(...args);
+  errorRequest: RequestLayer["errorRequest"] = (...args) => this.requests.errorRequest(...args);
 
   // --- formatting and list helpers ---------------------------------------------------------------------
 
@@ -704,60 +596,24 @@ export class Utility {
   installGlobalListeners(win: Window): void {
     if (this.listenersInstalled) return;
     this.listenersInstalled = true;
-    win.addEventListener(
-      "wheel",
-      (event) => {
-        // A turn towards the viewer (positive deltaY) moves down; the old wheelDelta had the opposite sign.
-        const table = this.platform.keyCodes;
-        if (event.deltaY === 0) return;
-        const code = (event.deltaY > 0 ? table.down : table.up)?.[0];
-        if (code !== undefined) this.keyInput?.keyHandler(code);
+    installGlobalListeners(win, {
+      platform: this.platform,
+      log: (line) => this.log(line),
+      keyHandler: (code) => this.keyInput?.keyHandler(code),
+      keyDown: (event) => this.keyInput?.keyDown(event),
+      keyUp: (event) => this.keyInput?.keyUp(event),
+      endSearchTyping: () => this.endSearchTyping(),
+      stopPlayer: () => this.player?.stop(),
+      close: () => this.close(),
+      sendChannelHistory: () => this.heartbeat?.channel_history(true),
+      closeHeartbeat: () => this.heartbeat?.connection.close(),
+      miniPlayerUnlessFullscreen: () => {
+        if (this.player && !this.player.playerFullscreen) this.player.setDisplayView("mini");
       },
-      { passive: true },
-    );
-    win.addEventListener("keypress", (event) => {
-      try {
-        const enter = this.platform.keyCodes.enter ?? [];
-        if (enter.includes(event.keyCode)) this.endSearchTyping();
-      } catch (error) {
-        this.log(`[keys] keypress listener failed: ${String(error)}`);
-      }
-    });
-    win.addEventListener("keydown", (event) => this.keyInput?.keyDown(event));
-    win.addEventListener("keyup", (event) => this.keyInput?.keyUp(event));
-    const lifecycle = this.platform.lifecycle;
-    const onHidden = () => {
-      if (!lifecycle.isHidden()) return;
-      this.player?.stop();
-      this.close();
-    };
-    lifecycle.on("visibilityChange", onHidden);
-    lifecycle.on("pause", () => {
-      if (lifecycle.isHidden()) onHidden();
-    });
-    lifecycle.on("visibilityChange", () => {
-      if (lifecycle.isHidden()) this.heartbeat?.channel_history?.(true);
-    });
-    lifecycle.on("unload", () => this.heartbeat?.connection.close());
-    win.addEventListener("resize", () => {
-      try {
-        if (this.player && !this.player.playerFullscreen) this.player.setDisplayView?.("mini");
-      } catch {
-        // ignored
-      }
-    });
-    lifecycle.on("online", () =>
-      this.refresh(() => {
-        if (this.main) this.main.networkPopup = false;
-      }),
-    );
-    lifecycle.on("offline", () =>
-      this.refresh(() => {
-        if (this.main) this.main.networkPopup = true;
-      }),
-    );
-    win.addEventListener("scroll", () => {
-      if (win.scrollX !== 0 || win.scrollY !== 0) win.scrollTo(0, 0);
+      setNetworkPopup: (shown) =>
+        this.refresh(() => {
+          if (this.main) this.main.networkPopup = shown;
+        }),
     });
   }
 }

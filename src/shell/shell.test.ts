@@ -30,7 +30,7 @@ function mainFrame(): MainFrame {
 function shell() {
   const platform = createSimPlatform();
   const app = createApp(platform, readSettings({}), { log: () => {} });
-  const main = { ...mainFrame(), abandonLoading: vi.fn() };
+  const main = { ...mainFrame(), abandonLoading: vi.fn(), closeNavbar: vi.fn() };
   app.utility.controls.main = stubControl<MainCtrl>(main);
   return { platform, app, utility: app.utility, main };
 }

@@ -17,7 +17,7 @@ export interface ChannelsHistory {
 function storedList(host: SyncHost): unknown[] {
   let raw: string | null = null;
   try {
-    raw = host.utility.storage.get(DEVICE_KEY);
+    raw = host.storage.get(DEVICE_KEY);
   } catch {
     return [];
   }
@@ -55,12 +55,12 @@ export function createChannelsHistory(host: SyncHost): ChannelsHistory {
       list.push(id);
       if (!profile) {
         try {
-          host.utility.storage.set(DEVICE_KEY, JSON.stringify(list));
+          host.storage.set(DEVICE_KEY, JSON.stringify(list));
         } catch (error) {
-          host.utility.log(`[sync] channel history not stored: ${String(error)}`);
+          host.log(`[sync] channel history not stored: ${String(error)}`);
         }
       }
-      const category = host.utility.viewState?.channelCategories.find((entry) => entry.category_id === "history");
+      const category = host.viewState.channelCategories.find((entry) => entry.category_id === "history");
       if (category) category.content = list.length;
     },
 

@@ -1,43 +1,26 @@
 // The heartbeat session of a profile: opening and closing the connection, the 5 s keep-alive with the watch
 // position or the channel history, the EPG refresh timer, the default categories and the personal list calls.
-import type { HeartbeatOpenAnswer, KeepAliveAnswer, Received } from "../shared/service-answers.ts";
+import type { KeepAliveAnswer, Received } from "../shared/service-answers.ts";
 import { escapeText, isEnabled, sameId } from "../shell/format.ts";
-import type { ShellHeartbeat } from "../shell/Utility.ts";
 import { createChannelsHistory } from "./channels-history.ts";
-import {
-  type DeliveryOutcome,
-  deliveryOutcome,
-  OUTBOX_REOPEN_GAP_MS,
-  OUTBOX_RETRY_MAX_MS,
-  OUTBOX_RETRY_MIN_MS,
-  OUTBOX_SEND_TIMEOUT_MS,
-  readJson,
-} from "./delivery.ts";
+import { OUTBOX_SEND_TIMEOUT_MS, readJson } from "./delivery.ts";
 import { activeProfile, nowSeconds, type PopupOptions, type SyncHost, type SyncPostFailure } from "./host.ts";
 import { buildKeepAliveParams, type KeepAliveParams } from "./keep-alive-params.ts";
 import { Outbox, type OutboxEntry, type OutboxKind } from "./outbox.ts";
+import { OutboxSender } from "./outbox-sender.ts";
 import { createRefreshContent } from "./refresh-content.ts";
+import { given, type HeartbeatContent, type OpenAnswer, type OpenRecord } from "./types.ts";
+
+export type { HeartbeatContent, OpenAnswer, OpenRecord } from "./types.ts";
 
 export const KEEP_ALIVE_MS = 5000;
 export const EPG_REFRESH_MS = 86400000;
 // setTimeout fires at once for anything longer than this.
 const MAX_TIMER_MS = 2147483647;
-export interface OpenRecord {
-  uuid: string;
-  user_id: string | number;
-  device_id: string | null;
-  list_id: string | number;
-  epgid?: string | number | null;
-  timeoffset?: unknown;
-  xtreamtimezone?: unknown;
-}
-
-/** The opening answer as read; `network` true when there was no readable answer. */
-export type OpenAnswer = Received<HeartbeatOpenAnswer> & { network?: boolean };
 
 export type { KeepAliveParams };
 
-export interface Heartbeat extends ShellHeartbeat {
+export interface Heartbeat {
   readonly url: string;
   active: boolean;
   /** The provider's time offset in minutes. */
@@ -65,29 +48,6 @@ export interface Heartbeat extends ShellHeartbeat {
   refreshContent(noReload?: boolean): void;
 }
 
-export interface HeartbeatContent {
-  category: { set(contentType: unknown, categoryId: unknown): void };
-  channel_history(value?: string | boolean, fromStore?: boolean): void;
-  favorites: { add(type: unknown, id: unknown): void; remove(type: unknown, id: unknown): void };
-  watched: {
-    add(type: unknown, id: unknown): void;
-    remove(type: unknown, id: unknown): void;
-    clear(id: unknown): void;
-  };
-}
-
-const PATHS: Record<string, string> = {
-  "favorite:add": "/v2/add/favorite",
-  "favorite:remove": "/v2/delete/favorite",
-  "watched:add": "/v2/add/watched",
-  "watched:remove": "/v2/delete/watched",
-  "clear:clear": "/v2/clear-watched/content",
-};
-
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
 function finiteNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === "" || typeof value === "boolean") return undefined;
   const n = Number(value);
@@ -112,25 +72,25 @@ class HeartbeatSession implements Heartbeat {
   private record: OpenRecord | undefined;
   /** Counts openings and closings: an answer that belongs to an earlier one is stale. */
   private generation = 0;
-  /** The outbox send under way (a token: a late answer of an abandoned send is ignored). */
-  private sending: object | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private backoffMs = 0;
-  /** When the connection last opened, ms since the epoch. */
-  private openedAt = 0;
   private readonly outbox: Outbox;
+  private readonly sender: OutboxSender;
   private readonly history;
 
   constructor(private readonly host: SyncHost) {
-    this.url = host.utility.settings.heartbeatApi;
-    this.outbox = new Outbox(host.utility.storage, {
-      log: (line) => host.utility.log(line),
-      now: () => host.now?.() ?? Date.now(),
+    this.url = host.heartbeatApi;
+    this.outbox = new Outbox(host.storage, {
+      log: (line) => host.log(line),
+      now: () => host.now(),
       claimMs: OUTBOX_SEND_TIMEOUT_MS + 5000,
     });
+    this.sender = new OutboxSender(host, this.outbox, {
+      openRecord: () => (this.active ? this.record : undefined),
+      generation: () => this.generation,
+      post: (path, fields, success, failure) => this.post(path, fields, success, failure),
+      reopen: () => this.reopen(),
+    });
     this.history = createChannelsHistory(host);
-    const own = createRefreshContent(host);
-    this.refreshContent = (noReload) => (host.refreshContent ?? own)(noReload);
+    this.refreshContent = createRefreshContent(host);
     this.connection = {
       open: (record, callback) => this.open(record, callback),
       close: (callback) => this.close(callback),
@@ -168,7 +128,7 @@ class HeartbeatSession implements Heartbeat {
   }
 
   private get log(): (line: string) => void {
-    return (line) => this.host.utility.log(line);
+    return (line) => this.host.log(line);
   }
 
   private post(
@@ -179,7 +139,7 @@ class HeartbeatSession implements Heartbeat {
     async = true,
   ): void {
     try {
-      this.host.utility.postRequest(
+      this.host.postRequest(
         `${this.url}${path}`,
         fields,
         (text, status) => success?.(text, status),
@@ -200,13 +160,12 @@ class HeartbeatSession implements Heartbeat {
     this.last_channel_history = undefined;
     // A keep-alive of the previous connection that never ended must not block this one.
     this.keepAlive.requestFinished = true;
-    this.stopDelivery();
+    this.sender.stop();
     this.record = record;
     const generation = ++this.generation;
-    const utility = this.host.utility;
     const fields = {
-      Username: utility.getUsername() ?? "",
-      Password: utility.getPassword() ?? "",
+      Username: this.host.getUsername() ?? "",
+      Password: this.host.getPassword() ?? "",
       SubuserID: record.uuid,
       UserID: record.user_id,
       DeviceID: record.device_id ?? "",
@@ -222,8 +181,7 @@ class HeartbeatSession implements Heartbeat {
       }
       const opened = isEnabled(answer.success);
       if (opened) {
-        this.openedAt = this.host.now?.() ?? Date.now();
-        this.backoffMs = 0;
+        this.sender.opened();
         const offset = finiteNumber(answer.offset_v2) ?? finiteNumber(answer.offset);
         if (offset !== undefined) this.offset = offset;
         const interval = finiteNumber(answer.epg_interval);
@@ -238,8 +196,8 @@ class HeartbeatSession implements Heartbeat {
       }
       if (opened && generation === this.generation && this.active) {
         // The profile's lists were just replaced by the service's: changes still waiting are put back.
-        this.applyPending();
-        this.flush();
+        this.sender.applyPending(record);
+        this.sender.flush();
       }
     };
     this.post(
@@ -259,14 +217,14 @@ class HeartbeatSession implements Heartbeat {
       return;
     }
     const record = this.record as OpenRecord;
-    const online = this.host.utility.platform.lifecycle.isOnline();
+    const online = this.host.isOnline();
     const history = JSON.stringify(this.history.get());
     // Sent in the mode that still leaves while the page is going away.
     if (online) this.channel_history(history, false, false);
     this.active = false;
     this.generation++;
     this.keepAlive.stop();
-    this.stopDelivery();
+    this.sender.stop();
     if (!online) {
       callback?.();
       return;
@@ -298,7 +256,7 @@ class HeartbeatSession implements Heartbeat {
 
   private reloadEpg(): void {
     try {
-      this.host.refreshGuide?.(true);
+      this.host.refreshGuide(true);
     } catch (error) {
       this.log(`[heartbeat] EPG refresh failed: ${String(error)}`);
     }
@@ -357,34 +315,34 @@ class HeartbeatSession implements Heartbeat {
       this.reopen();
       return;
     }
-    this.flush();
+    this.sender.flush();
   }
 
   private refreshVpn(url: unknown): void {
-    const info = this.host.utility.viewState?.userInfo.iptv_info;
+    const info = this.host.viewState.userInfo.iptv_info;
     const vpn = info && typeof info === "object" ? info.vpn_settings : undefined;
     if (!vpn || !isEnabled(vpn.enabled) || typeof url !== "string" || url === "") return;
     vpn.streaming_url = url;
-    this.host.vpnStreamingUrlChanged?.(url);
+    this.host.vpnStreamingUrlChanged(url);
   }
 
   private reopen(): void {
-    const state = this.host.utility.viewState;
+    const state = this.host.viewState;
     const profile = activeProfile(this.host);
-    const list = state?.selectedList;
-    if (!state || !profile || !list) {
+    const list = state.selectedList;
+    if (!profile || !list) {
       this.log("[heartbeat] connection lost without a profile and list to reopen");
       this.active = false;
       this.generation++;
       this.keepAlive.stop();
-      this.stopDelivery();
+      this.sender.stop();
       return;
     }
     this.log("[heartbeat] connection lost, opening again");
     const record: OpenRecord = {
       uuid: profile.uuid,
       user_id: state.userInfo.id,
-      device_id: this.host.utility.getMacAddress(),
+      device_id: this.host.getMacAddress(),
       list_id: list.id,
       epgid: list.epg_id ?? "",
     };
@@ -394,11 +352,11 @@ class HeartbeatSession implements Heartbeat {
     }
     this.open(record, (answer) => {
       if (isEnabled(answer.success)) {
-        this.host.setSubuserData?.(answer.data);
+        this.host.setSubuserData(answer.data);
         this.refreshContent();
         return;
       }
-      const t = (key: string, fallback: string) => this.host.utility.t(key, fallback);
+      const t = (key: string, fallback: string) => this.host.t(key, fallback);
       if (answer.network) {
         this.problemPopup(
           t("connection_problem_title", "Connection problem"),
@@ -421,15 +379,15 @@ class HeartbeatSession implements Heartbeat {
       message,
       buttons: [
         {
-          text: this.host.utility.t("ok", "OK"),
+          text: this.host.t("ok", "OK"),
           action: () => {
-            this.host.closePopup?.();
-            this.host.switchSubusers?.();
+            this.host.closePopup();
+            this.host.switchSubusers();
           },
         },
       ],
     };
-    this.host.showPopup?.(popup);
+    this.host.showPopup(popup);
   }
 
   refreshParams(): KeepAliveParams {
@@ -445,7 +403,7 @@ class HeartbeatSession implements Heartbeat {
     if (!given(id) || id === "all") categoryId = -2;
     else if (id === "favorites") categoryId = -3;
     else if (id === "continue_watching") categoryId = -4;
-    const locked = this.host.utility.viewState?.selectedList?.locked_categories;
+    const locked = this.host.viewState.selectedList?.locked_categories;
     const lockedIds = contentType === 0 ? locked?.channels : contentType === 1 ? locked?.vods : undefined;
     if (Array.isArray(lockedIds) && lockedIds.some((lockedId) => sameId(lockedId, id))) return;
     const record = this.record;
@@ -485,165 +443,7 @@ class HeartbeatSession implements Heartbeat {
       time: nowSeconds(this.host),
     };
     this.outbox.put(uuid, entry);
-    this.flush();
-  }
-
-  /**
-   * Sends the profile's waiting calls one after another. An entry leaves the queue only when the service
-   * took it; see `deliveryOutcome` for what each answer does.
-   */
-  private flush(): void {
-    if (this.sending || this.retryTimer !== undefined || !this.active || !this.record) return;
-    const record = this.record;
-    const entry = this.outbox.claim(record.uuid);
-    if (!entry) return;
-    const generation = this.generation;
-    const fields: Fields =
-      entry.kind === "clear"
-        ? { UserID: record.user_id, SubuserID: record.uuid, ContentID: entry.id, ActionTime: entry.time }
-        : {
-            userid: record.user_id,
-            subuserid: record.uuid,
-            deviceid: record.device_id ?? "",
-            contenttype: entry.type,
-            contentid: entry.id,
-            actiontime: entry.time,
-          };
-    const token = {};
-    this.sending = token;
-    // A send that never answers must not stop the queue: after the watchdog it counts as no answer.
-    const watchdog = setTimeout(() => settle({ retry: "no answer" }), OUTBOX_SEND_TIMEOUT_MS);
-    const settle = (outcome: DeliveryOutcome) => {
-      if (this.sending !== token) return;
-      clearTimeout(watchdog);
-      this.sending = undefined;
-      const what = `${entry.kind} ${entry.action} ${entry.type} ${entry.id}`.replace(/ +/g, " ");
-      if ("done" in outcome) {
-        if (outcome.done !== "delivered") this.log(`[heartbeat] ${what} dropped: ${outcome.done}`);
-        this.outbox.done(record.uuid, entry);
-        this.backoffMs = 0;
-        this.flush();
-        return;
-      }
-      this.outbox.release(record.uuid, entry);
-      if ("reopen" in outcome) {
-        this.log(`[heartbeat] ${what} refused (${outcome.reopen}), kept`);
-        if (generation === this.generation && this.active) this.reopenForDelivery();
-        return;
-      }
-      let delay: number;
-      if ("wait" in outcome) {
-        delay = outcome.wait;
-        this.log(`[heartbeat] ${what} rate-limited, kept for ${Math.round(delay / 1000)} s`);
-      } else {
-        this.backoffMs = Math.min(Math.max(this.backoffMs * 2, OUTBOX_RETRY_MIN_MS), OUTBOX_RETRY_MAX_MS);
-        delay = this.backoffMs;
-        this.log(`[heartbeat] ${what} not delivered (${outcome.retry}), kept; again in ${Math.round(delay / 1000)} s`);
-      }
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = undefined;
-        this.flush();
-      }, delay);
-    };
-    this.post(
-      PATHS[`${entry.kind}:${entry.action}`] as string,
-      fields,
-      (text, status) => {
-        const outcome = deliveryOutcome(status ?? 200, text);
-        if (this.sending === token && "done" in outcome) this.adoptIgnored(record.uuid, entry, readJson(text));
-        settle(outcome);
-      },
-      (reason) =>
-        settle(reason === true ? { retry: "no answer" } : deliveryOutcome(reason.status, "", reason.retryAfter)),
-    );
-  }
-
-  /**
-   * The service ignored the change because a later one for the same content (from another device) was
-   * applied already: the profile's list takes the service's state, unless a still newer change waits here.
-   */
-  private adoptIgnored(uuid: string, entry: OutboxEntry, answer: Fields | null): void {
-    if (!answer || !Object.hasOwn(answer, "applied") || isEnabled(answer.applied) || entry.kind === "clear") return;
-    const profile = activeProfile(this.host);
-    if (!profile || profile.uuid !== uuid) return;
-    const newer = this.outbox
-      .entries(uuid)
-      .some(
-        (pending) =>
-          pending.kind === entry.kind &&
-          pending.type === entry.type &&
-          pending.id === entry.id &&
-          pending.time > entry.time,
-      );
-    if (newer) return;
-    const field = `${entry.kind}_${entry.type}`;
-    if (!Array.isArray(profile[field])) profile[field] = [];
-    const list = profile[field] as Fields[];
-    const index = list.findIndex((item) => item && typeof item === "object" && sameId(item.content_id, entry.id));
-    this.log(`[heartbeat] ${entry.kind} ${entry.action} ${entry.type} ${entry.id} was older than the service's`);
-    this.host.utility.refresh(() => {
-      if (isEnabled(answer.present)) {
-        if (index < 0) list.push({ content_id: entry.id, time: nowSeconds(this.host) });
-      } else if (index >= 0) {
-        list.splice(index, 1);
-      }
-    });
-  }
-
-  /** A refused delivery re-opens the connection, but not over and over when the service keeps refusing. */
-  private reopenForDelivery(): void {
-    const now = this.host.now?.() ?? Date.now();
-    if (now - this.openedAt < OUTBOX_REOPEN_GAP_MS) {
-      this.backoffMs = Math.min(Math.max(this.backoffMs * 2, OUTBOX_RETRY_MIN_MS), OUTBOX_RETRY_MAX_MS);
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = undefined;
-        this.flush();
-      }, this.backoffMs);
-      return;
-    }
-    this.reopen();
-  }
-
-  private stopDelivery(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.sending = undefined;
-  }
-
-  /** Puts the waiting favourite and watched changes back into the profile's lists. */
-  private applyPending(): void {
-    const profile = activeProfile(this.host);
-    if (!profile || !this.record || profile.uuid !== this.record.uuid) return;
-    for (const entry of this.outbox.entries(profile.uuid)) {
-      if (entry.kind === "clear") {
-        // As the service does: a movie's position by its id, a series' episodes by the series id, and only
-        // positions not written after the removal.
-        const cleared = (item: Fields, idField: string) =>
-          sameId(item[idField], entry.id) && !(Number(item.time) > entry.time);
-        for (const field of ["watch_time_movies", "watch_time_episodes"]) {
-          if (!Array.isArray(profile[field])) continue;
-          profile[field] = (profile[field] as Fields[]).filter(
-            (item) =>
-              !(
-                item &&
-                typeof item === "object" &&
-                (cleared(item, "content_id") || (field === "watch_time_episodes" && cleared(item, "series_id")))
-              ),
-          );
-        }
-        continue;
-      }
-      const field = `${entry.kind === "favorite" ? "favorite" : "watched"}_${entry.type}`;
-      if (!Array.isArray(profile[field])) profile[field] = [];
-      const list = profile[field] as Fields[];
-      const index = list.findIndex((item) => item && typeof item === "object" && sameId(item.content_id, entry.id));
-      if (entry.action === "add") {
-        if (index < 0) list.push({ content_id: entry.id, time: entry.time });
-      } else if (index >= 0 && !(Number(list[index]?.time) > entry.time)) {
-        // An entry added after the removal (on another device) stays, as it will at the service.
-        list.splice(index, 1);
-      }
-    }
+    this.sender.flush();
   }
 }
 

@@ -1,9 +1,8 @@
-// What the heartbeat session and the personal lists read and call on the rest of the application. The
-// shell object satisfies `SyncUtility` as it is; the other members are handed in by the composition root.
-// Every member that may be absent is optional and its use is skipped when it is.
-import type { Category, Movie } from "../catalog/types.ts";
-import type { Controls } from "../shell/controls.ts";
-import type { ListRecord, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
+// Exactly what the heartbeat session and the personal lists read and call outside themselves. The
+// composition root builds it from the shell, the main frame, the screens and the player; tests build it the
+// same way over a test shell.
+import type { Category, Episode, Movie, Series } from "../catalog/types.ts";
+import type { ListRecord, PopupOptions, ProfileRecord, SessionRecord } from "../shell/view-state.ts";
 
 export interface SyncStorage {
   get(key: string): string | null;
@@ -13,17 +12,6 @@ export interface SyncStorage {
 /** What a POST failure callback receives: true without an HTTP answer, else the status record. */
 export type SyncPostFailure = true | { status: number; retryAfter?: number };
 
-/** The player coordinator as the keep-alive and `refreshContent` use it. */
-export interface SyncPlayer {
-  playerFullscreen: boolean;
-  stop?(): void;
-  hidePlayer?(): void;
-  /** Position in seconds. */
-  getCurrentTime?(): number;
-  /** Duration in seconds. */
-  getDuration?(): number;
-}
-
 /** The shared view state fields read and written here. */
 export interface SyncViewState {
   userInfo: SessionRecord;
@@ -32,15 +20,11 @@ export interface SyncViewState {
   channelCategories: Category[];
 }
 
-/** The main frame fields that `refreshContent` touches. */
-export interface SyncMainFields {
-  appState: boolean;
-  closeNavbar?(): void;
-}
-
-/** The shell object (`utility`), structurally. */
-export interface SyncUtility {
-  storage: SyncStorage;
+export interface SyncHost {
+  /** Base address of the heartbeat service. */
+  readonly heartbeatApi: string;
+  readonly storage: SyncStorage;
+  readonly viewState: SyncViewState;
   postRequest(
     url: string,
     fields: Record<string, unknown>,
@@ -49,55 +33,63 @@ export interface SyncUtility {
     async?: boolean,
   ): unknown;
   refresh(fn?: () => void): void;
-  currentMedia: string;
   log(line: string): void;
-  t(key: string, fallback?: string): string;
-  /** The controller registry: `movies`, `series`, `home` and the fullscreen overlay `player` are read. */
-  readonly controls: Controls;
-  viewState: SyncViewState | undefined;
-  settings: { heartbeatApi: string };
-  platform: { lifecycle: { isOnline(): boolean } };
+  t(key: string, fallback: string): string;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  isOnline(): boolean;
   getUsername(): string | null;
   getPassword(): string | null;
   getMacAddress(): string | null;
-  readonly main?: SyncMainFields | undefined;
-  player?: SyncPlayer | undefined;
-  closeFullscreen?(): void;
-  setFooter?(commands: []): void;
-  startLoading?(): void;
-}
 
-import type { PopupOptions } from "../shell/view-state.ts";
+  // What is playing, for the keep-alive.
+  /** The kind of media of the last play ("none", "live", "timeshift", "movie", "serie"). */
+  currentMedia(): string;
+  /** The player is full screen and its overlay exists. */
+  fullscreenShown(): boolean;
+  /** The player's position and duration in seconds (not a number when unknown). */
+  playerTime(): number;
+  playerDuration(): number;
+  /** The movie selected on the movies screen, the episode and series selected on the series screen. */
+  selectedMovie(): Movie | null | undefined;
+  selectedEpisode(): Episode | null | undefined;
+  selectedSeries(): Series | null | undefined;
 
-export type { PopupButton, PopupOptions } from "../shell/view-state.ts";
-
-export interface SyncHost {
-  utility: SyncUtility;
-  /** The main frame's main popup. */
-  showPopup?(popup: PopupOptions): void;
+  // The main frame.
+  showPopup(popup: PopupOptions): void;
   /** Closes the main popup (its `display` becomes false). */
-  closePopup?(): void;
+  closePopup(): void;
   /** Re-login and back to the profile screen (the main frame's `switchSubusers`). */
-  switchSubusers?(): void;
+  switchSubusers(): void;
   /** Copies the heartbeat's synchronised data into the active profile. */
-  setSubuserData?(data: unknown): void;
-  /** Loads the programme guide again in the background (the loading pipeline's guide request). */
-  refreshGuide?(silent: boolean): void;
+  setSubuserData(data: unknown): void;
+  /** Loads the programme guide again (the loading pipeline's guide request). */
+  refreshGuide(silent: boolean): void;
   /** Told after the VPN streaming address of the session changed. */
-  vpnStreamingUrlChanged?(url: string): void;
-  /** Replaces the built-in `refreshContent` where the composition root has its own. */
-  refreshContent?(noReload?: boolean): void;
-  /** Milliseconds since the epoch; `Date.now` when absent. */
-  now?(): number;
+  vpnStreamingUrlChanged(url: string): void;
+
+  // Leaving the loaded content (`refreshContent`), step by step.
+  closeNavbar(): void;
+  /** Stops the home screen's programme refresh and progress timers. */
+  stopHomeTimers(): void;
+  /** Closes the fullscreen overlay and clears the player's full-screen flag. */
+  leaveFullscreen(): void;
+  /** Hides and stops the player. */
+  stopPlayer(): void;
+  clearFooter(): void;
+  /** The main frame's `appState` becomes false (inside a view refresh). */
+  setAppInactive(): void;
+  startLoading(): void;
 }
 
-export type { ListRecord, ProfileRecord };
+export type { PopupButton } from "../shell/view-state.ts";
+export type { ListRecord, PopupOptions, ProfileRecord };
 
 /** The active profile of the session, or null. */
 export function activeProfile(host: SyncHost): ProfileRecord | null {
-  return host.utility.viewState?.userInfo.subUser ?? null;
+  return host.viewState.userInfo.subUser ?? null;
 }
 
 export function nowSeconds(host: SyncHost): number {
-  return Math.floor((host.now?.() ?? Date.now()) / 1000);
+  return Math.floor(host.now() / 1000);
 }

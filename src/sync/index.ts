@@ -13,6 +13,6 @@ export function createSync(host: SyncHost): Sync {
 }
 
 export { createHeartbeat, type Heartbeat } from "./heartbeat.ts";
-export type { PopupOptions, SyncHost, SyncUtility } from "./host.ts";
+export type { PopupOptions, SyncHost } from "./host.ts";
 export { OUTBOX_KEY_PREFIX, outboxKey } from "./outbox.ts";
 export { createPersonalLists, type ListEntry, type ListStore, type PersonalLists } from "./personal-lists.ts";

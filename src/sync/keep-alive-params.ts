@@ -1,7 +1,7 @@
 // The keep-alive parameters: the position of a movie or episode playing full screen (which also keeps its
 // watch-time record up to date), or the channel history while live TV or the archive plays.
 import type { ChannelsHistory } from "./channels-history.ts";
-import { activeProfile, nowSeconds, type SyncHost, type SyncPlayer } from "./host.ts";
+import { activeProfile, nowSeconds, type SyncHost } from "./host.ts";
 
 export type KeepAliveParams = Record<string, unknown>;
 
@@ -11,32 +11,31 @@ function given(value: unknown): boolean {
 
 export function buildKeepAliveParams(host: SyncHost, history: ChannelsHistory): KeepAliveParams {
   let params: KeepAliveParams = {};
-  const utility = host.utility;
-  const player = utility.player;
-  if (player?.playerFullscreen && utility.controls.player) {
-    if (utility.currentMedia === "movie") {
-      params = movieParams(host, player) ?? params;
-    } else if (utility.currentMedia === "serie") {
-      params = episodeParams(host, player) ?? params;
+  const media = host.currentMedia();
+  if (host.fullscreenShown()) {
+    if (media === "movie") {
+      params = movieParams(host) ?? params;
+    } else if (media === "serie") {
+      params = episodeParams(host) ?? params;
     }
   }
-  if (utility.currentMedia === "live" || utility.currentMedia === "timeshift") {
+  if (media === "live" || media === "timeshift") {
     params = { contenttype: "channels_history", history: history.get() };
   }
   return params;
 }
 
-function position(player: SyncPlayer): { time: number; duration: number } | null {
-  const time = Math.floor(Number(player.getCurrentTime?.()));
-  const duration = Math.floor(Number(player.getDuration?.()));
+function position(host: SyncHost): { time: number; duration: number } | null {
+  const time = Math.floor(Number(host.playerTime()));
+  const duration = Math.floor(Number(host.playerDuration()));
   if (!Number.isFinite(time) || !Number.isFinite(duration)) return null;
   return { time, duration };
 }
 
-function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null {
-  const movie = host.utility.controls.movies?.content.selected;
+function movieParams(host: SyncHost): KeepAliveParams | null {
+  const movie = host.selectedMovie();
   if (!movie || !given(movie.stream_id)) return null;
-  const at = position(player);
+  const at = position(host);
   if (!at) return null;
   const now = nowSeconds(host);
   const existing = movie.watch_time;
@@ -52,7 +51,7 @@ function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null
       duration: at.duration,
     };
     movie.watch_time = record;
-    const catalog = host.utility.viewState?.allMovies ?? [];
+    const catalog = host.viewState.allMovies;
     const byIndex = typeof movie.index === "number" ? catalog[movie.index] : undefined;
     const entry =
       byIndex && byIndex.stream_id === movie.stream_id
@@ -68,11 +67,10 @@ function movieParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null
   return { contenttype: "movies", id: String(movie.stream_id), time: at.time, duration: at.duration };
 }
 
-function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | null {
-  const screen = host.utility.controls.series;
-  const episode = screen?.selectedEpisode;
+function episodeParams(host: SyncHost): KeepAliveParams | null {
+  const episode = host.selectedEpisode();
   if (!episode || !given(episode.id)) return null;
-  const at = position(player);
+  const at = position(host);
   if (!at) return null;
   const now = nowSeconds(host);
   const existing = episode.watch_time;
@@ -81,7 +79,7 @@ function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | nu
     existing.time = now;
   } else {
     // The series goes with the record: continue watching finds a series watched for the first time by it.
-    const seriesId = screen?.content.selected?.series_id;
+    const seriesId = host.selectedSeries()?.series_id;
     const record = {
       value: at.time,
       content_id: Number.parseInt(String(episode.id), 10),
@@ -101,6 +99,6 @@ function episodeParams(host: SyncHost, player: SyncPlayer): KeepAliveParams | nu
     time: at.time,
     duration: at.duration,
     season: String(episode.season),
-    seriesid: String(screen?.content.selected?.series_id ?? ""),
+    seriesid: String(host.selectedSeries()?.series_id ?? ""),
   };
 }

@@ -12,6 +12,7 @@ import { createSimPlatform, type SimPlatform } from "../platform/sim/index.ts";
 import { readSettings } from "../shell/settings.ts";
 import { Utility } from "../shell/Utility.ts";
 import { ViewState } from "../shell/view-state.ts";
+import { syncHost } from "../wiring/sync.ts";
 import type { OpenRecord } from "./heartbeat.ts";
 import type { ProfileRecord } from "./host.ts";
 import { createSync, type Sync } from "./index.ts";
@@ -178,9 +179,9 @@ async function run(seed: number, stack: TestStack): Promise<void> {
     viewState.userInfo = { ...viewState.userInfo, id: account.user_id, subUsers: [profile], subUser: profile };
     viewState.selectedList = { name: "Demo", ...list };
     const sync = createSync({
-      utility,
+      ...syncHost(utility, viewState, { refreshGuide: () => {} }),
       setSubuserData: (data) => Object.assign(profile, data),
-      refreshContent: () => {},
+      startLoading: () => {},
     });
     return { id, platform, sync, profile };
   };

@@ -156,7 +156,7 @@ describe("delivery rules", () => {
       reopened = structuredClone(data);
       Object.assign(shell.profile, data as object);
     };
-    shell.host.refreshContent = () => {};
+    shell.host.startLoading = () => {};
     sync.favorites.add("movies", 111);
     await server.receipt("/v2/login", 2);
     await server.receipt("/v2/add/favorite", 2);
@@ -251,7 +251,7 @@ describe("service flags", () => {
     shell.viewState.userInfo.iptv_info = { vpn_settings: { enabled: "1", streaming_url: "old" } } as never;
     await open();
     server.reply("/v2/heartbeat", { json: { success: "false", refresh_vpn: "1", streaming_url: "http://vpn" } });
-    shell.host.refreshContent = () => {};
+    shell.host.startLoading = () => {};
     await tick();
     await server.receipt("/v2/login", 2);
     expect(

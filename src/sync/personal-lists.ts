@@ -45,7 +45,7 @@ function createStore(host: SyncHost, shape: StoreShape): ListStore {
     const key = shape.deviceKey(type);
     let raw: string | null = null;
     try {
-      raw = host.utility.storage.get(key);
+      raw = host.storage.get(key);
     } catch {
       return {};
     }
@@ -66,9 +66,9 @@ function createStore(host: SyncHost, shape: StoreShape): ListStore {
 
   const writeDevice = (type: string, value: Record<string, ListEntry>) => {
     try {
-      host.utility.storage.set(shape.deviceKey(type), JSON.stringify(value));
+      host.storage.set(shape.deviceKey(type), JSON.stringify(value));
     } catch (error) {
-      host.utility.log(`[sync] ${shape.deviceKey(type)} not stored: ${String(error)}`);
+      host.log(`[sync] ${shape.deviceKey(type)} not stored: ${String(error)}`);
     }
   };
 

@@ -10,33 +10,22 @@ export function createRefreshContent(host: SyncHost): (noReload?: boolean) => vo
     try {
       fn();
     } catch (error) {
-      host.utility.log(`[sync] refreshContent: ${name} failed: ${String(error)}`);
+      host.log(`[sync] refreshContent: ${name} failed: ${String(error)}`);
     }
   };
   return (noReload = false) => {
-    const utility = host.utility;
-    step("navigation bar", () => utility.main?.closeNavbar?.());
-    step("home timers", () => {
-      utility.controls.home?.stopEpgRefresh();
-    });
-    step("full screen", () => {
-      utility.closeFullscreen?.();
-      if (utility.player) utility.player.playerFullscreen = false;
-    });
-    step("player", () => {
-      utility.player?.hidePlayer?.();
-      utility.player?.stop?.();
-    });
-    step("footer", () => utility.setFooter?.([]));
-    utility.refresh(() => {
-      if (utility.main) utility.main.appState = false;
-    });
+    step("navigation bar", () => host.closeNavbar());
+    step("home timers", () => host.stopHomeTimers());
+    step("full screen", () => host.leaveFullscreen());
+    step("player", () => host.stopPlayer());
+    step("footer", () => host.clearFooter());
+    host.setAppInactive();
     if (pending !== undefined) clearTimeout(pending);
     pending = undefined;
     if (noReload) return;
     pending = setTimeout(() => {
       pending = undefined;
-      step("loading", () => utility.startLoading?.());
+      step("loading", () => host.startLoading());
     }, RELOAD_DELAY_MS);
   };
 }

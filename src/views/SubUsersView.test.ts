@@ -53,7 +53,12 @@ async function signedIn(profiles: unknown[] = TWO, language: string | null = "en
     VITE_CDN: "http://127.0.0.1:9/cdn",
   });
   app = createApp(platform, settings, { window, log: (line) => line.startsWith("[view]") && console.log(line) });
-  app.utility.player = stubControl<ShellPlayer>({ playerFullscreen: false, stop: vi.fn(), close: vi.fn() });
+  app.utility.player = stubControl<ShellPlayer>({
+    playerFullscreen: false,
+    stop: vi.fn(),
+    close: vi.fn(),
+    hidePlayer: vi.fn(),
+  });
   app.start();
   await vi.waitFor(() => expect(document.querySelector("#subusers")).not.toBeNull());
   return app;

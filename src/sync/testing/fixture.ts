@@ -6,8 +6,9 @@ import { createSimPlatform, type SimPlatform } from "../../platform/sim/index.ts
 import { readSettings } from "../../shell/settings.ts";
 import { Utility } from "../../shell/Utility.ts";
 import { ViewState } from "../../shell/view-state.ts";
-import type { OpenRecord } from "../heartbeat.ts";
+import { syncHost } from "../../wiring/sync.ts";
 import type { ProfileRecord, SyncHost } from "../host.ts";
+import type { OpenRecord } from "../types.ts";
 
 export interface Received {
   path: string;
@@ -127,7 +128,10 @@ export interface TestShell {
   profile: ProfileRecord & { channels_history: unknown[] };
 }
 
-/** A shell on the sim platform with a signed-in account, one profile and its list. */
+/**
+ * A shell on the sim platform with a signed-in account, one profile and its list; its sync host is built as
+ * the application builds it, so the screens and the player set on `utility` are the ones the host reads.
+ */
 export function createTestShell(url: string, platform: SimPlatform = createSimPlatform()): TestShell {
   const settings = readSettings({ VITE_HEARTBEAT_API: url });
   const utility = new Utility(platform, settings, () => {});
@@ -144,7 +148,8 @@ export function createTestShell(url: string, platform: SimPlatform = createSimPl
     subUser: profile,
   };
   viewState.selectedList = { id: 5, name: "Home", epg_id: "e-5" };
-  return { platform, utility, viewState, host: { utility }, profile };
+  const host = syncHost(utility, viewState, { refreshGuide: () => {} });
+  return { platform, utility, viewState, host, profile };
 }
 
 export const OPEN_RECORD: OpenRecord = { uuid: "p-1", user_id: 77, device_id: "dev-1", list_id: 5, epgid: "e-5" };
