@@ -137,6 +137,11 @@ export class SourceCollector implements XmltvSink {
     list.push(entry);
   }
 
+  /** Lets go of the programmes of channels that lost to a better match (the picked lists stay alive). */
+  release(): void {
+    this.programmes.clear();
+  }
+
   /** For each list key, the programmes of its best-matching source channel (first declared on a tie). */
   best(): Map<string, Entry[]> {
     const chosen = new Map<string, { rank: number; order: number; id: string }>();
@@ -220,6 +225,8 @@ export class GuideBuilder {
   /** The guide in the app's shape: guide key → programmes in time order, inside the window. */
   result(): Record<string, Programme[]> {
     const picked = this.sources.map((s) => s.best());
+    // What the sources read is not needed once each channel's programmes are picked.
+    for (const source of this.sources) source.release();
     // Keys are provider text: "__proto__" must be an ordinary key.
     const guide = Object.create(null) as Record<string, Programme[]>;
     const byKey = new Map(Object.entries(this.corrections.channelHours).map(([k, v]) => [matchKey(k), v]));
@@ -233,10 +240,13 @@ export class GuideBuilder {
         const entries = source.get(channel.key);
         if (entries) merged = fill(merged, tidy(entries));
       }
-      const out = merged
-        .map((p) => ({ ...p, start: p.start + shift, end: p.end + shift }))
-        .filter((p) => p.end > this.window.fromS && p.start < this.window.toS)
-        .slice(0, MAX_PER_CHANNEL);
+      // The entries are this guide's own copies (made by tidy), so they are moved in place.
+      const out: Programme[] = [];
+      for (const p of merged) {
+        p.start += shift;
+        p.end += shift;
+        if (p.end > this.window.fromS && p.start < this.window.toS && out.length < MAX_PER_CHANNEL) out.push(p);
+      }
       if (out.length) guide[channel.key] = out;
     }
     return guide;
