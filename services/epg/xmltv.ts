@@ -65,9 +65,17 @@ const EXTRA_ENTITIES: Record<string, string> = {
   eacute: "\u00e9",
 };
 
+/**
+ * A copy of a text that holds nothing else: a text cut out of the parser's input would keep the whole input
+ * chunk alive for as long as the guide keeps the programme.
+ */
+function own(text: string): string {
+  return text.length < 13 ? text : Buffer.from(text, "utf8").toString("utf8");
+}
+
 function attribute(tag: { attributes: Record<string, unknown> }, name: string): string | undefined {
   const value = tag.attributes[name];
-  return typeof value === "string" ? value : undefined;
+  return typeof value === "string" ? own(value) : undefined;
 }
 
 /** Reads gzip (told by its magic bytes, whatever the address says) or plain XML, as text. */
@@ -168,7 +176,7 @@ export async function readXmltv(input: Readable, sink: XmltvSink, limits: XmltvL
   parser.on("closetag", (tag) => {
     const name = tag.name;
     if (field && (name === "display-name" || name === "title" || name === "desc")) {
-      const value = text.trim();
+      const value = own(text.trim());
       if (field === "name" && channel && value && channel.names.length < NAMES_MAX) channel.names.push(value);
       if (field === "title" && programme) {
         programme.title = value;
