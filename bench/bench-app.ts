@@ -10,14 +10,18 @@ const ROOT = join(import.meta.dirname, "..");
 
 export interface BenchApp {
   appUrl: string;
+  /** The services' addresses by name. */
+  urls: Record<string, string>;
   close(): Promise<void>;
 }
 
-export async function serveBenchApp(options: { minify?: boolean } = {}): Promise<BenchApp> {
+export async function serveBenchApp(
+  options: { minify?: boolean; catalogSize?: "demo" | "bench" } = {},
+): Promise<BenchApp> {
   const stack = await startStack({
     ports: { account: 0, heartbeat: 0, epg: 0, cdn: 0, provider: 0, metadata: 0 },
     dbFile: ":memory:",
-    catalogSize: "bench",
+    catalogSize: options.catalogSize ?? "bench",
   });
   const outDir = mkdtempSync(join(tmpdir(), "zorvyn-bench-"));
   const port = (name: string) => new URL(stack.urls[name] as string).port;
@@ -42,6 +46,7 @@ export async function serveBenchApp(options: { minify?: boolean } = {}): Promise
   if (!appUrl) throw new Error("preview server has no address");
   return {
     appUrl,
+    urls: stack.urls,
     async close() {
       await server.close();
       await stack.close();

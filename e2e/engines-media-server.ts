@@ -5,7 +5,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
-import { liveWindowPlaylist, readSegmentList } from "../services/media/live.ts";
+import { liveWindowPlaylist, type MediaSegment, readSegmentList } from "../services/media/live.ts";
 
 export const MEDIA_ROOT = join(import.meta.dirname, "..", "services", "media");
 
@@ -75,6 +75,29 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, relative: st
   createReadStream(path, { start, end }).pipe(res);
 }
 
+async function sendLiveTs(res: ServerResponse, segments: MediaSegment[], onAirS: number): Promise<void> {
+  const loop = segments.reduce((sum, x) => sum + x.duration, 0);
+  let position = (Date.now() / 1000 - onAirS) % loop;
+  let k = 0;
+  while (k < segments.length - 1 && position >= segments[k]!.duration) {
+    position -= segments[k]!.duration;
+    k += 1;
+  }
+  const started = Date.now();
+  let sent = 0;
+  let open = true;
+  res.once("close", () => {
+    open = false;
+  });
+  for (; open; k += 1) {
+    const segment = segments[k % segments.length]!;
+    res.write(readFileSync(join(MEDIA_ROOT, "live", segment.file)));
+    sent += segment.duration;
+    const ahead = sent - (Date.now() - started) / 1000;
+    if (ahead > 6) await new Promise((resolve) => setTimeout(resolve, (ahead - 6) * 1000));
+  }
+}
+
 /**
  * Serves `services/media/` under /media/ and the live channel under /live-window/index.m3u8. The channel
  * went on air `liveStartOffsetS` seconds before the server started, so a test can place the loop's wrap.
@@ -105,6 +128,13 @@ export async function startMediaServer(options: { liveStartOffsetS?: number } = 
     if (path === "/streaming/timeshift.php") {
       res.setHeader("Content-Type", "application/octet-stream");
       res.writeHead(200).end(readFileSync(join(MEDIA_ROOT, "clip.ts")));
+      return;
+    }
+    // "/live-ts/{name}": the live channel as one endless MPEG-TS answer, sent segment by segment up to 6 s
+    // ahead of real time, as providers do; its time stamps jump back at every return to the loop's start.
+    if (/^\/live-ts\/[\w-]+$/.test(path)) {
+      res.writeHead(200, { "Content-Type": TYPES[".ts"], "Cache-Control": "no-store" });
+      void sendLiveTs(res, segments, onAirS);
       return;
     }
     // "/live-window/index.m3u8", or "/live-window/{name}/index.m3u8" to count one test's playlist asks.

@@ -187,6 +187,37 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     await page.close();
   });
 
+  it("plays live MPEG-TS sent in bursts for 20 s without a freeze, across the jump of its time stamps", async () => {
+    const page = await openHarness();
+    const controls = { ...controller(engine, "lt"), mediaType: "live" };
+    await start(page, engine, "show", "live-ts", { time: 0, url: at(`live-ts/${engine}`), controller: controls });
+    await waitForEvent(page, "live-ts", isPosition(0));
+    // The picture's time, every 100 ms: a sample in which it did not move is a frozen one.
+    const frozen = await page.evaluate(
+      (e) =>
+        new Promise<number>((done) => {
+          const video = window.harness.video(e)!;
+          let last = video.currentTime;
+          let still = 0;
+          let samples = 0;
+          const timer = setInterval(() => {
+            if (video.paused || video.currentTime - last < 0.01) still += 1;
+            last = video.currentTime;
+            samples += 1;
+            if (samples === 200) {
+              clearInterval(timer);
+              done(still);
+            }
+          }, 100);
+        }),
+      engine,
+    );
+    expect(frozen).toBeLessThanOrEqual(2);
+    const errors = (await events(page, "live-ts")).filter((x) => x.side === "error");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("asks for a live playlist about once per target duration", async () => {
     const page = await openHarness();
     const playlist = `/live-window/count-${engine}/index.m3u8`;
@@ -234,6 +265,11 @@ describe.concurrent.each<Engine>(["exo", "vlc"])("engine %s", (engine) => {
     await waitForEvent(page, "archive", isPosition(1500));
     const feed = await waitForEvent(page, "archive", (e) => e.payload.telemetryType === TELEMETRY_TYPE.FIRST_FRAME);
     expect(feed.payload.feed).toBe("mpegts.js");
+    // An archive programme plays from its start, not from its end as a live stream would.
+    const early = (await events(page, "archive")).filter((e) => e.payload.eventType === ENGINE_EVENT.POSITION);
+    expect(Math.max(...early.map((e) => Number(e.payload.position)))).toBeLessThan(6000);
+    await page.waitForTimeout(1000);
+    expect(await position(page, engine)).toBeLessThan(8000);
 
     await start(page, engine, "setStream", "rtmp", "rtmp://provider.example/live/1", 0, controller(engine, "r"));
     const refused = await waitForEvent(page, "rtmp", (e) => e.side === "error");

@@ -96,6 +96,79 @@ describe("playback failures", () => {
     await context.close();
   });
 
+  it("a channel out for 20 s is tried again slowly under a card, and plays by itself when it is back", async () => {
+    const { context, page, console } = await openSignedIn();
+    await page.evaluate(() => {
+      window.utility.currentMedia = "live";
+    });
+    await fullscreen(page);
+    await page.evaluate((url) => window.player.playUrl(url, false, true), liveUrl(1003));
+    await playingSince(page, 0);
+
+    const asked: number[] = [];
+    const live = `${provider()}/live/**`;
+    await context.route(live, (route) => {
+      asked.push(Date.now());
+      return route.abort("connectionrefused");
+    });
+    const cutAt = Date.now();
+    // After the quick tries the card says what goes on, in words, not the engine's.
+    await page.waitForSelector("#player_error", { timeout: 25000 });
+    const card = await page.locator("#player_error").innerText();
+    expect(card).toContain("cannot be reached");
+    expect(card).not.toContain("HTTP");
+    await page.screenshot({ path: outputPath("failover-live-slow-retry-1280x720.png") });
+    await page.waitForTimeout(Math.max(0, 20000 - (Date.now() - cutAt)));
+    await context.unroute(live);
+    const backAt = Date.now();
+    await page.waitForSelector("#player_error", { state: "detached", timeout: 30000 });
+    await playingSince(page, 0);
+    const slowTries = asked.filter((at) => at > cutAt + 10000).length;
+    expect(console.some((line) => line.startsWith("[player] live stream still unreachable"))).toBe(true);
+    // The slow tries are few: about one every 15 s, each one request.
+    expect(slowTries).toBeLessThanOrEqual(3);
+    process.stdout.write(
+      `[failover e2e] provider cut 20 s: ${asked.length} refused requests (${slowTries} after 10 s), ` +
+        `playing again ${Date.now() - backAt} ms after it came back\n`,
+    );
+    await context.close();
+  });
+
+  it("a channel handed to vlc keeps its picture when the page changes", async () => {
+    // The whole start, so the home and channel screens exist and take their page entry.
+    const { context, page } = await app.open({ device: "e2e-failover-pages", viewport: { width: 1280, height: 720 } });
+    const console: string[] = [];
+    page.on("console", (message) => console.push(message.text()));
+    // The address names HEVC: exo, which decodes in hardware only, refuses it; vlc plays the stream.
+    await page.waitForFunction(() => window.player.activeEngine === "exo", undefined, { timeout: 15000 });
+    await page.evaluate(
+      (url) => {
+        window.utility.currentMedia = "live";
+        window.player.playUrl(url, false, true);
+      },
+      `${liveUrl(1004)}?codec=hevc`,
+    );
+    await page.waitForFunction(() => window.player.activeEngine === "vlc", undefined, { timeout: 15000 });
+    await playingSince(page, 0);
+    for (const name of ["tvChannels", "home", "tvChannels"]) {
+      await page.evaluate((to) => window.utility.switchPage(to), name === "home" ? 0 : 1);
+      await page.waitForTimeout(1500);
+      const from = await page.evaluate(() => window.player.currentTime);
+      await playingSince(page, from + 0.5);
+      expect(await page.evaluate(() => window.player.activeEngine)).toBe("vlc");
+    }
+    expect(console.filter((line) => line.startsWith("[failover] "))).toHaveLength(1);
+    // The profile's session is closed, so the next test that chooses the profile does not find it in use.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(resolve, 3000);
+          window.utility.heartbeat?.connection.close(() => resolve());
+        }),
+    );
+    await context.close();
+  });
+
   it("an HEVC movie on exo is handed to vlc once, then the failure card shows over full-screen video", async () => {
     const { context, page, console } = await openSignedIn();
     const endpoint = `${serviceUrls().account}/telemetry`;
@@ -113,8 +186,10 @@ describe("playback failures", () => {
     expect(failover).toEqual([`[failover] exo cannot decode, retrying on vlc: ${provider()}`]);
     expect(await page.evaluate(() => window.player.activeEngine)).toBe("vlc");
     const card = await page.locator("#player_error").innerText();
-    expect(card).toContain("Playback failed");
+    // The viewer reads what the failure means; the engine's own words went to the log.
+    expect(card).toContain("format this device cannot play");
     expect(card).toContain("Back");
+    expect(console.some((line) => line.startsWith("[player] Playback failed"))).toBe(true);
     await page.screenshot({ path: outputPath("failover-error-card-1280x720.png") });
 
     // Back takes the card away and leaves full screen.

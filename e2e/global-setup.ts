@@ -35,7 +35,7 @@ export default async function setup(): Promise<() => Promise<void>> {
     };
     // The admin calls (overload switch, blocks) are open to the tests only, with a token made per run.
     const adminToken = randomUUID();
-    // The foreign provider of the relay journey is on loopback, as every test provider is.
+    // Lists added on the account web site point at providers the tests start on loopback.
     stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken, listPrivateAddresses: true } });
     process.env.E2E_ADMIN_TOKEN = adminToken;
     const foreignModule = join(root, "services", "relay", "foreign-provider.ts");

@@ -270,4 +270,71 @@ describe("movies against the reference services", () => {
     expect(first).toBe(opened.name);
     await page.screenshot({ path: outputPath("movies-home-continue-1920x1080.png") });
   }, 90000);
+
+  it("a movie watched to its end leaves continue watching and plays from its beginning next time", async (context) => {
+    if (!opened) throw new Error("the first journey did not open a movie");
+    if (recorded <= 5) {
+      context.skip("no watch position recorded: the keep-alive records it while the fullscreen overlay plays");
+      return;
+    }
+    // Another movie than the one the journey left part-way (the home tests find that one in continue
+    // watching), left 20 s in as the keep-alive records it.
+    const id = await page.evaluate(
+      ({ skip, leftAt }) => {
+        // The demo catalog's 4th of every 25 movies is HEVC and its 8th of every 40 multi-language HLS.
+        const movie = window.utility.viewState?.allMovies.find((m) => {
+          const i = Number(m.stream_id) - 100001;
+          return String(m.stream_id) !== String(skip) && i >= 0 && i % 25 !== 3 && i % 40 !== 7;
+        });
+        const profile = window.utility.viewState?.userInfo.subUser as { watch_time_movies?: unknown[] } | null;
+        if (!movie || !profile) throw new Error("no second movie or no profile");
+        // One record on the movie and in the profile's list, as the keep-alive keeps it.
+        const record = { content_id: Number(movie.stream_id), value: leftAt, duration: 30, time: Date.now() / 1000 };
+        (movie as { watch_time?: unknown }).watch_time = record;
+        profile.watch_time_movies = [...(profile.watch_time_movies ?? []), record];
+        return movie.stream_id;
+      },
+      { skip: opened.stream_id, leftAt: LEAVE_AT_S },
+    );
+    const inContinueWatching = () =>
+      page.evaluate((wanted) => {
+        const columns = (window.utility.viewState?.columnsVodData ?? []) as {
+          id: unknown;
+          items: { stream_id?: unknown }[];
+        }[];
+        const column = columns.find((c) => c.id === "continue_watching");
+        return (column?.items ?? []).some((item) => String(item.stream_id) === String(wanted));
+      }, id);
+    // Resumed where it was left, the movie plays out; full screen closes by itself at its end.
+    const play = (resume: boolean) =>
+      page.evaluate(
+        ({ wanted, force }) => {
+          window.utility.switchPage(2);
+          const screen = window.utility.controls.movies as unknown as {
+            content: { selected: unknown };
+            play(force: boolean): void;
+          };
+          const movie = window.utility.viewState?.allMovies.find((m) => String(m.stream_id) === String(wanted));
+          screen.content.selected = { ...movie };
+          screen.play(force);
+        },
+        { wanted: id, force: resume },
+      );
+    await play(true);
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    await playsPast(LEAVE_AT_S - 3, 15000);
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === false, undefined, {
+      timeout: 30000,
+    });
+    // Closing full screen rebuilds continue watching from the positions: a movie left part-way would be in it.
+    expect(await storedPosition(id)).toBe(0);
+    expect(await inContinueWatching()).toBe(false);
+
+    // Played again, it starts from its beginning without asking.
+    await play(false);
+    await page.waitForFunction(() => window.utility.player?.playerFullscreen === true);
+    expect(await page.locator("#main_popup").count()).toBe(0);
+    expect(await playsPast(0.1, 15000)).toBeLessThan(6);
+    await leaveFullscreen();
+  }, 90000);
 });

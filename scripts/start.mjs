@@ -39,7 +39,9 @@ function run(command, args, extraEnv = {}) {
   return child;
 }
 
-if (withServices) run("npx", ["tsx", "services/main.ts"]);
+// The demo runs its own provider on loopback, so lists added on the site may name such addresses here.
+const servicesEnv = env.LIST_PRIVATE_ADDRESSES === undefined ? { LIST_PRIVATE_ADDRESSES: "1" } : {};
+if (withServices) run("npx", ["tsx", "services/main.ts"], servicesEnv);
 else console.log("[start] The reference services are not part of this build yet: serving the app alone.");
 run("npx", ["vite", "--host", "127.0.0.1", "--port", appPort, "--strictPort"], pageEnv);
 
@@ -62,6 +64,10 @@ const waitUntilReady = async () => {
       console.log(
         `\n[start] Zorvyn is ready: open http://127.0.0.1:${appPort}/ in Chromium and sign in as demo / demo.\n`,
       );
+      if (withServices) {
+        const site = `http://${urlHost}:${env.CDN_PORT ?? "8084"}/`;
+        console.log(`[start] Your own provider: register and add your lists at ${site}\n`);
+      }
       return;
     }
     if (Date.now() - started > 120_000) {

@@ -152,14 +152,22 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
      model TEXT NOT NULL,
      asked_at INTEGER NOT NULL
    );`,
-  // Guides and playlists the services read from a list's provider, and the relay's device tokens. The
-  // site's list columns (guide sources, guide correction, playlist address) are added here when missing.
-  (db) => {
-    const have = new Set((db.prepare("PRAGMA table_info(lists)").all() as { name: string }[]).map((c) => c.name));
-    if (!have.has("guide_sources")) db.exec("ALTER TABLE lists ADD COLUMN guide_sources TEXT NOT NULL DEFAULT '[]'");
-    if (!have.has("guide_offset")) db.exec("ALTER TABLE lists ADD COLUMN guide_offset REAL NOT NULL DEFAULT 0");
-    if (!have.has("source_url")) db.exec("ALTER TABLE lists ADD COLUMN source_url TEXT");
-    db.exec(`CREATE TABLE list_feeds (
+  // The account web site: e-mail, cookie sessions, and per list its guide sources, guide correction in
+  // hours, playlist address and the provider's last answer to the account check.
+  `ALTER TABLE accounts ADD COLUMN email TEXT;
+   CREATE TABLE site_sessions (
+     token_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     created INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL
+   );
+   CREATE INDEX site_sessions_account ON site_sessions (account_id);
+   ALTER TABLE lists ADD COLUMN guide_sources TEXT NOT NULL DEFAULT '[]';
+   ALTER TABLE lists ADD COLUMN guide_offset REAL NOT NULL DEFAULT 0;
+   ALTER TABLE lists ADD COLUMN source_url TEXT;
+   ALTER TABLE lists ADD COLUMN provider_check TEXT;`,
+  // Guides and playlists the services read from a list's provider, and the relay's device tokens.
+  `CREATE TABLE list_feeds (
        list_id INTEGER PRIMARY KEY REFERENCES lists(id) ON DELETE CASCADE,
        channel_offsets TEXT NOT NULL DEFAULT '{}',
        user_agent TEXT NOT NULL DEFAULT '',
@@ -183,8 +191,7 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
        created INTEGER NOT NULL,
        last_used INTEGER NOT NULL
      );
-     CREATE INDEX relay_tokens_device ON relay_tokens (account_id, device_id, list_id);`);
-  },
+     CREATE INDEX relay_tokens_device ON relay_tokens (account_id, device_id, list_id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

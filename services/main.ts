@@ -11,6 +11,10 @@ console.log("[services] Demo sign-in (user name / password):");
 for (const account of DEMO_ACCOUNTS) {
   console.log(`[services]   ${account.username} / ${account.password}  (${account.note})`);
 }
+console.log(`[services] Account web site (register, add your own lists): ${stack.urls.cdn}/`);
+if (process.env.LIST_PRIVATE_ADDRESSES === "1") {
+  console.log("[services] Lists may name loopback and private addresses (LIST_PRIVATE_ADDRESSES=1).");
+}
 console.log("[services] Re-create the demo data with: npm run services -- --reset");
 if (!process.env.ADMIN_TOKEN) console.log("[services] Admin calls are off (set ADMIN_TOKEN to enable them).");
 

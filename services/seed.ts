@@ -18,9 +18,9 @@ export const DEMO_PROVIDER_USERS = {
 };
 
 const NO_CATEGORIES = JSON.stringify({ channels: [], vods: [], series: [] });
-const PLAYER = JSON.stringify({ live: "exo", vod: "exo", user_agent: "Zorvyn/1.2.43" });
+export const PLAYER_SETTINGS = JSON.stringify({ live: "exo", vod: "exo", user_agent: "Zorvyn/1.2.43" });
 
-function providerInfo(overrides: Record<string, unknown> = {}): string {
+export function providerInfo(overrides: Record<string, unknown> = {}): string {
   return JSON.stringify({
     white_labelling: { enabled: false, loading_logo: "", navbar_logo: "", navbar_text: "" },
     starting_page: "home",
@@ -56,8 +56,17 @@ export function seedDemo(db: Db, nowMs: number): void {
   );
   db.transaction(() => {
     const demo = Number(
-      account.run("demo", hashPassword("demo"), "0000", "Zorvyn Demo TV", 1, providerInfo(), PLAYER, "0", "demo")
-        .lastInsertRowid,
+      account.run(
+        "demo",
+        hashPassword("demo"),
+        "0000",
+        "Zorvyn Demo TV",
+        1,
+        providerInfo(),
+        PLAYER_SETTINGS,
+        "0",
+        "demo",
+      ).lastInsertRowid,
     );
     const xtream = Number(
       list.run(
@@ -116,7 +125,7 @@ export function seedDemo(db: Db, nowMs: number): void {
           starting_page: "tv_channels",
           vpn_settings: { enabled: true, api: true, streaming: true, api_url: "", streaming_url: "" },
         }),
-        PLAYER,
+        PLAYER_SETTINGS,
         "1",
         "brand",
       ).lastInsertRowid,
@@ -128,7 +137,8 @@ export function seedDemo(db: Db, nowMs: number): void {
     profile.run(randomUUID(), brand, "Living room", "avatar-2.png", brandList, nowMs);
 
     const empty = Number(
-      account.run("empty", hashPassword("empty"), "0000", "", 0, providerInfo(), PLAYER, "0", "empty").lastInsertRowid,
+      account.run("empty", hashPassword("empty"), "0000", "", 0, providerInfo(), PLAYER_SETTINGS, "0", "empty")
+        .lastInsertRowid,
     );
     profile.run(randomUUID(), empty, "Me", "default.png", null, nowMs);
   })();

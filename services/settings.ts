@@ -35,8 +35,15 @@ export interface ServiceSettings {
   otpTtlMs: number;
   /** Lists may name loopback and private addresses (the demo and tests); refused by default. */
   listPrivateAddresses: boolean;
-  /** Largest playlist file read from an address, in bytes. */
+  /** Largest playlist file the account web site takes, uploaded or fetched, in bytes. */
   playlistMaxBytes: number;
+  /** How long one call to a viewer's provider may take. */
+  providerFetchTimeoutMs: number;
+  /** Requests per address and minute to the account web site, and registrations per address and hour. */
+  siteRequestLimit: number;
+  siteRegisterLimit: number;
+  /** Signs the web site's CSRF cookie; random per process when not set. */
+  siteCookieSecret: string;
   /** How often the lists' guides and playlists are read again; 0: only when a list is saved. */
   feedRefreshMs: number;
   /** Bytes of XML one guide source may have once unpacked. */
@@ -93,6 +100,10 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     otpTtlMs: int(env, "OTP_TTL_MS", 300_000),
     listPrivateAddresses: env.LIST_PRIVATE_ADDRESSES === "1",
     playlistMaxBytes: int(env, "PLAYLIST_MAX_BYTES", 20 * 1024 * 1024),
+    providerFetchTimeoutMs: int(env, "PROVIDER_FETCH_TIMEOUT_MS", 15_000),
+    siteRequestLimit: int(env, "SITE_REQUEST_LIMIT", 300),
+    siteRegisterLimit: int(env, "SITE_REGISTER_LIMIT", 10),
+    siteCookieSecret: env.SITE_COOKIE_SECRET || randomBytes(32).toString("base64url"),
     feedRefreshMs: int(env, "FEED_REFRESH_MS", 6 * 3_600_000),
     guideMaxBytes: int(env, "GUIDE_MAX_BYTES", 1024 * 1024 * 1024),
     feedSilenceMs: int(env, "FEED_SILENCE_MS", 30_000),

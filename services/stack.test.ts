@@ -193,7 +193,10 @@ describe("store upgrade", () => {
     // Back to the first schema: no device passwords, playlist files known by name only.
     fresh.exec(`DROP INDEX playlist_files_token; ALTER TABLE playlist_files DROP COLUMN token;
       ALTER TABLE playlist_files DROP COLUMN token_hash; DROP TABLE device_passwords; DROP TABLE list_changes;
-      DROP TABLE telemetry_batches; DROP TABLE otp_confirmed; DROP TABLE relay_tokens; DROP TABLE list_feeds;
+      DROP TABLE telemetry_batches; DROP TABLE otp_confirmed; DROP TABLE site_sessions; DROP TABLE relay_tokens; DROP TABLE list_feeds;
+      ALTER TABLE accounts DROP COLUMN email; ALTER TABLE lists DROP COLUMN guide_sources;
+      ALTER TABLE lists DROP COLUMN guide_offset; ALTER TABLE lists DROP COLUMN source_url;
+      ALTER TABLE lists DROP COLUMN provider_check;
       UPDATE schema_version SET version = 1;`);
     fresh.close();
     const upgraded = openDb(dbFile);

@@ -1,21 +1,16 @@
 // The CDN's pages: the phone sign-in that confirms a TV's one-time code, the phone-login help page and
 // the trailer page. Every echoed value is escaped.
 import { escapeHtml } from "../http.ts";
+import { SITE_CSS } from "../site/layout.ts";
 
+/** The phone pages wear the account web site's look: its sheet inline, since these pages allow no other. */
 function page(title: string, body: string, head = ""): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${head}
 <title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;background:#10131a;color:#f2f4f8;margin:0;display:flex;justify-content:center}
-main{width:100%;max-width:420px;padding:24px}
-h1{font-size:1.4rem}label{display:block;margin:14px 0 4px}
-input{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border-radius:8px;border:1px solid #3a4150;background:#1b2030;color:inherit}
-button{margin-top:20px;width:100%;padding:14px;font-size:1rem;border:0;border-radius:8px;background:#3f88c5;color:#fff}
-.note{padding:12px;border-radius:8px;margin:12px 0;background:#1b2030}.error{background:#5a1f26}.ok{background:#1f5a3a}
-.device{border:1px solid #3f88c5}a{color:#8cc3f2}
-code{font-size:1.3rem;letter-spacing:.15em}
-</style></head><body><main>${body}</main></body></html>`;
+<style>${SITE_CSS}</style></head><body>
+<header class="top"><a class="brand" href="/">Zor<span>vyn</span></a></header>
+<main>${body}</main></body></html>`;
 }
 
 export type Notice = { kind: "error" | "ok"; text: string } | undefined;
@@ -50,7 +45,7 @@ export function otpLoginPage(otp: string, notice: Notice, username = "", asking?
   return page(
     "Zorvyn phone sign-in",
     `<h1>Sign your TV in</h1>${note}${asking ? askingPanel(asking) : ""}
-<form method="post" action="/auth/otp-login" autocomplete="off">
+<form class="card" method="post" action="/auth/otp-login" autocomplete="off">
 <label for="otp">Code shown on the TV</label>
 <input id="otp" name="otp" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required value="${escapeHtml(code)}">
 <label for="username">User name</label>
@@ -84,7 +79,7 @@ export function qrHelpPage(): string {
     `<h1>Sign in with your phone</h1>
 <p>On the TV, choose <b>Get Code</b> on the sign-in screen and scan the QR code with your phone, or type the
 eight-digit code below.</p>
-<form method="get" action="/auth/otp-login">
+<form class="card" method="get" action="/auth/otp-login">
 <label for="otp">Code shown on the TV</label>
 <input id="otp" name="otp" inputmode="numeric" pattern="[0-9]{8}" maxlength="8" required>
 <button type="submit">Continue</button>

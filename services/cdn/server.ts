@@ -4,6 +4,7 @@ import { extname, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createApp, formFields, HttpError, log, ownEntry } from "../http.ts";
 import type { OtpStatus, Shared } from "../shared.ts";
+import { registerSite } from "../site/server.ts";
 import { avatarSvg } from "./avatars.ts";
 import { type Asking, type Notice, otpLoginPage, otpWaitingPage, qrHelpPage, trailerPage } from "./pages.ts";
 import { logoPng, type Rgba } from "./png.ts";
@@ -153,6 +154,9 @@ export async function createCdnServer(shared: Shared): Promise<FastifyInstance> 
   });
 
   app.get("/qr_login_v2.php", async (_request, reply) => reply.headers(loginHeaders).send(qrHelpPage()));
+
+  // The account web site lives at the same address, the one the TV names for registration.
+  await registerSite(app, shared);
 
   return app;
 }

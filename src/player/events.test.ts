@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENGINE_ERROR_TYPE, ENGINE_EVENT } from "../platform/types.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { FullscreenControl } from "../shell/controls.ts";
-import { LIVE_RETRY_DELAYS_MS } from "./live-retry.ts";
+import { LIVE_RETRY_DELAYS_MS, LIVE_SLOW_RETRY_DELAYS_MS } from "./live-retry.ts";
 import { createHarness, settle } from "./player.test-support.ts";
 
 const URL_A = "http://provider.example:8080/live/user/secret/1.m3u8";
@@ -59,7 +59,9 @@ describe("playback errors and the hand-over to the other engine", () => {
     await settle();
     const message = `Playback failed [RENDERER]: MediaCodec init failed for http://provider.example:8080`;
     expect(onPlayerError).toHaveBeenCalledWith(message, expect.objectContaining({ errorType: "RENDERER" }));
-    expect(host.showPlayerError).toHaveBeenLastCalledWith(message);
+    // The screen says what it means for the viewer; the engine's words stay in the log.
+    expect(host.showPlayerError).toHaveBeenLastCalledWith("This stream is in a format this device cannot play.");
+    expect(logs).toContain(`[player] ${message}`);
     expect(exo.callsOf("show")).toHaveLength(1);
     // The next stream starts without the card.
     player.playUrl(URL_B);
@@ -98,6 +100,22 @@ describe("playback errors and the hand-over to the other engine", () => {
   });
 });
 
+describe("a stream the other engine took over", () => {
+  it("stays there across page switches; the next stream chosen goes back to the page's engine", async () => {
+    const { player, exo, state } = await playing("live");
+    state.page = "tvChannels";
+    exo.push(decodeError());
+    await settle();
+    expect(player.activeEngine).toBe("vlc");
+    expect(player.keepsTakenOverStream()).toBe(true);
+    player.playUrl(URL_B);
+    await settle();
+    expect(player.activeEngine).toBe("exo");
+    expect(player.keepsTakenOverStream()).toBe(false);
+    expect(exo.lastCall("show")?.args[0]).toMatchObject({ url: URL_B });
+  });
+});
+
 describe("a live stream that breaks off", () => {
   const networkError = {
     eventType: ENGINE_EVENT.ERROR,
@@ -106,25 +124,29 @@ describe("a live stream that breaks off", () => {
     errorMessage: "HTTP 503",
   };
 
-  it("is asked for again after 1, 2 and 4 s with the spinner up, then the failure is final", async () => {
+  it("is asked for again after 1, 2 and 4 s with the spinner up, then every 15 to 30 s under a card", async () => {
     const { player, exo, host, onPlayerError } = await playing("live");
     const starts = () => exo.callsOf("setStream").length + exo.callsOf("show").length;
-    for (const delay of LIVE_RETRY_DELAYS_MS) {
+    const slowCard = "This channel cannot be reached at the moment. Trying again…";
+    for (const delay of [...LIVE_RETRY_DELAYS_MS, ...LIVE_SLOW_RETRY_DELAYS_MS, 30_000]) {
       const before = starts();
       exo.push(networkError);
       await settle();
-      expect(host.setLoaderVisible).toHaveBeenLastCalledWith(true);
+      const slow = !(LIVE_RETRY_DELAYS_MS as readonly number[]).includes(delay);
+      expect(host.setLoaderVisible).toHaveBeenLastCalledWith(!slow);
+      if (slow) expect(host.showPlayerError).toHaveBeenLastCalledWith(slowCard);
       await settle(delay - 1);
       expect(starts()).toBe(before);
       await settle(1);
       expect(starts()).toBe(before + 1);
       expect(player.activeSession?.url).toBe(URL_A);
+      // The slow try keeps its card up until a picture comes.
+      if (slow) expect(host.showPlayerError).toHaveBeenLastCalledWith(slowCard);
     }
-    exo.push(networkError);
-    await settle(10_000);
-    expect(onPlayerError).toHaveBeenCalledWith("Playback failed [SOURCE]: HTTP 503", expect.anything());
-    expect(host.setLoaderVisible).toHaveBeenLastCalledWith(false);
-    expect(player.activeEngine).toBe("exo");
+    expect(onPlayerError).not.toHaveBeenCalled();
+    exo.push({ eventType: ENGINE_EVENT.POSITION, position: 1000, duration: 0 });
+    expect(host.showPlayerError).toHaveBeenLastCalledWith(undefined);
+    expect(player._liveRetry).toBeUndefined();
   });
 
   it("plays again: the spinner goes, the card goes, and a later break-off gets three new tries", async () => {

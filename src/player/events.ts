@@ -147,7 +147,12 @@ function handleError(player: PlayerCore, record: Record<string, unknown>, sessio
     if (text) message += `: ${text}`;
   }
   player.host.log(`[player] ${message}`);
-  player.host.showPlayerError(message);
+  // The engine's own words go to the log and the telemetry; the viewer reads what it means for them.
+  player.host.showPlayerError(
+    isDecodeFailure(record)
+      ? player.host.t("stream_unsupported", "This stream is in a format this device cannot play.")
+      : player.host.t("stream_unreachable", "The provider did not deliver this stream. Please try again later."),
+  );
   const controller = player.fullscreenController();
   if (controller?.onPlayerError) {
     try {

@@ -16,6 +16,7 @@ import {
 } from "../platform/types.ts";
 import { answerText, ENGINE_RETRY_COOLDOWN_MS, flagFalse, isRecord } from "./acknowledge.ts";
 import type { PlayerCore } from "./core.ts";
+import { cancelLiveRetry, isSlowLiveRetry } from "./live-retry.ts";
 import { sanitizeTelemetryRecord, sanitizeText } from "./sanitize.ts";
 import type { TransitionDone } from "./transition-coordinator.ts";
 import type { PlaySession } from "./types.ts";
@@ -168,7 +169,9 @@ export function performPlayUrl(
   player.userInitiatedStop = false;
   player.keepAwake(true);
   player.host.setPlayerElementVisible(true);
-  player.host.showPlayerError(undefined);
+  // Another stream ends the tries of the one before; a slow try keeps its card until the picture comes.
+  if (player._liveRetry && player._liveRetry.url !== url) cancelLiveRetry(player);
+  if (!isSlowLiveRetry(player, url)) player.host.showPlayerError(undefined);
   player.resetPositionCaches();
 
   const controller: NativeController = {

@@ -263,6 +263,11 @@ export class Player implements PlayerCore {
     }
     this.loginQuarantineArmed = false;
     this.desiredNativeVisible = true;
+    // A stream the other engine took over keeps it; the next stream chosen goes back to the page's engine.
+    if (this._failoverUrl !== undefined && url !== this._failoverUrl) {
+      this._failoverUrl = undefined;
+      this.playerType = this.getType(this.host.currentPage);
+    }
     this.lasturl = url;
     this.userInitiatedStop = false;
     if (!this.appForeground) {
@@ -337,6 +342,14 @@ export class Player implements PlayerCore {
   }
 
   /** Engine configured for a page: the live engine for the live pages, the VOD engine for the VOD pages. */
+  /**
+   * The stream shown is one the other engine took over because the page's engine could not decode it: a
+   * page switch leaves it there instead of switching back to an engine that cannot play it.
+   */
+  keepsTakenOverStream(): boolean {
+    return this._failoverUrl !== undefined && this._failoverUrl === this.lasturl && !this.userInitiatedStop;
+  }
+
   getType(page: string): EngineId {
     let configured: unknown;
     try {

@@ -71,6 +71,8 @@ export interface LiveRetry {
   /** Tries made since the stream last played. */
   attempts: number;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** The quick tries are spent: the card stays up while the slow ones go on. */
+  slow: boolean;
 }
 
 /** An engine's answer to a close or hide. */

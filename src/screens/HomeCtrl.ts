@@ -91,7 +91,7 @@ export class HomeCtrl implements HomeControl {
 
   private onEnter(previous: PageName): void {
     const player = this.player;
-    player?.switchPlayer?.(player.getType?.("home"));
+    if (!player?.keepsTakenOverStream?.()) player?.switchPlayer?.(player.getType?.("home"));
     this.refreshFooter();
     if (previous === "loading" || previous === "home") return;
     this.paginateData("sync");

@@ -162,7 +162,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
 
   private onEnter(previous: PageName): void {
     const player = this.player;
-    player?.switchPlayer?.(player.getType?.("tvChannels"));
+    if (!player?.keepsTakenOverStream?.()) player?.switchPlayer?.(player.getType?.("tvChannels"));
     this.setFooter();
     if (previous === "tvChannels") return;
     // From home the channel already plays in the mini player, unless nothing plays at all.

@@ -11,6 +11,7 @@ export interface ScreenPlayer {
   playerFullscreen: boolean;
   switchPlayer?(type: unknown): unknown;
   getType?(page: string): unknown;
+  keepsTakenOverStream?(): boolean;
   showPlayer?(): void;
   play?(): void;
   setDisplayView?(view: "mini" | "fullscreen"): void;

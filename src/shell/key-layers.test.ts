@@ -100,7 +100,7 @@ const ROUTES: Route[] = [
   [["grid", "fullscreen", "overlay"], "up", "guide grid", "grid:up"],
   [["fullscreen", "live", "overlay"], "guide", "guide key", "grid opened:fullscreen"],
   [["fullscreen", "overlay"], "guide", "overlay", "overlay:guide"],
-  [["fullscreen", "playerError", "overlay"], "up", "error card"],
+  [["fullscreen", "playerError", "overlay"], "up", "overlay", "overlay:up"],
   [["fullscreen", "overlay", "subUsers", "navbar"], "back", "overlay", "overlay:back"],
   [["subUsers", "loginPopup"], "left", "profile screen", "subUsers:left"],
   [["subUsersWaiting"], "enter", "profile screen"],

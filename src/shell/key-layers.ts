@@ -101,13 +101,16 @@ export function shellLayers(utility: Utility, changeVolume: (step: 1 | -1) => vo
         return true;
       },
     },
-    modalLayer(
-      "error card",
-      () => fullscreen() && main()?.playerError !== undefined,
-      ({ key }) => {
-        if (key === "back" || key === "esc" || key === "enter") main()?.dismissPlayerError();
+    // The card takes Back and OK; the other keys, zapping among them, still reach the overlay.
+    {
+      name: "error card",
+      active: () => fullscreen() && main()?.playerError !== undefined,
+      handleKey: ({ key }) => {
+        if (key !== "back" && key !== "esc" && key !== "enter") return false;
+        main()?.dismissPlayerError();
+        return true;
       },
-    ),
+    },
     modalLayer(
       "overlay",
       () => fullscreen() && controls.player !== undefined,

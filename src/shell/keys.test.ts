@@ -316,7 +316,7 @@ describe("the failure card over full-screen video", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("takes the keys before the overlay: Back dismisses it, other keys do nothing", () => {
+  it("takes Back before the overlay; the other keys, zapping among them, still reach the overlay", () => {
     const { utility, main, calls, press } = setup();
     utility.player = stubControl<ShellPlayer>({ playerFullscreen: true, stop: () => {}, close: () => {} });
     utility.controls.player = stubControl<FullscreenControl>({
@@ -330,6 +330,6 @@ describe("the failure card over full-screen video", () => {
     press("up");
     press("back");
     press("up");
-    expect(calls).toEqual(["dismiss", "overlay:up"]);
+    expect(calls).toEqual(["overlay:up", "dismiss", "overlay:up"]);
   });
 });

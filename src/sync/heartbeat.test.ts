@@ -192,6 +192,17 @@ describe("keep-alive", () => {
       await tick();
       expect(record).toEqual({ value: 800, content_id: 42, time: now + 5, duration: 901 });
       expect(shell.viewState.userInfo.subUser?.watch_time_movies).toHaveLength(1);
+
+      // Within its last seconds the movie is finished: it starts from the beginning next time.
+      for (const [at, length] of [
+        [896.4, 901],
+        [905, 901],
+      ]) {
+        playFullscreen(at!, length!);
+        await tick();
+        expect(record.value).toBe(0);
+        expect(JSON.parse(server.of("/v2/heartbeat").at(-1)?.fields.Parameters ?? "").time).toBe(0);
+      }
     });
 
     it("records an episode's position without a duration, with its series", async () => {

@@ -25,11 +25,19 @@ export function buildKeepAliveParams(host: SyncHost, history: ChannelsHistory): 
   return params;
 }
 
+/**
+ * A title played to within this many seconds of its end, or past it, is finished: its position goes back to
+ * the beginning, so it leaves continue watching and plays from the start next time. The keep-alive comes
+ * every 5 s, so the last one before the end always falls inside.
+ */
+export const FINISHED_WITHIN_S = 6;
+
 function position(host: SyncHost): { time: number; duration: number } | null {
   const time = Math.floor(Number(host.playerTime()));
   const duration = Math.floor(Number(host.playerDuration()));
   if (!Number.isFinite(time) || !Number.isFinite(duration)) return null;
-  return { time, duration };
+  const finished = duration > 0 && time >= duration - FINISHED_WITHIN_S;
+  return { time: finished ? 0 : time, duration };
 }
 
 function movieParams(host: SyncHost): KeepAliveParams | null {

@@ -62,6 +62,12 @@ export function playerHost(
     showPlayerError(message) {
       const main = utility.main;
       if (main && main.playerError !== message) utility.refresh(() => main.setPlayerError(message));
+      // The mini player says it in its own rectangle; full screen shows the card over it.
+      const line = byId("player-message");
+      if (line) {
+        line.textContent = message ?? "";
+        line.hidden = message === undefined;
+      }
     },
     setLoaderVisible(visible) {
       const element = byId("player-busy");

@@ -20,32 +20,26 @@ import {
   type ShowParameters,
   type ShowPlayerAnswer,
   type StateAnswer,
-  TELEMETRY_TYPE,
   type TelemetryFields,
   type TrackListsUpdate,
   type ValueAnswer,
 } from "../../types.ts";
+import {
+  call,
+  durationMs,
+  type EngineCore,
+  type Instance,
+  idOf,
+  later,
+  record,
+  type Stream,
+  trackIndex,
+  watchElement,
+} from "./engine-stream.ts";
+import { chooseFeed } from "./feed-choice.ts";
 import { applyCueStyle, createVideoElement, ensureVideoLayer, placeVideo, safeCssValue } from "./layer.ts";
-import {
-  type AspectName,
-  type Box,
-  foreignScheme,
-  hintedCodecMime,
-  parseAspect,
-  resolveStreamUrl,
-  streamKind,
-} from "./media-kind.ts";
-import {
-  type Feed,
-  type FeedError,
-  type FeedName,
-  hlsFeed,
-  loadHls,
-  loadMpegts,
-  mpegtsFeed,
-  nativeFeed,
-  sniffStreamKind,
-} from "./sources.ts";
+import { type AspectName, type Box, foreignScheme, parseAspect, resolveStreamUrl } from "./media-kind.ts";
+import type { Feed, FeedError, FeedName } from "./sources.ts";
 
 export interface EnginePreferences {
   /** Checks a codec named by the start's controller before loading, as a hardware decoder list would. */
@@ -69,69 +63,6 @@ export interface EngineOptions {
 
 const HEALTHY = { releaseHealthy: true, engineHealthy: true, detachConfirmed: true } as const;
 const NOT_INITIALIZED = "player not initialized";
-const POSITION_INTERVAL_MS = 1000;
-/** A live stream that waits this long for data after it played has stalled: its download gave out. */
-export const LIVE_STALL_MS = 10_000;
-
-interface Channel {
-  success?: EngineCallback;
-  error?: EngineCallback;
-  tags: EngineTags;
-  open: boolean;
-}
-
-interface Stream {
-  url: string;
-  controller: NativeController;
-  /** Set while the view is hidden: the feed is let go and the position kept (0 for a live stream). */
-  parkedAtMs?: number;
-  channel: Channel;
-  feed?: Feed;
-  startedAt: number;
-  warm: boolean;
-  firstFrame: boolean;
-  state?: PlaybackState;
-  stallStartedAt?: number;
-  stallTimer?: ReturnType<typeof setTimeout>;
-  droppedFrames: number;
-  finalError: boolean;
-  /** The feed was let go after a final error; its lists are gone with it. */
-  feedReleased: boolean;
-  ticker?: ReturnType<typeof setInterval>;
-  cleanup: (() => void)[];
-}
-
-interface Instance {
-  video: HTMLVideoElement;
-  hidden: boolean;
-  resumeOnShow: boolean;
-  stream?: Stream;
-}
-
-function idOf(value: unknown): string | number | undefined {
-  return typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? value : undefined;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
-}
-
-function call(callback: EngineCallback | undefined, payload: unknown): void {
-  if (typeof callback !== "function") return;
-  try {
-    callback(payload);
-  } catch (error) {
-    console.warn(`[engine] callback failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-function isLiveStream(stream: { url: string; controller: NativeController }): boolean {
-  return stream.controller.mediaType === "live" || /\/live\//.test(stream.url);
-}
-
-function later(callback: EngineCallback | undefined, payload: unknown): void {
-  queueMicrotask(() => call(callback, payload));
-}
 
 export function createEngine(options: EngineOptions): EngineBridge {
   const { id, preferences } = options;
@@ -162,12 +93,6 @@ export function createEngine(options: EngineOptions): EngineBridge {
     emit(stream, { playbackState: state });
     if (state === PLAYBACK_STATE.ENDED && preferences.endedAlias)
       emit(stream, { playbackState: PLAYBACK_STATE.ENDED_VLC });
-  };
-
-  const durationMs = (video: HTMLVideoElement, stream: Stream | undefined): number => {
-    const own = video.duration;
-    const seconds = Number.isFinite(own) && own > 0 ? own : (stream?.feed?.knownDuration() ?? Number.NaN);
-    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
   };
 
   const emitPosition = (video: HTMLVideoElement, stream: Stream) => {
@@ -223,6 +148,8 @@ export function createEngine(options: EngineOptions): EngineBridge {
     }
   };
 
+  const core: EngineCore = { setState, emitPosition, telemetry, reportError };
+
   /** The stream's feed while it still runs. */
   const liveFeed = (stream: Stream | undefined): Feed | undefined =>
     stream && !stream.feedReleased ? stream.feed : undefined;
@@ -251,144 +178,6 @@ export function createEngine(options: EngineOptions): EngineBridge {
     video.pause();
     video.removeAttribute("src");
     video.load();
-  };
-
-  const watchElement = (target: Instance, stream: Stream) => {
-    const video = target.video;
-    const on = (name: string, handler: () => void) => {
-      video.addEventListener(name, handler);
-      stream.cleanup.push(() => video.removeEventListener(name, handler));
-    };
-    const stopStallWatch = () => {
-      clearTimeout(stream.stallTimer);
-      stream.stallTimer = undefined;
-    };
-    stream.cleanup.push(stopStallWatch);
-    on("playing", () => {
-      stopStallWatch();
-      if (stream.stallStartedAt !== undefined) {
-        telemetry(stream, {
-          telemetryType: TELEMETRY_TYPE.STALL,
-          stallDurationMs: Math.round(performance.now() - stream.stallStartedAt),
-        });
-        stream.stallStartedAt = undefined;
-      }
-      setState(stream, PLAYBACK_STATE.READY);
-      if (!stream.firstFrame) {
-        stream.firstFrame = true;
-        telemetry(stream, {
-          telemetryType: TELEMETRY_TYPE.FIRST_FRAME,
-          timeToFirstFrameMs: Math.round(performance.now() - stream.startedAt),
-          warmStart: stream.warm,
-        });
-        emitPosition(video, stream);
-        stream.ticker = setInterval(() => tick(target, stream), POSITION_INTERVAL_MS);
-      }
-    });
-    on("waiting", () => {
-      if (stream.firstFrame && stream.stallStartedAt === undefined) stream.stallStartedAt = performance.now();
-      setState(stream, PLAYBACK_STATE.BUFFERING);
-      // A feed may wait for ever on a connection that stays open without data; a live stream then counts
-      // as broken off, so that the player can ask for it again.
-      if (stream.firstFrame && stream.stallTimer === undefined && isLiveStream(stream)) {
-        stream.stallTimer = setTimeout(() => {
-          stream.stallTimer = undefined;
-          if (target.stream !== stream || target.hidden || video.paused || stream.state !== PLAYBACK_STATE.BUFFERING)
-            return;
-          reportError(stream, {
-            recoverable: false,
-            capability: false,
-            errorType: ENGINE_ERROR_TYPE.SOURCE,
-            errorCodeName: "STALL_TIMEOUT",
-            errorMessage: `no data for ${LIVE_STALL_MS / 1000} s`,
-          });
-        }, LIVE_STALL_MS);
-      }
-    });
-    on("canplay", () => {
-      if (stream.state === PLAYBACK_STATE.BUFFERING && video.paused) setState(stream, PLAYBACK_STATE.READY);
-    });
-    on("ended", () => setState(stream, PLAYBACK_STATE.ENDED));
-  };
-
-  const tick = (target: Instance, stream: Stream) => {
-    if (target.stream !== stream || target.hidden) return;
-    const video = target.video;
-    emitPosition(video, stream);
-    const quality = typeof video.getVideoPlaybackQuality === "function" ? video.getVideoPlaybackQuality() : undefined;
-    const dropped = quality?.droppedVideoFrames ?? 0;
-    if (dropped > stream.droppedFrames) {
-      telemetry(stream, {
-        telemetryType: TELEMETRY_TYPE.DROPPED_FRAMES,
-        droppedFrames: dropped - stream.droppedFrames,
-        totalDroppedFrames: dropped,
-        totalFrames: quality?.totalVideoFrames ?? 0,
-      });
-      stream.droppedFrames = dropped;
-    }
-  };
-
-  const chooseFeed = async (
-    video: HTMLVideoElement,
-    url: string,
-    startSeconds: number,
-    controller: NativeController,
-    stream: Stream,
-  ): Promise<Feed | FeedError | null> => {
-    // A newer start took the element while a module or a probe was loading: no feed may touch it then
-    // (a stale feed's detach would clear the newer stream's source).
-    const superseded = () => instance?.video !== video || instance.stream !== stream;
-    let kind = streamKind(url, controller.mimeType);
-    if (kind === "other") {
-      // A script address (an archive's timeshift.php) does not tell its kind: the answer does.
-      kind = await sniffStreamKind(url);
-      if (superseded()) return null;
-    }
-    const handlers = {
-      error: (e: FeedError) => reportError(stream, e),
-      tracksChanged: () => queueMicrotask(() => emitTracks(stream)),
-      telemetry: (fields: TelemetryFields) => telemetry(stream, fields),
-    };
-    const unsupported = (what: string): FeedError => ({
-      recoverable: false,
-      capability: true,
-      errorType: ENGINE_ERROR_TYPE.SOURCE,
-      errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
-      errorMessage: `cannot play ${what} here`,
-    });
-    if (preferences.precheckCodec) {
-      const mime = hintedCodecMime(controller.videoCodec ?? controller.codec, controller.mimeType);
-      const mse = typeof MediaSource !== "undefined" && mime ? MediaSource.isTypeSupported(mime) : true;
-      if (mime && !mse && video.canPlayType(mime) === "") return unsupported(mime);
-    }
-    const native = (): Feed => {
-      const feed = nativeFeed(video, url, handlers);
-      if (startSeconds > 0) {
-        const seek = () => feed.seek(startSeconds);
-        video.addEventListener("loadedmetadata", seek, { once: true });
-        stream.cleanup.push(() => video.removeEventListener("loadedmetadata", seek));
-      }
-      return feed;
-    };
-    if (kind === "hls") {
-      // hls.js wherever Media Source Extensions exist: the browser's own HLS re-asks a live playlist many
-      // times a second, which floods a provider. Only without them is the browser's own HLS used.
-      const Hls = await loadHls();
-      if (superseded()) return null;
-      if (Hls.isSupported()) return hlsFeed(Hls, video, url, startSeconds, handlers);
-      return video.canPlayType("application/vnd.apple.mpegurl") !== "" ? native() : unsupported("HLS");
-    }
-    if (kind === "ts") {
-      const mpegts = await loadMpegts();
-      if (superseded()) return null;
-      if (!mpegts.getFeatureList().msePlayback) return unsupported("MPEG-TS");
-      const path = new URL(url).pathname;
-      const live = controller.mediaType === "live" || /\/live\//.test(path) || !/\.(ts|mts|m2ts)$/i.test(path);
-      const feed = mpegtsFeed(mpegts, video, url, live, handlers);
-      if (startSeconds > 0) feed.seek(startSeconds);
-      return feed;
-    }
-    return native();
   };
 
   const startStream = (
@@ -448,7 +237,7 @@ export function createEngine(options: EngineOptions): EngineBridge {
       cleanup: [],
     };
     target.stream = stream;
-    watchElement(target, stream);
+    watchElement(core, target, stream);
     queueMicrotask(() => setState(stream, PLAYBACK_STATE.BUFFERING));
 
     const startSeconds = Math.max(0, startMs) / 1000;
@@ -457,7 +246,17 @@ export function createEngine(options: EngineOptions): EngineBridge {
 
   /** Feeds the element for the stream; it plays unless the view was hidden meanwhile. */
   const attachFeed = (target: Instance, stream: Stream, startSeconds: number, autoplay = true) => {
-    chooseFeed(target.video, stream.url, startSeconds, stream.controller, stream)
+    const video = target.video;
+    chooseFeed(video, stream.url, startSeconds, stream.controller, {
+      superseded: () => instance?.video !== video || instance.stream !== stream,
+      handlers: {
+        error: (e: FeedError) => reportError(stream, e),
+        tracksChanged: () => queueMicrotask(() => emitTracks(stream)),
+        telemetry: (fields: TelemetryFields) => telemetry(stream, fields),
+      },
+      cleanup: stream.cleanup,
+      precheckCodec: preferences.precheckCodec,
+    })
       .then((feed) => {
         if (feed === null) return;
         if (target.stream !== stream || stream.parkedAtMs !== undefined) {
@@ -560,11 +359,6 @@ export function createEngine(options: EngineOptions): EngineBridge {
     else if (feed) feed.seek(clamped);
     else target.video.currentTime = clamped;
     return Math.round(clamped * 1000);
-  };
-
-  const trackIndex = (value: unknown): number | undefined => {
-    const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
-    return /^-?\d{1,4}$/.test(text) ? Number(text) : undefined;
   };
 
   const bridge: EngineBridge = {

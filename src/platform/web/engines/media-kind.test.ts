@@ -2,7 +2,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { COLD_START_ASPECT } from "../../types.ts";
-import { fitAspect, parseAspect, resolveStreamUrl, streamKind, tsSpanSeconds, tsTimestamps } from "./media-kind.ts";
+import {
+  fitAspect,
+  isLiveMedia,
+  parseAspect,
+  resolveStreamUrl,
+  streamKind,
+  tsSpanSeconds,
+  tsTimestamps,
+} from "./media-kind.ts";
 
 const MEDIA = join(import.meta.dirname, "../../../../services/media");
 
@@ -18,6 +26,18 @@ describe("stream addresses", () => {
     ["http://h/v1.2/stream", "ts"],
   ])("%s is %s", (url, kind) => {
     expect(streamKind(url)).toBe(kind);
+  });
+
+  it.each([
+    ["http://h/live/u/p/1.ts", undefined, true],
+    ["http://h/live/u/p/1.ts", "live", true],
+    ["http://h/streaming/timeshift.php?stream=1", "timeshift", false],
+    ["http://h/streaming/timeshift.php?stream=1", undefined, false],
+    ["http://h/movie/u/p/9.ts", "movie", false],
+    ["http://h/live/u/p/1.ts", "serie", false],
+    ["http://h/stream/1", "live", true],
+  ])("%s played as %s is live: %s", (url, mediaType, live) => {
+    expect(isLiveMedia(url, mediaType)).toBe(live);
   });
 
   it("takes the controller's mime hint over the extension", () => {

@@ -72,6 +72,20 @@ export function streamKind(url: string, mimeType?: unknown): StreamKind {
   }
 }
 
+/**
+ * Whether a stream is live: what the player says it plays, else an address under /live/. An archive
+ * programme (often a script address without an extension), a film or an episode is never live.
+ */
+export function isLiveMedia(url: string, mediaType: unknown): boolean {
+  if (mediaType === "live") return true;
+  if (typeof mediaType === "string" && mediaType !== "" && mediaType !== "none") return false;
+  try {
+    return /\/live\//.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** Codecs a controller hint names that the browser may be unable to decode. */
 export function hintedCodecMime(videoCodec: unknown, mimeType: unknown): string | undefined {
   const text = `${typeof videoCodec === "string" ? videoCodec : ""} ${typeof mimeType === "string" ? mimeType : ""}`;

@@ -10,7 +10,7 @@ import {
   TELEMETRY_TYPE,
   type TelemetryFields,
 } from "../../types.ts";
-import { kindOfAnswer, type StreamKind, tsSpanSeconds } from "./media-kind.ts";
+import { kindOfAnswer, type StreamKind } from "./media-kind.ts";
 
 export type FeedName = "native" | "hls.js" | "mpegts.js";
 
@@ -66,7 +66,7 @@ export function loadMpegts(): Promise<typeof Mpegts> {
 }
 
 /** What the element's own track lists expose (the browser hides audio tracks unless enabled). */
-function elementAudios(video: HTMLVideoElement): EngineTrack[] {
+export function elementAudios(video: HTMLVideoElement): EngineTrack[] {
   const list = (video as HTMLVideoElement & { audioTracks?: ArrayLike<{ label: string; language: string }> })
     .audioTracks;
   if (!list) return [];
@@ -232,6 +232,17 @@ const HLS_CAPABILITY_DETAILS = new Set([
   "bufferAddCodecError",
 ]);
 
+/** Seconds kept behind the playhead: a live channel is not sought back far, a movie is. */
+export const LIVE_BACK_BUFFER_S = 20;
+export const VOD_BACK_BUFFER_S = 60;
+/** The most hls.js loads ahead, whatever the bit rate. */
+const MAX_FORWARD_BUFFER_S = 60;
+
+const NO_RETRY_LOADER = { timeoutRetry: null, errorRetry: null } as const;
+const NO_RETRY = {
+  default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000, ...NO_RETRY_LOADER },
+};
+
 /** hls.js over Media Source Extensions; media errors get one recovery attempt before they count as final. */
 export function hlsFeed(
   HlsClass: typeof Hls,
@@ -239,12 +250,19 @@ export function hlsFeed(
   url: string,
   startSeconds: number,
   handlers: FeedHandlers,
+  live = false,
 ): Feed {
   const hls = new HlsClass({
     enableWorker: true,
     lowLatencyMode: false,
     startFragPrefetch: true,
     startPosition: startSeconds > 0 ? startSeconds : -1,
+    // What has been played is let go: without a bound a channel left running fills the memory for hours.
+    backBufferLength: live ? LIVE_BACK_BUFFER_S : VOD_BACK_BUFFER_S,
+    maxMaxBufferLength: MAX_FORWARD_BUFFER_S,
+    // A live channel is asked for again by the player, slower and slower, while it fails: hls.js asking
+    // on its own as well would double what the provider sees.
+    ...(live ? { manifestLoadPolicy: NO_RETRY, playlistLoadPolicy: NO_RETRY, fragLoadPolicy: NO_RETRY } : {}),
   });
   let mediaRecoveries = 0;
   let destroyed = false;
@@ -331,168 +349,6 @@ export function hlsFeed(
     destroy() {
       destroyed = true;
       hls.destroy();
-    },
-  };
-}
-
-/** Reads the first and last 64 KiB of a TS file to learn its length; NaN when the server has no ranges. */
-async function probeTsDuration(url: string, signal: AbortSignal): Promise<number> {
-  const read = async (range: string) => {
-    const response = await fetch(url, { headers: { Range: range }, signal, cache: "no-store" });
-    if (response.status !== 206) {
-      void response.body?.cancel().catch(() => undefined);
-      return undefined;
-    }
-    return new Uint8Array(await response.arrayBuffer());
-  };
-  const [head, tail] = await Promise.all([read("bytes=0-65535"), read("bytes=-65536")]);
-  return head && tail ? tsSpanSeconds(head, tail) : Number.NaN;
-}
-
-const MPEGTS_CAPABILITY_DETAILS = new Set(["FormatUnsupported", "CodecUnsupported", "MediaMSEError"]);
-const MPEGTS_RETRIES = 3;
-
-/**
- * mpegts.js for MPEG-TS (live or file). It cannot seek outside what it has buffered and leaves the
- * duration of a file unknown, so the file's span is read from its timestamps and far seeks wait for data.
- */
-export function mpegtsFeed(
-  mpegts: typeof Mpegts,
-  video: HTMLVideoElement,
-  url: string,
-  live: boolean,
-  handlers: FeedHandlers,
-): Feed {
-  let player: Mpegts.Player | undefined;
-  let destroyed = false;
-  let retries = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let duration = Number.NaN;
-  let pendingSeek: number | undefined;
-  const abort = new AbortController();
-  if (!live) {
-    void probeTsDuration(url, abort.signal)
-      .then((seconds) => {
-        duration = seconds;
-      })
-      .catch(() => undefined);
-  }
-
-  const applyPendingSeek = () => {
-    if (pendingSeek === undefined) return;
-    const b = video.buffered;
-    for (let i = 0; i < b.length; i += 1) {
-      if (pendingSeek >= b.start(i) && pendingSeek <= b.end(i)) {
-        video.currentTime = pendingSeek;
-        pendingSeek = undefined;
-        return;
-      }
-    }
-  };
-
-  let format: VideoFormat = {};
-  const start = () => {
-    // The worker resolves addresses against its own blob origin, so the address must be absolute.
-    const created = mpegts.createPlayer(
-      { type: "mpegts", isLive: live, url, cors: true },
-      {
-        enableWorker: true,
-        lazyLoad: !live,
-        liveBufferLatencyChasing: live,
-        autoCleanupSourceBuffer: true,
-      },
-    );
-    player = created;
-    created.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
-      if (destroyed || player !== created) return;
-      const capability = type === mpegts.ErrorTypes.MEDIA_ERROR && MPEGTS_CAPABILITY_DETAILS.has(detail);
-      const network = type === mpegts.ErrorTypes.NETWORK_ERROR;
-      const status = info?.code ?? 0;
-      // A missing address stays missing; dropped connections and time-outs are worth a few new tries.
-      const retry = network && !(status >= 400 && status < 500) && retries < MPEGTS_RETRIES;
-      handlers.error({
-        recoverable: retry,
-        capability,
-        errorType: network
-          ? ENGINE_ERROR_TYPE.SOURCE
-          : capability
-            ? ENGINE_ERROR_TYPE.SOURCE
-            : ENGINE_ERROR_TYPE.RENDERER,
-        errorCodeName: detail,
-        errorMessage: network && status > 0 ? `HTTP ${status}` : info?.msg || detail,
-      });
-      if (retry) {
-        retries += 1;
-        retryTimer = setTimeout(
-          () => {
-            if (destroyed) return;
-            teardown();
-            start();
-            void video.play()?.catch(() => undefined);
-          },
-          500 * 2 ** retries,
-        );
-      }
-    });
-    created.on(mpegts.Events.MEDIA_INFO, (info: { mimeType?: string; fps?: number; videoCodec?: string }) => {
-      if (destroyed || player !== created) return;
-      format = { fps: info?.fps || undefined, codec: info?.videoCodec || undefined };
-      if (info?.mimeType && typeof MediaSource !== "undefined" && !MediaSource.isTypeSupported(info.mimeType)) {
-        handlers.error({
-          recoverable: false,
-          capability: true,
-          errorType: ENGINE_ERROR_TYPE.SOURCE,
-          errorCodeName: "MEDIA_TYPE_NOT_SUPPORTED",
-          errorMessage: `cannot decode ${info.mimeType}`,
-        });
-        return;
-      }
-      retries = 0;
-      handlers.tracksChanged();
-    });
-    created.attachMediaElement(video);
-    created.load();
-  };
-  const teardown = () => {
-    const old = player;
-    player = undefined;
-    if (!old) return;
-    try {
-      old.pause();
-      old.unload();
-      old.detachMediaElement();
-    } finally {
-      old.destroy();
-    }
-  };
-  video.addEventListener("progress", applyPendingSeek);
-  video.addEventListener("timeupdate", applyPendingSeek);
-  start();
-  return {
-    name: "mpegts.js",
-    audios: () => elementAudios(video),
-    selectedAudio: () => (elementAudios(video).length > 0 ? 0 : -1),
-    subtitles: () => [],
-    selectedSubtitle: () => -1,
-    selectAudio: () => false,
-    selectSubtitle: (index) => index === -1,
-    knownDuration: () => duration,
-    videoFormat: () => format,
-    seek(seconds) {
-      if (live) {
-        video.currentTime = seconds;
-        return;
-      }
-      pendingSeek = seconds;
-      applyPendingSeek();
-    },
-    destroy() {
-      destroyed = true;
-      abort.abort();
-      clearTimeout(retryTimer);
-      video.removeEventListener("progress", applyPendingSeek);
-      video.removeEventListener("timeupdate", applyPendingSeek);
-      teardown();
     },
   };
 }
