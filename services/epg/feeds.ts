@@ -191,10 +191,32 @@ export class ListFeeds {
    * headers a browser cannot send) or must go through the relay.
    */
   async saved(listId: number): Promise<string> {
-    await this.refreshList(listId);
+    await this.refreshPlaylist(listId);
     const mode = await this.accessMode(listId);
     this.configure(listId, { access_mode: mode });
+    // A large guide takes a while: the save does not wait for it, the list page shows when it was read.
+    this.guideRead = this.refreshGuide(listId).catch(() => {});
     return mode;
+  }
+
+  /** The guide read started by the last save (tests wait for it). */
+  guideRead: Promise<void> = Promise.resolve();
+
+  /** What the site shows of a list: the last reads, their failures, its mode and its own settings. */
+  facts(listId: number) {
+    const list = this.list(listId);
+    const status = this.status(listId);
+    return {
+      guide_read_at: status?.guide_read_at ?? null,
+      guide_error: status?.guide_error ?? null,
+      guide_error_at: status?.guide_error_at ?? null,
+      playlist_read_at: status?.playlist_read_at ?? null,
+      playlist_error: status?.playlist_error ?? null,
+      playlist_error_at: status?.playlist_error_at ?? null,
+      access_mode: status?.access_mode ?? "direct",
+      user_agent: list?.user_agent ?? "",
+      channel_offsets: list?.channel_offsets ?? {},
+    };
   }
 
   private async accessMode(listId: number): Promise<"direct" | "relay"> {

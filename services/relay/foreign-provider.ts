@@ -164,5 +164,6 @@ export async function addForeignAccount(
   );
   stack.feeds.configure(list, { user_agent: FOREIGN_AGENT });
   await stack.feeds.saved(list);
+  await stack.feeds.guideRead;
   return list;
 }
