@@ -13,17 +13,10 @@ interface RunningStack {
   close(): Promise<void>;
 }
 
-interface ForeignModule {
-  startForeignProvider(mediaDir: string): Promise<{ origin: string; close(): Promise<void> }>;
-  addForeignAccount(stack: RunningStack, origin: string): Promise<number>;
-  FOREIGN_ACCOUNT: { username: string; password: string };
-}
-
 export default async function setup(): Promise<() => Promise<void>> {
   const root = join(import.meta.dirname, "..");
   const stackModule = join(root, "services", "stack.ts");
   let stack: RunningStack | undefined;
-  let stopForeign: (() => Promise<void>) | undefined;
   if (existsSync(stackModule)) {
     const ports: Record<string, number> = Object.fromEntries(SERVICES.map((name) => [name, 0]));
     const { startStack } = (await import(/* @vite-ignore */ stackModule)) as {
@@ -38,14 +31,6 @@ export default async function setup(): Promise<() => Promise<void>> {
     // Lists added on the account web site point at providers the tests start on loopback.
     stack = await startStack({ ports, dbFile: ":memory:", settings: { adminToken, listPrivateAddresses: true } });
     process.env.E2E_ADMIN_TOKEN = adminToken;
-    const foreignModule = join(root, "services", "relay", "foreign-provider.ts");
-    if (existsSync(foreignModule)) {
-      const foreign = (await import(/* @vite-ignore */ foreignModule)) as ForeignModule;
-      const provider = await foreign.startForeignProvider(join(root, "services", "media"));
-      stopForeign = () => provider.close();
-      await foreign.addForeignAccount(stack, provider.origin);
-      process.env.E2E_FOREIGN = JSON.stringify({ ...foreign.FOREIGN_ACCOUNT, origin: provider.origin });
-    }
     const base = "http://127.0.0.1";
     const port = (name: string) => new URL(stack?.urls[name] ?? "http://127.0.0.1:0").port;
     process.env.VITE_ACCOUNT_PORT = port("account");
@@ -82,6 +67,5 @@ export default async function setup(): Promise<() => Promise<void>> {
   return async () => {
     await server.close();
     await stack?.close();
-    await stopForeign?.();
   };
 }

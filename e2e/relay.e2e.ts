@@ -1,9 +1,11 @@
 // A provider a web page cannot reach itself: no CORS headers, streams only for its own User-Agent, a gzip XMLTV
 // guide in +0100 whose channel ids are display names, and an M3U by address with shift catch-up. The list is
-// the one the account web site writes for it; the TV shows its guide at the right times and plays the channel
-// live and a past programme, both through the relay.
+// added on the account web site; the TV shows its guide at the right times and plays the channel live and a
+// past programme, both through the relay.
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FOREIGN_AGENT, type ForeignProvider, startForeignProvider } from "../services/relay/foreign-provider.ts";
 import { serviceUrls } from "./env.ts";
 import { chooseFirstProfile, openPage, outputPath, profileScreen, useApp } from "./fixture.ts";
 
@@ -14,11 +16,18 @@ interface Entry {
   isPast: boolean;
 }
 
+const VIEWER = { username: "foreign.viewer", password: "watching-abroad" };
+
 const app = useApp();
 let page: Page;
+let provider: ForeignProvider;
 
-const foreign = () =>
-  JSON.parse(process.env.E2E_FOREIGN ?? "null") as { username: string; password: string; origin: string } | null;
+beforeAll(async () => {
+  provider = await startForeignProvider(join(import.meta.dirname, "..", "services", "media"));
+});
+afterAll(async () => {
+  await provider?.close();
+});
 
 const tvState = () =>
   page.evaluate(() => {
@@ -59,12 +68,38 @@ async function playing(since: number, timeout: number): Promise<void> {
 }
 
 describe("a provider the page cannot reach, through the relay", () => {
-  it("shows the provider's guide at the right times and plays live and a past programme", async (context) => {
-    const account = foreign();
-    if (!account) return context.skip();
+  it("adds the provider on the site; the TV shows its guide at the right times and plays live and a past programme", async () => {
     const relay = serviceUrls().relay!;
+    const origin = provider.origin;
+
+    // The site: register, add the playlist by its address with the User-Agent the provider wants.
+    const phone = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const site = serviceUrls().cdn!;
+    await phone.goto(`${site}/register`);
+    await phone.fill("#username", VIEWER.username);
+    await phone.fill("#password", VIEWER.password);
+    await phone.fill("#password2", VIEWER.password);
+    await Promise.all([phone.waitForURL(/\/lists/), phone.click("main button[type=submit]")]);
+    await phone.goto(`${site}/lists/file`);
+    await phone.fill("#name", "Foreign TV");
+    await phone.fill("#url", `${origin}/get.m3u`);
+    await phone.fill("#agent", FOREIGN_AGENT);
+    await Promise.all([phone.waitForURL(/\/lists\/\d+/), phone.click("#by-address button[type=submit]")]);
+    expect(await phone.textContent("#feed-state")).toContain("Through Zorvyn");
+    // The guide named by the playlist's header is read after the save; the page tells when it was.
+    await expect
+      .poll(async () => {
+        await phone.reload();
+        return phone.textContent("#feed-state");
+      })
+      .not.toMatch(/Guide last read\s*Not yet/);
+    expect(await phone.textContent("#offered-guides")).toBe(`${origin}/guide.xml.gz`);
+    await phone.screenshot({ path: outputPath("relay-site-list-390.png"), fullPage: true });
+    await phone.close();
+
+    const account = { ...VIEWER, origin };
     const requests: string[] = [];
-    const session = await app.open({ device: "e2e-relay-device", account, until: "stored" });
+    const session = await app.open({ device: "e2e-relay-device", account: VIEWER, until: "stored" });
     page = session.page;
     page.on("request", (request) => requests.push(request.url()));
     await page.evaluate(() => {

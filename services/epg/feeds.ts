@@ -216,6 +216,8 @@ export class ListFeeds {
       access_mode: status?.access_mode ?? "direct",
       user_agent: list?.user_agent ?? "",
       channel_offsets: list?.channel_offsets ?? {},
+      /** Guides the playlist's header names, read while the list names none of its own. */
+      offered: list?.guide_urls ?? [],
     };
   }
 

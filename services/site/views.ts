@@ -146,6 +146,7 @@ export interface FeedFacts {
   access_mode: string;
   user_agent: string;
   channel_offsets: Record<string, number>;
+  offered: string[];
 }
 
 function feedFacts(t: Translate, language: string, feed: FeedFacts, byAddress: boolean): string {
@@ -155,6 +156,7 @@ function feedFacts(t: Translate, language: string, feed: FeedFacts, byAddress: b
   return `<h2>${h(t("feed_title"))}</h2><dl class="facts" id="feed-state">
 <dt>${h(t("feed_guide_read"))}</dt><dd>${h(when(feed.guide_read_at))}</dd>${problem(feed.guide_error, feed.guide_error_at)}
 ${byAddress ? `<dt>${h(t("feed_playlist_read"))}</dt><dd>${h(when(feed.playlist_read_at))}</dd>${problem(feed.playlist_error, feed.playlist_error_at)}` : ""}
+${feed.offered.length ? `<dt>${h(t("feed_offered"))}</dt><dd id="offered-guides">${feed.offered.map((u) => h(u)).join("<br>")}</dd>` : ""}
 <dt>${h(t("feed_reached"))}</dt><dd>${h(feed.access_mode === "relay" ? t("feed_relay") : t("feed_direct"))}</dd></dl>`;
 }
 
