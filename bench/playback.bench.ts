@@ -2,13 +2,16 @@
 // stands still, how long a zap takes to a moving picture (MPEG-TS against HLS), how the renderer's memory
 // grows while zapping and while one channel runs, and what an outage of the provider costs (requests per
 // second while it lasts, time to a moving picture after it ends, without a key).
+// The provider is reached through a proxy that counts its requests and cuts it off for the outage.
 // Run: npm run bench -- playback. Shorter runs: PLAYBACK_WATCH_S (per channel, default 60), PLAYBACK_SOAK_S
-// (each memory soak, default 120), PLAYBACK_OUTAGE_S (default 60).
+// (each memory soak, default 120), PLAYBACK_OUTAGE_S (default 60); PLAYBACK_ONLY picks parts
+// ("frozen,zap,memory,outage").
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import { signInForPlayback } from "../e2e/fixture.ts";
 import { serveBenchApp } from "./bench-app.ts";
+import { startFaultProxy } from "./fault-proxy.ts";
 
 const WATCH_S = Number(process.env.PLAYBACK_WATCH_S ?? 60);
 const SOAK_S = Number(process.env.PLAYBACK_SOAK_S ?? 120);
@@ -22,10 +25,13 @@ const PASS = "demo1234";
 type Engine = "exo" | "vlc";
 type Kind = "HLS" | "TS";
 
+const ONLY = new Set((process.env.PLAYBACK_ONLY ?? "frozen,zap,memory,outage").split(","));
+
 const app = await serveBenchApp({ catalogSize: "demo" });
+const proxy = await startFaultProxy(app.urls.provider as string);
 process.env.E2E_APP_URL = app.appUrl;
-process.env.E2E_SERVICES = JSON.stringify(app.urls);
-const provider = app.urls.provider as string;
+process.env.E2E_SERVICES = JSON.stringify({ ...app.urls, provider: proxy.url });
+const provider = proxy.url;
 const liveUrl = (id: number, kind: Kind) => `${provider}/live/${USER}/${PASS}/${id}.${kind === "TS" ? "ts" : "m3u8"}`;
 
 async function videoChannels(): Promise<number[]> {
@@ -142,6 +148,13 @@ async function rendererRssMb(browser: Browser): Promise<number> {
   return kb / 1024;
 }
 
+/** The page's JavaScript heap in use (Chromium's own figure), MB. */
+function jsHeapMb(page: Page): Promise<number> {
+  return page.evaluate(
+    () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 2 ** 20,
+  );
+}
+
 /** Least-squares slope of memory against time, MB per minute. */
 function slopePerMinute(samples: { s: number; mb: number }[]): number {
   const n = samples.length;
@@ -155,45 +168,45 @@ function slopePerMinute(samples: { s: number; mb: number }[]): number {
 
 async function soak(browser: Browser, page: Page, step: (i: number) => Promise<void>, stepMs: number) {
   const samples: { s: number; mb: number }[] = [];
+  const heap: { s: number; mb: number }[] = [];
   const begun = Date.now();
   // The first minute fills the buffers and loads the demuxers; the slope is read after it.
   for (let i = 0; Date.now() - begun < SOAK_S * 1000; i += 1) {
     await step(i);
     await page.waitForTimeout(stepMs);
     const s = (Date.now() - begun) / 1000;
-    if (s > Math.min(30, SOAK_S / 4)) samples.push({ s, mb: await rendererRssMb(browser) });
+    if (s > Math.min(30, SOAK_S / 4)) {
+      samples.push({ s, mb: await rendererRssMb(browser) });
+      heap.push({ s, mb: await jsHeapMb(page) });
+    }
   }
   const last = await probe(page);
-  return { slope: slopePerMinute(samples), behind: last?.behind ?? 0, mb: samples.at(-1)?.mb ?? 0 };
+  return {
+    slope: slopePerMinute(samples),
+    heapSlope: slopePerMinute(heap),
+    behind: last?.behind ?? 0,
+    mb: samples.at(-1)?.mb ?? 0,
+  };
 }
 
 /** An outage of the provider's live addresses: requests per second once the quick tries are over, and the
  * time from its end to a moving picture (NaN: none within 30 s). */
-async function outage(context: BrowserContext, page: Page, engine: Engine, url: string) {
+async function outage(page: Page, engine: Engine, url: string) {
   const before = (await probe(page))?.src ?? "";
   await play(page, engine, url);
   await untilMoving(page, before, 15000);
-  let down = true;
-  const asked: number[] = [];
-  const pattern = `${provider}/live/**`;
-  await context.route(pattern, (route) => {
-    if (!down) return route.continue();
-    asked.push(Date.now());
-    return route.abort("connectionrefused");
-  });
+  proxy.down();
   const cut = Date.now();
   await page.waitForTimeout(OUTAGE_S * 1000);
-  const src = (await probe(page))?.src ?? "";
-  down = false;
-  const back = await untilMovingAfterOutage(page, src);
-  await context.unroute(pattern);
-  const counted = asked.filter((t) => t >= cut + QUICK_TRIES_S * 1000).length;
+  proxy.up();
+  const back = await untilMovingAfterOutage(page);
+  const counted = proxy.requests.filter((t) => t >= cut + QUICK_TRIES_S * 1000 && t <= cut + OUTAGE_S * 1000).length;
   const card = await page.evaluate(() => document.getElementById("player_error") !== null);
   return { perSecond: counted / Math.max(1, OUTAGE_S - QUICK_TRIES_S), backMs: back, card };
 }
 
 /** After an outage the same source may come back (a feed that kept trying) or a new one: either counts. */
-function untilMovingAfterOutage(page: Page, _src: string): Promise<number> {
+function untilMovingAfterOutage(page: Page): Promise<number> {
   return page.evaluate(
     (limit) =>
       new Promise<number>((done) => {
@@ -247,7 +260,7 @@ try {
     window.player.playerFullscreen = true;
   });
 
-  for (const engine of ["exo", "vlc"] as const) {
+  for (const engine of ONLY.has("frozen") ? (["exo", "vlc"] as const) : []) {
     for (const kind of ["HLS", "TS"] as const) {
       const { share, ahead } = await frozenShare(page, engine, liveUrl(channels[0]!, kind), WATCH_S);
       report(
@@ -259,7 +272,7 @@ try {
     }
   }
 
-  for (const engine of ["exo", "vlc"] as const) {
+  for (const engine of ONLY.has("zap") ? (["exo", "vlc"] as const) : []) {
     const times: Record<Kind, number[]> = { HLS: [], TS: [] };
     for (let i = 0; i < ZAPS; i += 1) {
       for (const kind of ["HLS", "TS"] as const) {
@@ -280,38 +293,41 @@ try {
     );
   }
 
-  const zapping = await soak(
-    launched.browser,
-    page,
-    (i) => play(page, i % 2 ? "vlc" : "exo", liveUrl(channels[i % channels.length]!, i % 3 ? "HLS" : "TS")),
-    5000,
-  );
-  report(
-    `renderer memory slope, zapping (${zapping.mb.toFixed(0)} MB at the end)`,
-    `${zapping.slope.toFixed(2)} MB/min`,
-    "≤ 0.5 MB/min",
-    zapping.slope <= 0.5,
-  );
-  for (const kind of ["HLS", "TS"] as const) {
-    const one = await soak(
+  if (ONLY.has("memory")) {
+    const zapping = await soak(
       launched.browser,
       page,
-      (i) => (i === 0 ? play(page, "exo", liveUrl(channels[1]!, kind)) : Promise.resolve()),
+      (i) => play(page, i % 2 ? "vlc" : "exo", liveUrl(channels[i % channels.length]!, i % 3 ? "HLS" : "TS")),
       5000,
     );
     report(
-      `renderer memory slope, one ${kind} channel (${one.behind.toFixed(0)} s kept behind)`,
-      `${one.slope.toFixed(2)} MB/min`,
+      `renderer memory slope, zapping (${zapping.mb.toFixed(0)} MB at the end, JS heap ${zapping.heapSlope.toFixed(2)} MB/min)`,
+      `${zapping.slope.toFixed(2)} MB/min`,
       "≤ 0.5 MB/min",
-      one.slope <= 0.5,
+      zapping.slope <= 0.5,
     );
+    for (const kind of ["HLS", "TS"] as const) {
+      const one = await soak(
+        launched.browser,
+        page,
+        (i) => (i === 0 ? play(page, "exo", liveUrl(channels[1]!, kind)) : Promise.resolve()),
+        5000,
+      );
+      report(
+        `renderer memory slope, one ${kind} channel (${one.behind.toFixed(0)} s kept behind, JS heap ${one.heapSlope.toFixed(2)} MB/min)`,
+        `${one.slope.toFixed(2)} MB/min`,
+        "≤ 0.5 MB/min",
+        one.slope <= 0.5,
+      );
+    }
   }
 
-  for (const [engine, kind] of [
+  const outages = [
     ["exo", "HLS"],
     ["vlc", "TS"],
-  ] as const) {
-    const { perSecond, backMs, card } = await outage(context, page, engine, liveUrl(channels[2]!, kind));
+  ] as const;
+  for (const [engine, kind] of ONLY.has("outage") ? outages : []) {
+    const { perSecond, backMs, card } = await outage(page, engine, liveUrl(channels[2]!, kind));
     report(
       `provider requests per second in a ${OUTAGE_S} s outage, ${kind}, ${engine}`,
       perSecond.toFixed(2),
@@ -329,5 +345,6 @@ try {
   console.log(`${rows.length - missed} of ${rows.length} figures ok`);
 } finally {
   await launched.close();
+  await proxy.close();
   await app.close();
 }

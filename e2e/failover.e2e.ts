@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serviceUrls } from "./env.ts";
-import { outputPath, signInForPlayback, useApp } from "./fixture.ts";
+import { KEY, outputPath, signInForPlayback, useApp } from "./fixture.ts";
 
 const USER = "zorvyn_demo";
 const PASS = "demo1234";
@@ -118,10 +118,15 @@ describe("playback failures", () => {
     expect(card).toContain("cannot be reached");
     expect(card).not.toContain("HTTP");
     await page.screenshot({ path: outputPath("failover-live-slow-retry-1280x720.png") });
+    // Back leaves full screen; the mini player says the same in its rectangle while the tries go on.
+    await page.keyboard.press(KEY.back);
+    await page.waitForSelector("#player_error", { state: "detached" });
+    expect(await page.locator("#player-message").innerText()).toContain("cannot be reached");
+    await page.screenshot({ path: outputPath("failover-live-slow-retry-mini-1280x720.png") });
     await page.waitForTimeout(Math.max(0, 20000 - (Date.now() - cutAt)));
     await context.unroute(live);
     const backAt = Date.now();
-    await page.waitForSelector("#player_error", { state: "detached", timeout: 30000 });
+    await page.waitForSelector("#player-message", { state: "hidden", timeout: 30000 });
     await playingSince(page, 0);
     const slowTries = asked.filter((at) => at > cutAt + 10000).length;
     expect(console.some((line) => line.startsWith("[player] live stream still unreachable"))).toBe(true);
