@@ -219,6 +219,12 @@ export function openDb(file: string, reset = false): Db {
     mkdirSync(dirname(file), { recursive: true });
   }
   const db = new Database(file);
+  // Pages freed by the bounded report stores go back to the file system; a store made before is rebuilt
+  // once so that the setting takes.
+  if (db.pragma("auto_vacuum", { simple: true }) !== 2) {
+    db.pragma("auto_vacuum = INCREMENTAL");
+    db.exec("VACUUM");
+  }
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   migrate(db);

@@ -31,6 +31,11 @@ export interface ServiceSettings {
   errorReportKeep: number;
   /** Bytes of one stored error report. */
   errorReportMaxBytes: number;
+  /** Report bytes (error reports, telemetry) an address may send per window, and the bytes each store holds. */
+  reportBytesPerAddress: number;
+  reportBytesWindowMs: number;
+  errorReportStoreBytes: number;
+  telemetryStoreBytes: number;
   /** How long a one-time code lives after the set first asked about it of a one-time code stays collectable. */
   otpTtlMs: number;
   /** Lists may name loopback and private addresses (the demo and tests); refused by default. */
@@ -95,6 +100,10 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     errorReportWindowMs: int(env, "ERROR_REPORT_WINDOW_MS", 60_000),
     errorReportKeep: Math.max(1, int(env, "ERROR_REPORT_KEEP", 10_000)),
     errorReportMaxBytes: int(env, "ERROR_REPORT_MAX_BYTES", 16 * 1024),
+    reportBytesPerAddress: int(env, "REPORT_BYTES_PER_ADDRESS", 512 * 1024),
+    reportBytesWindowMs: int(env, "REPORT_BYTES_WINDOW_MS", 60_000),
+    errorReportStoreBytes: int(env, "ERROR_REPORT_STORE_BYTES", 16 * 1024 * 1024),
+    telemetryStoreBytes: int(env, "TELEMETRY_STORE_BYTES", 32 * 1024 * 1024),
     otpCheckLimit: int(env, "OTP_CHECK_LIMIT", 300),
     otpCheckWindowMs: int(env, "OTP_CHECK_WINDOW_MS", 600_000),
     otpTtlMs: int(env, "OTP_TTL_MS", 300_000),

@@ -4,9 +4,11 @@ import { testChannel, testMovie } from "../catalog/records.test-support.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { MoviesControl, SeriesControl, TvChannelsControl } from "../shell/controls.ts";
+import { routeKey } from "../shell/layers.ts";
 import { readSettings } from "../shell/settings.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
 import type { Heartbeat } from "../sync/heartbeat.ts";
+import { overlayLayers } from "./overlay-keys.ts";
 import { IDLE_LIMIT, PlayerFullscreenCtrl } from "./PlayerFullscreenCtrl.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
 
@@ -345,5 +347,43 @@ describe("settings pages", () => {
     overlay.tracks.setSubtitleColor(5);
     expect(app.utility.userPreferences.subtitleColor).toBe(5);
     overlay.dispose();
+  });
+});
+
+describe("which part of the overlay takes a key", () => {
+  type Open = "none" | "hidden" | "channelMenu" | "epgStrip" | "settingsTabs" | "settingsPage" | "pageAlone";
+  type Shown = (overlay: PlayerFullscreenCtrl, calls: readonly string[]) => boolean;
+  const open: Record<Open, (overlay: PlayerFullscreenCtrl) => void> = {
+    none: () => {},
+    hidden: (overlay) => (overlay.controlsOff = true),
+    channelMenu: (overlay) => overlay.openChannelMenu(),
+    epgStrip: (overlay) => overlay.toggleEpgList(),
+    settingsTabs: (overlay) => overlay.openSettingsMenu(0),
+    settingsPage: (overlay) => {
+      overlay.openSettingsMenu(0);
+      overlay.settingsMenuZone = "content";
+    },
+    pageAlone: (overlay) => (overlay.tracksMenuActive = true),
+  };
+  // Media, what is open, the key → the layer that takes it (none: the key is lost) and what it did.
+  it.each<[string, Open, string, string | undefined, Shown]>([
+    ["live", "hidden", "up", "hidden controls", (o) => !o.controlsOff],
+    ["live", "channelMenu", "channel_up", "media keys", (o) => o.channelMenuActive],
+    ["live", "channelMenu", "back", "channel menu", (o) => o.channelMenuActive && !o.isClosed],
+    ["live", "epgStrip", "left", "EPG strip", (o) => o.epgMenuActive],
+    ["movie", "settingsTabs", "left", "settings tabs", (o) => !o.settingsMenuActive],
+    ["movie", "settingsTabs", "play", "media keys", (_o, calls) => calls.includes("play")],
+    ["movie", "settingsPage", "down", "settings page", (o) => o.tracksMenuActive],
+    ["movie", "pageAlone", "back", "open menu", (o) => !o.tracksMenuActive && !o.isClosed],
+    ["live", "none", "right", "live", (o) => o.settingsMenuActive],
+    ["live", "none", "back", "leave full screen", (o) => o.isClosed],
+    ["movie", "none", "left", "timeline", (_o, calls) => calls.includes("backward:10")],
+    ["movie", "none", "esc", "leave full screen", (o) => o.isClosed],
+    ["movie", "none", "green", undefined, (o) => !o.isClosed && !o.menuOpen],
+  ])("%s with %s open: %s goes to %s", (media, what, key, taker, shown) => {
+    const { overlay, state } = overlayFor(media, "tvChannels");
+    open[what](overlay);
+    expect(routeKey(overlayLayers(overlay), key)?.name).toBe(taker);
+    expect(shown(overlay, state.calls)).toBe(true);
   });
 });

@@ -1,18 +1,27 @@
 // The overlay over full-screen video: a header with what plays, hints at the screen edges, a control panel
-// with the progress bar and the play/pause button, the accelerating seek preview of the media with a
-// timeline, and the settings menu. It is built anew each time full screen is shown and stops its three
-// timers when it closes.
+// with the progress bar (overlay-progress.ts) and the play/pause button, the accelerating seek preview of the
+// media with a timeline, and the settings menu; its keys go down a table of layers (overlay-keys.ts). It is
+// built anew each time full screen is shown and stops its three timers when it closes.
 
 import type { Channel, EpgEntry, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
 import { channelScreen, type FullscreenControl, type PageScreen } from "../shell/controls.ts";
-import { seekStep } from "../shell/direction.ts";
-import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
+import { sameId } from "../shell/format.ts";
+import { type KeyLayer, routeKey } from "../shell/layers.ts";
 import { PAGE } from "../shell/pages.ts";
 import type { ShellPlayer, Utility } from "../shell/Utility.ts";
 import { ChannelMenu } from "./channel-menu.ts";
 import { EpgStrip } from "./epg-strip.ts";
-import { ARCHIVE_END_MARGIN_S, Forwarding } from "./forwarding.ts";
+import { Forwarding } from "./forwarding.ts";
+import { type OverlayKeyTarget, overlayLayers } from "./overlay-keys.ts";
+import {
+  type ProgressTarget,
+  progressBarClick,
+  refreshProgress,
+  seconds,
+  showProgress,
+  timelineDuration,
+} from "./overlay-progress.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
 import { AspectPage, EpisodesPage, type PagesHost, TracksPage } from "./settings-pages.ts";
 
@@ -23,12 +32,8 @@ export const IDLE_LIMIT = 5;
 export const CLOCK_MS = 30000;
 /** How long the return to the mini player waits for the page's mini-player region to get a width. */
 export const MINI_LAYOUT_WAIT_MS = 1500;
-/** An episode or programme this close to its end counts as ended. */
-export const END_MARGIN_S = 2;
-export const KEY_SEEK_S = 15;
 /** Zaps closer together than this are ignored: a held channel key changes channel about three times a second. */
 export const ZAP_GAP_MS = 300;
-export const BUTTON_SEEK_S = 10;
 
 export type SettingsTab = "episodes" | "tracks" | "aspect";
 
@@ -42,12 +47,7 @@ export interface FullscreenHost {
   nextFrame(fn: () => void): void;
 }
 
-function seconds(value: unknown): number {
-  const n = typeof value === "number" ? value : Number.parseFloat(String(value));
-  return Number.isFinite(n) ? n : Number.NaN;
-}
-
-export class PlayerFullscreenCtrl implements FullscreenControl {
+export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget, ProgressTarget {
   currentPage: string;
   currentMedia = "none";
   currentController: PageScreen | undefined;
@@ -87,7 +87,8 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   private idleTimer: ReturnType<typeof setInterval> | undefined;
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
-  private markedWatched = false;
+  private readonly keyLayers: readonly KeyLayer<string>[] = overlayLayers(this);
+  markedWatched = false;
   private channelTime = Date.now();
 
   constructor(
@@ -101,7 +102,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
       media: () => this.currentMedia,
       duration: () => this.timelineDuration(),
       playNextEpg: () => this.utility.controls.tvChannels?.playNextEpg(),
-      updateProgressBar: (target, duration) => this.showProgress(target, duration),
+      updateProgressBar: (target, duration) => showProgress(this, target, duration),
       now: () => Date.now(),
     });
     this.channelMenu = new ChannelMenu({
@@ -331,84 +332,21 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     );
   }
 
-  /** The timeline's length: the player's, or for archive playback the programme's when the player has none. */
   timelineDuration(): number {
-    const duration = this.player?.getDuration() ?? 0;
-    if (Number.isFinite(duration) && duration > 0) return duration;
-    if (this.currentMedia === "timeshift") {
-      const programme = this.selectedEpg?.duration ?? 0;
-      return Number.isFinite(programme) && programme > 0 ? programme : 0;
-    }
-    return 0;
-  }
-
-  private showProgress(position: number, duration: number): void {
-    this.currentTimeText = fullscreenTimeFormat(position);
-    this.durationText = fullscreenTimeFormat(duration);
-    this.progressFraction = duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0;
+    return timelineDuration(this);
   }
 
   refreshProgress(media: string): void {
-    if (this.closed) return;
-    if (media === "live") {
-      const epg = this.channel?.current_epg;
-      const start = seconds(epg?.start);
-      const end = seconds(epg?.end);
-      this.progressFraction =
-        Number.isFinite(start) && Number.isFinite(end) && end > start
-          ? Math.min(1, Math.max(0, (Date.now() - start * 1000) / ((end - start) * 1000)))
-          : 0;
-      return;
-    }
-    if (this.forwarding.isForwarding || !this.player) return;
-    const p = this.player.getCurrentTime();
-    if (media === "movie") {
-      const d = this.player.getDuration();
-      if (!p || !d || !Number.isFinite(d)) {
-        this.progressFraction = 0;
-        return;
-      }
-      if (p >= d) {
-        this.closeFullscreen();
-        return;
-      }
-      this.showProgress(p, d);
-      const movie = this.content;
-      // A watched movie carries the watched store's record (or true): any such mark counts.
-      if (movie && !movie.watched && !this.markedWatched && p / d > 0.5) {
-        this.markedWatched = true;
-        this.utility.controls.movies?.toggleWatched();
-      }
-      return;
-    }
-    const d = media === "timeshift" ? this.timelineDuration() : this.player.getDuration();
-    if (!Number.isFinite(p) || !d || !Number.isFinite(d)) {
-      this.progressFraction = 0;
-      return;
-    }
-    if (p > 0 && (p >= d || d - p < END_MARGIN_S) && p !== this.lastEnd) {
-      this.lastEnd = p;
-      if (media === "serie") this.utility.controls.series?.playNext();
-      else if (media === "timeshift") this.utility.controls.tvChannels?.playNextEpg();
-    }
-    this.showProgress(p, d);
+    refreshProgress(this, media);
   }
 
   progressBarClick(event: { clientX: number }): void {
-    if (this.currentMedia === "live" || this.controlsOff || !this.player) return;
-    if (this.forwarding.isForwarding) this.forwarding.confirm(true);
-    this.idlingTime = 0;
-    const width = this.host.elementWidth("player_fullscreen");
-    if (!(width > 0)) return;
-    const share = Math.min(1, Math.max(0, event.clientX / width));
-    const duration = this.currentMedia === "timeshift" ? this.timelineDuration() : this.player.getDuration();
-    if (!Number.isFinite(duration) || !(duration > 0)) return;
-    const target = share * duration;
-    if (this.currentMedia === "timeshift" && target > 0 && target >= duration - ARCHIVE_END_MARGIN_S) {
-      this.utility.controls.tvChannels?.playNextEpg();
-      return;
-    }
-    if (target !== 0) this.player.setCurrentTime(target);
+    progressBarClick(this, event);
+  }
+
+  /** The overlay's laid-out width, which a click on the progress bar is a share of. */
+  overlayWidth(): number {
+    return this.host.elementWidth("player_fullscreen");
   }
 
   // ---- controls ----
@@ -424,15 +362,8 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
   }
 
   private idleTick(): void {
-    const busy =
-      this.channelMenuActive ||
-      this.epgMenuActive ||
-      this.settingsMenuActive ||
-      this.tracksMenuActive ||
-      this.aspectRatiosMenuActive ||
-      this.episodesMenuActive ||
-      this.forwarding.isForwarding;
-    if (busy || this.player?.isPlaying() !== true) return;
+    // The controls never hide under an open menu or page, nor during a seek preview.
+    if (this.menuOpen || this.forwarding.isForwarding || this.player?.isPlaying() !== true) return;
     this.idlingTime += 1;
     if (this.idlingTime >= IDLE_LIMIT) {
       this.controlsOff = true;
@@ -561,15 +492,6 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     }
   }
 
-  /** The page open under the settings menu, which takes the keys while the menu's focus is in it. */
-  private pageKey(key: string): boolean {
-    if (this.tracksMenuActive) this.tracks.keyHandler(key);
-    else if (this.aspectRatiosMenuActive) this.aspectPage.keyHandler(key);
-    else if (this.episodesMenuActive) this.episodes.keyHandler(key);
-    else return false;
-    return true;
-  }
-
   settingsSwitchTab(index: number): void {
     if (index < 0 || index >= this.settingsTabs.length) return;
     this.settingsTab = index;
@@ -671,168 +593,11 @@ export class PlayerFullscreenCtrl implements FullscreenControl {
     return this.closed;
   }
 
-  // ---- keys ----
+  // ---- keys (overlay-keys.ts) ----
 
   keyHandler(key: string, _code: number): void {
+    // Every key first counts as activity, whichever layer takes it.
     this.idlingTime = 0;
-    if (this.controlsOff) {
-      this.hiddenKey(key);
-      return;
-    }
-    this.shownKey(key);
-  }
-
-  private digit(key: string): boolean {
-    if (!/^[0-9]$/.test(key)) return false;
-    if (this.currentMedia === "live" || this.currentMedia === "timeshift") this.utility.main?.channelPopupAction(key);
-    return true;
-  }
-
-  /** The channel keys: episodes of a series, channels of live TV (and, with the controls shown, the archive). */
-  private channelKey(key: string, archiveToo: boolean): boolean {
-    if (key !== "channel_up" && key !== "channel_down") return false;
-    const up = key === "channel_up";
-    if (this.currentMedia === "serie") {
-      const series = this.utility.controls.series;
-      if (up) series?.playNext();
-      else series?.playPrev();
-      return true;
-    }
-    if (this.currentMedia === "live" || (archiveToo && this.currentMedia === "timeshift")) {
-      this.scrollChannel(up ? "next" : "back");
-      return true;
-    }
-    return false;
-  }
-
-  private hiddenKey(key: string): void {
-    if (key === "cursor_hide") return;
-    if ((key === "back" || key === "esc") && this.menuOpen) {
-      this.closeFirstMenu();
-      return;
-    }
-    this.controlsOff = false;
-    if (key === "yellow") {
-      this.stepAspect();
-      return;
-    }
-    if (this.digit(key) || this.channelKey(key, false) || this.currentMedia !== "live") return;
-    if (key === "left") this.openChannelMenu();
-    else if (key === "up") this.scrollChannel("back");
-    else if (key === "down") this.scrollChannel("next");
-  }
-
-  private closeFirstMenu(): void {
-    if (this.settingsMenuActive) this.closeSettingsMenu();
-    else if (this.channelMenuActive) this.channelMenuActive = false;
-    else if (this.epgMenuActive) this.epgMenuActive = false;
-    else if (this.episodesMenuActive) this.episodesMenuActive = false;
-    else if (this.tracksMenuActive) this.tracksMenuActive = false;
-    else if (this.aspectRatiosMenuActive) this.aspectRatiosMenuActive = false;
-  }
-
-  private shownKey(key: string): void {
-    const player = this.player;
-    switch (key) {
-      case "yellow":
-        this.stepAspect();
-        return;
-      case "play":
-        player?.play();
-        return;
-      case "pause":
-        player?.pause();
-        return;
-      case "playpause":
-        player?.togglePlay();
-        return;
-      case "rewind":
-        player?.backward(KEY_SEEK_S);
-        return;
-      case "forward":
-        player?.forward(KEY_SEEK_S);
-        return;
-    }
-    if (this.digit(key) || this.channelKey(key, true)) return;
-    if (this.episodeInfoActive) {
-      this.episodes.infoKey(key);
-      return;
-    }
-    if (this.settingsMenuActive && this.settingsMenuZone === "tabs") {
-      this.settingsTabsKey(key);
-      return;
-    }
-    if (this.channelMenuActive) {
-      this.channelMenu.keyHandler(key);
-      return;
-    }
-    if (this.epgMenuActive) {
-      this.epgStrip.keyHandler(key);
-      return;
-    }
-    if (this.settingsMenuActive && this.pageKey(key)) return;
-    if (this.menuOpen) {
-      // The pages and the channel menu take their own keys; until their lists exist, Back closes them.
-      if (key === "back" || key === "esc") this.closeFirstMenu();
-      else if (key === "up" && this.settingsMenuActive) this.settingsReturnToTabs();
-      return;
-    }
-    if (this.currentMedia === "live") this.liveKey(key);
-    else this.timelineKey(key);
-  }
-
-  private settingsTabsKey(key: string): void {
-    if (key === "left") {
-      if (this.settingsTab === 0) this.closeSettingsMenu();
-      else this.settingsSwitchTab(this.settingsTab - 1);
-    } else if (key === "right") {
-      this.settingsSwitchTab(this.settingsTab + 1);
-    } else if (key === "down" || key === "enter") {
-      this.settingsMenuZone = "content";
-    } else if (key === "back" || key === "esc") {
-      this.closeSettingsMenu();
-    }
-  }
-
-  private liveKey(key: string): void {
-    if (key === "back" || key === "esc") this.closeFullscreen();
-    else if (key === "enter") this.controlPanelAction(0, this.currentMedia);
-    else if (key === "left") this.openChannelMenu();
-    else if (key === "right") this.openSettingsMenu(0);
-    else if (key === "up") this.scrollChannel("back");
-    else if (key === "down") this.scrollChannel("next");
-  }
-
-  private timelineKey(key: string): void {
-    const preview = this.forwarding;
-    const previewing = preview.isForwarding;
-    switch (key) {
-      case "back":
-      case "esc":
-        this.closeFullscreen();
-        return;
-      case "enter":
-        if (previewing) preview.confirm();
-        else this.controlPanelAction(0, this.currentMedia);
-        return;
-      case "left":
-      case "right": {
-        // Time runs with the physical keys whatever the writing direction: Right is always later.
-        const step = seekStep(key, this.utility.textDirection());
-        if (step > 0) {
-          if (previewing) preview.forward();
-          else this.player?.forward(BUTTON_SEEK_S);
-        } else if (previewing) preview.backward();
-        else this.player?.backward(BUTTON_SEEK_S);
-        return;
-      }
-      case "up":
-        preview.init();
-        return;
-      case "down":
-        if (previewing) preview.confirm();
-        else this.openSettingsMenu(0);
-        return;
-    }
+    routeKey(this.keyLayers, key);
   }
 }

@@ -3,7 +3,7 @@
 // which their modes take the keys. Each screen adds its own detail view and its own catalog.
 import type { HomeRows } from "../catalog/home-rows.ts";
 import { type PersonalEntry, PSEUDO } from "../catalog/types.ts";
-import { sameId } from "../shell/format.ts";
+import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
 import type { Utility } from "../shell/Utility.ts";
@@ -188,9 +188,14 @@ export abstract class GridScreen<T extends Title, D extends T> {
       main.closePopup();
       if (from !== undefined) this.utility.refresh(() => start(from));
     };
+    // The question names the time Yes resumes at, isolated so that it reads the same in a right-to-left text.
+    const at = this.t("continue_watching_at", "Continue from {time}").replace(
+      "{time}",
+      `\u2066${fullscreenTimeFormat(value)}\u2069`,
+    );
     main.showPopup({
       title: this.t("continue_watching_title", "Continue watching?"),
-      message: this.t("continue_watching_message", "Do you want to continue where you left off?"),
+      message: `${this.t("continue_watching_message", "Do you want to continue where you left off?")}<br>${at}`,
       buttons: [
         { text: this.t("yes", "Yes"), action: answer(value) },
         { text: this.t("no", "No"), action: answer(0) },
