@@ -8,7 +8,6 @@ import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
 import {
   askChannelPin,
@@ -19,6 +18,7 @@ import {
   type ScreenPlayer,
 } from "./channel-list.ts";
 import { ChannelSearch } from "./channel-search.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -71,7 +71,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   private epgRequestToken: object | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     private readonly doc?: Document,
   ) {
