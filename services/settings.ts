@@ -49,6 +49,21 @@ export interface ServiceSettings {
   siteRegisterLimit: number;
   /** Signs the web site's CSRF cookie; random per process when not set. */
   siteCookieSecret: string;
+  /** How often the lists' guides and playlists are read again; 0: only when a list is saved. */
+  feedRefreshMs: number;
+  /** Bytes of XML one guide source may have once unpacked. */
+  guideMaxBytes: number;
+  /** A provider answer that sends nothing for this long is given up (guides, playlists, relayed streams). */
+  feedSilenceMs: number;
+  /** Days of past and coming programmes kept in a list's guide. */
+  guidePastDays: number;
+  guideFutureDays: number;
+  /** Streams one account may have open through the relay at once. */
+  relayStreamsPerAccount: number;
+  /** A relay token unused this long is refused. */
+  relayTokenTtlMs: number;
+  /** Signs the relay's rewritten addresses; random per process when not set. */
+  relaySecret: string;
   /** Folder served under /media/ on the CDN. */
   mediaDir: string;
   /** The clock, milliseconds since the epoch. */
@@ -98,6 +113,14 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     siteRequestLimit: int(env, "SITE_REQUEST_LIMIT", 300),
     siteRegisterLimit: int(env, "SITE_REGISTER_LIMIT", 10),
     siteCookieSecret: env.SITE_COOKIE_SECRET || randomBytes(32).toString("base64url"),
+    feedRefreshMs: int(env, "FEED_REFRESH_MS", 6 * 3_600_000),
+    guideMaxBytes: int(env, "GUIDE_MAX_BYTES", 1024 * 1024 * 1024),
+    feedSilenceMs: int(env, "FEED_SILENCE_MS", 30_000),
+    guidePastDays: int(env, "GUIDE_PAST_DAYS", 7),
+    guideFutureDays: int(env, "GUIDE_FUTURE_DAYS", 7),
+    relayStreamsPerAccount: Math.max(1, int(env, "RELAY_STREAMS_PER_ACCOUNT", 4)),
+    relayTokenTtlMs: int(env, "RELAY_TOKEN_TTL_MS", 7 * 86_400_000),
+    relaySecret: env.RELAY_SECRET || randomBytes(32).toString("base64url"),
     mediaDir: env.MEDIA_DIR ?? fileURLToPath(new URL("./media/", import.meta.url)),
     now: Date.now,
     ...overrides,

@@ -80,7 +80,7 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
         log("account", "sign-in refused");
         return { allow: 0, title: "Sign-in failed", message: "The user name or password is not correct." };
       }
-      return loginAnswer(shared, verdict.account);
+      return loginAnswer(shared, verdict.account, optional(fields, "mac", 256) || undefined);
     }),
   );
 
@@ -115,7 +115,15 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/get/lists",
-    answer(async (request) => listsOf(db, (await signedIn(request, formFields(request.body))).id)),
+    answer(async (request) => {
+      const fields = formFields(request.body);
+      const account = await signedIn(request, fields);
+      return listsOf(db, account.id, {
+        device: optional(fields, "mac", 256) || undefined,
+        relayBase: shared.urls.relay,
+        nowMs: shared.settings.now(),
+      });
+    }),
   );
 
   // The account's phone-signed-in sets; managing them takes the account password, not a device password.

@@ -491,13 +491,18 @@ export class TvChannelsCtrl implements TvChannelsControl {
     const channel = this.selectedChannel;
     const start = toSeconds(entry.start);
     const end = toSeconds(entry.end);
-    this.utility.playStream("timeshift", [
-      channel.stream_id,
-      timeshiftStart(start, this.heartbeat?.offset),
-      Math.floor((end - start) / 60),
-      entry.title,
-      channel.name,
-    ]);
+    // A playlist channel's past programme is addressed by its catch-up template and the programme's times.
+    if (this.state.selectedList?.type === "file") {
+      this.utility.playStream("timeshift", [channel.catchup_source, start, end, entry.title, channel.name]);
+    } else {
+      this.utility.playStream("timeshift", [
+        channel.stream_id,
+        timeshiftStart(start, this.heartbeat?.offset),
+        Math.floor((end - start) / 60),
+        entry.title,
+        channel.name,
+      ]);
+    }
     const main = this.main;
     if (main) {
       main.epgActive = false;

@@ -277,8 +277,10 @@ export class Utility {
   getXtreamCredentials(list: ListRecord): { url: string; username: string; password: string } {
     const info = list.iptv_info ?? {};
     const scheme = info.ssl === "true" ? "https://" : "http://";
+    // A list the page cannot reach itself is reached through the relay the account service named for it.
+    const relay = typeof list.relay === "string" && /^https?:\/\//.test(list.relay) ? `${list.relay}/p` : null;
     return {
-      url: `${scheme}${info.fqdn ?? ""}:${info.port ?? ""}`,
+      url: relay ?? `${scheme}${info.fqdn ?? ""}:${info.port ?? ""}`,
       username: info.username ?? "",
       password: info.password ?? "",
     };
