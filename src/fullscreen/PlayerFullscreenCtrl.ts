@@ -8,7 +8,7 @@ import type { TrackEntry } from "../player/events.ts";
 import { channelScreen, type FullscreenControl, type PageScreen } from "../shell/controls.ts";
 import { type KeyLayer, routeKey } from "../shell/layers.ts";
 import { PAGE } from "../shell/pages.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
 import { ChannelMenu } from "./channel-menu.ts";
 import { EpgStrip } from "./epg-strip.ts";
 import { Forwarding } from "./forwarding.ts";
@@ -21,6 +21,7 @@ import {
   showProgress,
   timelineDuration,
 } from "./overlay-progress.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
 import { AspectPage, EpisodesPage, type PagesHost, TracksPage } from "./settings-pages.ts";
 
@@ -91,7 +92,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget
   private channelTime = Date.now();
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: OverlayShell,
     private readonly host: FullscreenHost,
   ) {
     this.currentPage = utility.currentPage;
@@ -552,10 +553,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget
     utility.refresh();
     const toMini = () => {
       if (!player || player.playerFullscreen) return;
-      player.setDisplayView?.("mini");
+      player.setDisplayView("mini");
       if (page === PAGE.movies.name || page === PAGE.series.name) {
         player.clearTracks();
-        player.hidePlayer?.();
+        player.hidePlayer();
         player.stop();
       }
     };

@@ -4,7 +4,7 @@
 import type { Category, Channel, SelectedChannel } from "../catalog/types.ts";
 import { categoryMembers } from "../screens/channel-list.ts";
 import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
-import type { Utility } from "../shell/Utility.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 
 export const CHANNELS_PAGE_SIZE = 8;
 export const CATEGORIES_PAGE_SIZE = 12;
@@ -13,7 +13,7 @@ export const CHANNEL_SEARCH_INPUT_ID = "fs_channel_search";
 export type ChannelMenuZone = "search" | "categories" | "channels";
 
 export interface ChannelMenuHost {
-  readonly utility: Utility;
+  readonly utility: OverlayShell;
   /** The page's channel screen (home or TV channels). */
   screen(): HomeControl | TvChannelsControl | undefined;
   /** The channel changed: the live progress and the guide follow it. */

@@ -8,10 +8,10 @@ import { type Channel, type EpgEntry, type SelectedChannel, toId } from "../cata
 import type { GuideGridControl, GuideOrigin, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours, escapeText, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import { firstStartingFrom, type ProgrammesOf, secondsOf } from "./guide-window.ts";
 import { REMINDER_LEAD_S, type Reminder, Reminders, remindersKey } from "./reminders.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
 export const GRID_ROWS = 8;
@@ -70,7 +70,7 @@ export class GuideGridCtrl implements GuideGridControl {
   private reminderTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     private readonly options: GuideGridOptions,
   ) {

@@ -9,10 +9,10 @@ import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shel
 import { escapeText, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { hasMiniPlayer, PAGE, type PageName, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
 import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 
 export type HomeArea = 0 | 1 | 2 | 3;
 
@@ -29,7 +29,7 @@ export class HomeCtrl implements HomeControl {
   epgRefreshTimeout: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     readonly rows: HomeRows,
   ) {

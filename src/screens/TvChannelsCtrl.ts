@@ -9,7 +9,6 @@ import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import {
   askChannelPin,
@@ -20,6 +19,7 @@ import {
   type ScreenPlayer,
 } from "./channel-list.ts";
 import { ChannelSearch } from "./channel-search.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import {
   cancelProviderGuide,
   playArchiveOf,
@@ -74,7 +74,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   epgRequestToken: object | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     readonly doc?: Document,
   ) {

@@ -5,9 +5,9 @@ import type { Channel, SelectedChannel } from "../catalog/types.ts";
 import type { FullscreenControl } from "../shell/controls.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { RequestHandle } from "../shell/requests.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ListRecord, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, type ScreenPlayer } from "./channel-list.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { decodeProviderGuide, type GuideEntry, timeshiftStart } from "./tv-channels-guide.ts";
 
 /** The provider's table is asked for this long after a channel is selected, so zapping through asks once. */
@@ -17,12 +17,12 @@ const isRestricted = (channel: Channel) => channel.age_restricted === true;
 
 /** What the archive playback reads and changes on the TV channels screen. */
 export interface ArchiveScreen {
-  readonly utility: Utility;
+  readonly utility: ScreenShell;
   readonly state: ViewState;
   readonly main: MainCtrl | undefined;
   readonly player: ScreenPlayer | undefined;
   readonly overlay: FullscreenControl | undefined;
-  readonly heartbeat: Utility["heartbeat"];
+  readonly heartbeat: ScreenShell["heartbeat"];
   selectedChannel: SelectedChannel;
   selectedChannelEpg: GuideEntry[];
   selectedEpg: GuideEntry | Record<string, never>;
@@ -81,13 +81,18 @@ export function playFromArchive(c: ArchiveScreen, entry: GuideEntry): void {
   const channel = c.selectedChannel;
   const start = toSeconds(entry.start);
   const end = toSeconds(entry.end);
-  c.utility.playStream("timeshift", [
-    channel.stream_id,
-    timeshiftStart(start, c.heartbeat?.offset),
-    Math.floor((end - start) / 60),
-    entry.title,
-    channel.name,
-  ]);
+  // A playlist channel's past programme is addressed by its catch-up template and the programme's times.
+  if (c.state.selectedList?.type === "file") {
+    c.utility.playStream("timeshift", [channel.catchup_source, start, end, entry.title, channel.name]);
+  } else {
+    c.utility.playStream("timeshift", [
+      channel.stream_id,
+      timeshiftStart(start, c.heartbeat?.offset),
+      Math.floor((end - start) / 60),
+      entry.title,
+      channel.name,
+    ]);
+  }
   const main = c.main;
   if (main) {
     main.epgActive = false;

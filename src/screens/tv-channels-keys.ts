@@ -2,17 +2,17 @@
 // the overlay, the page's colour and paging keys, and the guide and channel columns.
 import type { Category, Channel } from "../catalog/types.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import type { ScreenPlayer } from "./channel-list.ts";
 import type { ChannelSearch } from "./channel-search.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { type GuideEntry, NO_DATE } from "./tv-channels-guide.ts";
 
 export const SEARCH_INPUT_ID = "tv_channels_search";
 
 /** What the keys and the search field read and change on the TV channels screen. */
 export interface KeysScreen {
-  readonly utility: Utility;
+  readonly utility: ScreenShell;
   readonly state: ViewState;
   readonly main: MainCtrl | undefined;
   readonly player: ScreenPlayer | undefined;

@@ -413,7 +413,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
       if (options.buttons) popup.buttons_count = buttons.length;
       popup.button_texts = buttons.map((button) => button.text);
       popup.button_events = buttons.map((button) => button.action);
-      popup.button_position = 0;
+      popup.button_position = Math.max(0, Math.min(buttons.length - 1, options.focus ?? 0));
     });
   }
 
@@ -480,6 +480,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
         },
         this.closeButton("no", "No"),
       ],
+      focus: 1,
     });
   }
 

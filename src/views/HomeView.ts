@@ -41,8 +41,8 @@ function ChannelRow(c: HomeCtrl, channel: Channel, row: number) {
     <span class="home-num">${ltr(text(channel.num))}</span>
     ${picture(channel.stream_icon, c.main?.placeholders.channel ?? "", "home-logo")}
     <span class="home-channel-text">
-      <span class="home-channel-name">${isolated(text(channel.name))}</span>
-      <span class="home-programme">${isolated(programmeOf(c, channel))}</span>
+      <span class="home-channel-name one-line">${isolated(text(channel.name))}</span>
+      <span class="home-programme one-line">${isolated(programmeOf(c, channel))}</span>
     </span>
     <span class="home-marks">
       ${channel.tv_archive === true ? mark(marks.archive, "archive", "archive") : nothing}

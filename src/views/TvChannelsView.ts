@@ -19,7 +19,7 @@ function GuideRow(c: TvChannelsCtrl, entry: GuideEntry, row: number) {
     @mouseenter=${() => c.hoverEpg(row)} @click=${() => c.clickEpg(row)}>
     <span class="tv-epg-marker"></span>
     <span class="tv-epg-time">${ltr(entry.startFormatted ?? "")}</span>
-    <span class="tv-epg-title">${isolated(cutText(entry.title, 65, 64))}</span>
+    <span class="tv-epg-title one-line">${isolated(cutText(entry.title, 65, 64))}</span>
     ${c.utility.controls.guideGrid?.hasReminder(c.selectedChannel, entry) ? mark(marks.reminder, "reminder", "reminder") : nothing}
   </li>`;
 }
@@ -63,8 +63,8 @@ function ChannelRow(c: TvChannelsCtrl, channel: Channel, row: number) {
     <span class="tv-num">${ltr(channel.num ?? "")}</span>
     ${picture(channel.stream_icon, c.main?.placeholders.channel ?? "", "tv-logo")}
     <span class="tv-channel-text">
-      <span class="tv-row-name">${isolated(channel.name ?? "")}</span>
-      <span class="tv-row-programme">${isolated(programmeOf(c, channel))}</span>
+      <span class="tv-row-name one-line">${isolated(channel.name ?? "")}</span>
+      <span class="tv-row-programme one-line">${isolated(programmeOf(c, channel))}</span>
     </span>
     <span class="tv-marks">
       ${channel.tv_archive === true ? mark(marks.archive, "archive", "archive") : nothing}
@@ -97,7 +97,7 @@ function ChannelColumn(c: TvChannelsCtrl) {
 
 function CategoriesPopup(c: TvChannelsCtrl) {
   if (!c.categoriesOn) return nothing;
-  return html`<div class="tv-categories-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
+  return html`<div class="scrim tv-categories-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
     <div class="tv-categories popup">
       <h2 class="popup-title">${c.utility.t("categories", "Categories")}</h2>
       <ol class="tv-categories-list">
@@ -107,7 +107,7 @@ function CategoriesPopup(c: TvChannelsCtrl) {
             (category.category_id == null && c.selectedCategory.category_id == null);
           return html`<li class="tv-category-row ${classMap({ focused: row === c.hoveredCategoriesCounter, current })}"
             @mouseenter=${() => c.hoverCategory(row)} @click=${() => c.clickCategory(row)}>
-            <span class="tv-category-row-name">${isolated(String(category.category_name ?? ""))}</span>
+            <span class="tv-category-row-name one-line">${isolated(String(category.category_name ?? ""))}</span>
             <span class="tv-category-bar"></span>
             <span class="tv-category-row-count">${ltr(String(category.content ?? 0))}</span>
           </li>`;
