@@ -9,7 +9,7 @@ describe("the login popup in the browser", () => {
   beforeAll(async () => {
     page = await app.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(new URL("e2e/harness/login.html", appUrl()).href);
-    await page.waitForFunction(() => document.querySelector(".login-popup__qr-image") !== null);
+    await page.waitForSelector("#login_qr");
   });
 
   const press = (key: string) => page.keyboard.press(key);
@@ -19,7 +19,7 @@ describe("the login popup in the browser", () => {
     await target.screenshot({ path: outputPath(name) });
   };
 
-  it("shows the sign-in with the username focused and a readable QR code with the logo on a small patch", async () => {
+  it("shows the sign-in with the username focused, and no QR code before there is a code", async () => {
     await shoot(page, "login-popup-start.png");
     const field = page.locator("#login_password");
     const attributes: Array<[string, string]> = [
@@ -31,6 +31,20 @@ describe("the login popup in the browser", () => {
     ];
     for (const [name, value] of attributes) expect(await field.getAttribute(name)).toBe(value);
     expect(await page.locator("#login_username.focused").count()).toBe(1);
+    expect(await page.locator(".login-popup__qr-image").count()).toBe(0);
+    expect(await page.locator("#login_qr_wait").innerText()).toContain("Get Code");
+  });
+
+  it("moves the focus mark with the remote and shows a fresh code in a readable QR code, the logo on a small patch", async () => {
+    await press("ArrowDown");
+    await press("ArrowDown");
+    expect(await page.locator("#login_button.focused").count()).toBe(1);
+    await shoot(page, "login-popup-login-focused.png");
+    await press("ArrowRight");
+    await press("Enter");
+    await expect.poll(() => page.locator(".login-popup__code").textContent()).toMatch(/^\d{8}$/);
+    await page.waitForSelector(".login-popup__qr-image");
+    await page.waitForFunction(() => (document.querySelector(".login-popup__qr-image") as HTMLImageElement).complete);
     const sizes = await page.evaluate(() => {
       const qr = document.querySelector<HTMLImageElement>(".login-popup__qr-image")!;
       const patch = document.querySelector<HTMLElement>(".login-popup__qr-logo")!.getBoundingClientRect();
@@ -45,16 +59,6 @@ describe("the login popup in the browser", () => {
     expect(sizes.natural).toBe(200);
     expect(sizes.patch / sizes.side).toBeLessThanOrEqual(0.22);
     expect(Math.abs(sizes.dx)).toBeLessThan(1);
-  });
-
-  it("moves the focus mark with the remote and shows a fresh code", async () => {
-    await press("ArrowDown");
-    await press("ArrowDown");
-    expect(await page.locator("#login_button.focused").count()).toBe(1);
-    await shoot(page, "login-popup-login-focused.png");
-    await press("ArrowRight");
-    await press("Enter");
-    await expect.poll(() => page.locator(".login-popup__code").textContent()).toMatch(/^\d{8}$/);
     await shoot(page, "login-popup-code.png");
   });
 
@@ -65,7 +69,7 @@ describe("the login popup in the browser", () => {
       utility.refresh(() => {
         ctrl.polling.stop();
         ctrl.otpCode = "CODE EXPIRED";
-        ctrl.generateNewQR(ctrl.otpCode);
+        ctrl.qrImage = "";
       });
     });
     await expect.poll(() => page.locator("#login_qr_button").textContent()).toContain("Renew Code");
@@ -84,7 +88,7 @@ describe("the login popup in the browser", () => {
   it("shows the rate-limit message over the popup with the minutes marked and only OK", async () => {
     const other = await app.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await other.goto(new URL("e2e/harness/login.html?scene=ratelimit", appUrl()).href);
-    await other.waitForFunction(() => document.querySelector(".login-popup__qr-image") !== null);
+    await other.waitForSelector("#login_qr");
     await other.waitForSelector("#main_popup");
     expect(await other.locator("#main_popup .popup-message").innerText()).toBe(
       "Too many login attempts. Please try again in 2 minutes.",

@@ -12,12 +12,22 @@ import setup from "./global-setup.ts";
 
 const STILL = `#video-layer, video { visibility: hidden !important; }
 *, *::before, *::after { animation: none !important; transition: none !important; caret-color: transparent !important; }
-.nav-clock, .clock-time, .clock-date, .home-clock, .tv-clock, .header-clock { visibility: hidden !important; }`;
+.nav-clock, .fs-clock { visibility: hidden !important; }`;
 
 async function still(page: Page, dir: string, name: string): Promise<void> {
   await page.addStyleTag({ content: STILL });
   await page.waitForTimeout(1200);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+  // Every element's computed style beside the picture: a change too small to see still shows here.
+  const styles = await page.evaluate(() =>
+    [...document.querySelectorAll("body *")].map((element) => {
+      const style = getComputedStyle(element);
+      const values: Record<string, string> = {};
+      for (const property of style) values[property] = style.getPropertyValue(property);
+      return { element: `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}`, values };
+    }),
+  );
+  writeFileSync(join(dir, `${name}.styles.json`), JSON.stringify(styles));
 }
 
 async function shoot(dir: string): Promise<void> {
@@ -35,9 +45,26 @@ async function shoot(dir: string): Promise<void> {
     await page.waitForSelector(".tv-channel-row");
     await page.waitForSelector(".tv-epg-row");
     await still(page, dir, "tvchannels");
+    await remote.press(KEY.yellow);
+    await page.waitForSelector(".tv-categories-backdrop");
+    await still(page, dir, "tvchannels-categories");
+    await remote.press(KEY.back);
+    await remote.press(KEY.ok);
+    await page.waitForSelector(".layer-fullscreen .fs-header");
+    await still(page, dir, "fullscreen");
+    await remote.press(KEY.right);
+    await page.waitForSelector(".fs-settings");
+    await still(page, dir, "fullscreen-settings");
+    for (let i = 0; i < 4 && (await page.$(".layer-fullscreen")); i++) await remote.press(KEY.back);
+    await page.waitForSelector(".layer-fullscreen", { state: "detached" });
     await openPage(page, "movies");
     await page.waitForSelector(".movies-poster");
     await still(page, dir, "movies");
+    await remote.press(KEY.green);
+    await page.waitForSelector(".movies-popup-row.focused");
+    await still(page, dir, "movies-sort");
+    await remote.press(KEY.back);
+    await page.waitForSelector(".movies-backdrop", { state: "detached" });
     await openPage(page, "series");
     await page.waitForSelector(".movies-poster");
     await remote.press(KEY.ok);
@@ -49,6 +76,19 @@ async function shoot(dir: string): Promise<void> {
     await page.waitForSelector(".settings .settings-action.focused");
     await shownPage(page, "settings");
     await still(page, dir, "settings");
+    await remote.press(KEY.ok);
+    await page.waitForSelector("#pin_popup");
+    await still(page, dir, "settings-pin");
+    await remote.press(KEY.back);
+    await page.waitForSelector("#pin_popup", { state: "detached" });
+    await remote.press(KEY.right, KEY.ok);
+    await page.waitForSelector(".settings-popup .settings-entry.focused");
+    await still(page, dir, "settings-languages");
+    await remote.press(KEY.back, KEY.left);
+    await openPage(page, "tvChannels");
+    await remote.press(KEY.guide);
+    await page.waitForSelector("#guide_grid");
+    await still(page, dir, "guide-grid");
     await context.close();
   } finally {
     await launched.close();
@@ -112,6 +152,23 @@ async function compare(a: string, b: string): Promise<void> {
     if (result.differing > 0) writeFileSync(join(b, `diff-${file}`), Buffer.from(result.marked, "base64"));
   }
   await launched.close();
+  for (const file of readdirSync(a).filter((name) => name.endsWith(".styles.json"))) {
+    type Styles = Array<{ element: string; values: Record<string, string> }>;
+    const before = JSON.parse(readFileSync(join(a, file), "utf8")) as Styles;
+    const after = JSON.parse(readFileSync(join(b, file), "utf8")) as Styles;
+    const changes: string[] = [];
+    if (before.length !== after.length) changes.push(`${before.length} elements before, ${after.length} after`);
+    before.forEach((one, index) => {
+      const two = after[index];
+      if (!two) return;
+      for (const [property, value] of Object.entries(one.values))
+        if (two.values[property] !== value)
+          changes.push(`${one.element} ${property}: ${value} → ${two.values[property] ?? "(none)"}`);
+    });
+    worst = Math.max(worst, changes.length);
+    console.log(`${file}: ${changes.length} computed values differ`);
+    for (const change of changes.slice(0, 20)) console.log(`  ${change}`);
+  }
   process.exitCode = worst > 0 ? 1 : 0;
 }
 

@@ -72,12 +72,14 @@ describe("settings and notifications against the reference services", () => {
     expect(text).toContain("Alex");
     await page.screenshot({ path: outputPath("settings-1920x1080.png") });
 
-    // Change PIN: the current PIN, then the new one.
+    // Change PIN: the current PIN, then the new one twice.
     await press("Enter");
     await pinShown();
     expect(await pinQuestion(page)).toBe("Enter your current PIN");
     await press("0", "0", "0", "0");
     await expect.poll(() => pinQuestion(page)).toBe("Enter your new PIN");
+    await press(...NEW_PIN.split(""));
+    await expect.poll(() => pinQuestion(page)).toBe("Enter your new PIN again");
     await press(...NEW_PIN.split(""));
     await page.waitForSelector("#main_popup");
     expect(await popupMessage()).toBe("Your PIN has been changed.");
@@ -150,6 +152,10 @@ describe("settings and notifications against the reference services", () => {
     // Log out from the settings screen: the login popup.
     await openPage(page, "settings");
     await press("ArrowDown", "Enter");
+    // The question opens on No: a stray OK keeps the account.
+    expect((await mainPopup(page))?.title).toBe("Do you want to log out?");
+    expect(await page.locator("#main_popup .popup-buttons button.focused").textContent()).toBe("No");
+    await press("ArrowLeft", "Enter");
     await page.waitForSelector(".layer-login #login_popup");
     await page.screenshot({ path: outputPath("settings-logged-out-1920x1080.png") });
     await session.context.close();

@@ -163,9 +163,10 @@ describe("the login popup's phone login", () => {
     const s = await setup();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.text("login_code_line")).toBe("Login With Phone (GET CODE HERE)");
-    expect(s.root.querySelector<HTMLImageElement>(".login-popup__qr-image")?.src).toContain(
-      encodeURIComponent("200:http://qr.test/auth/otp-login?otp=GET%20CODE%20HERE"),
-    );
+    // No code yet: nothing a phone could scan, only how to get a code.
+    const qr = () => s.root.querySelector<HTMLImageElement>(".login-popup__qr-image");
+    expect(qr()).toBeNull();
+    expect(s.text("login_qr_wait")).toBe("Get Code to show the code for your phone");
     s.key("right");
     s.key("enter");
     await vi.advanceTimersByTimeAsync(0);
@@ -184,6 +185,7 @@ describe("the login popup's phone login", () => {
     expect(s.text("login_code_line")).toBe("Login With Phone (CODE EXPIRED)");
     expect(s.root.querySelector(".login-popup__code")?.classList.contains("expired")).toBe(true);
     expect(s.text("login_qr_button")).toBe("Renew Code");
+    expect(qr()).toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.sent).toHaveLength(61);
 

@@ -66,9 +66,8 @@ export class LoginPopupCtrl implements LoginPopupControl {
   /** Idle: no code, the QR area invites the user to get one. */
   initPoll(): void {
     if (this.polling.running) return;
-    this.qrImage = "";
     this.otpCode = GET_CODE_TEXT;
-    this.generateNewQR(this.otpCode);
+    this.clearQr();
   }
 
   startPoll(): void {
@@ -81,7 +80,7 @@ export class LoginPopupCtrl implements LoginPopupControl {
       () =>
         this.utility.refresh(() => {
           this.otpCode = CODE_EXPIRED_TEXT;
-          this.generateNewQR(this.otpCode);
+          this.clearQr();
         }),
       (credentials) => this.utility.refresh(() => this.phoneConfirmed(credentials)),
     );
@@ -94,6 +93,15 @@ export class LoginPopupCtrl implements LoginPopupControl {
 
   generateOTP(): string {
     return generateOTP();
+  }
+
+  /**
+   * Without a code (before Get Code, after it expired) no QR code is drawn: one of the login page's address
+   * with the placeholder text for a code would only show the phone an error page.
+   */
+  private clearQr(): void {
+    this.qrRequest++;
+    this.qrImage = "";
   }
 
   /** Draws the QR code of the login page's address for `text`; a slower earlier drawing never wins. */

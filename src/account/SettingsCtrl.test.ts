@@ -117,10 +117,12 @@ describe("automatic profile", () => {
 });
 
 describe("changing the PIN", () => {
-  it("the current PIN, then a new one: sent with the session's credentials, taken once confirmed", async () => {
+  it("the current PIN, then a new one twice: sent with the session's credentials, taken once confirmed", async () => {
     await start();
     await keys("enter");
     await enterPin("1234");
+    await enterPin("4321");
+    expect(app.main.pinMessage).toBe("Enter your new PIN again");
     await enterPin("4321");
     const request = last("/v3/api/user/update/pin");
     expect(request?.fields).toEqual({ username: "demo", password: "device-secret", mac: "sim-mac", pin: "4321" });
@@ -132,11 +134,20 @@ describe("changing the PIN", () => {
     expect(popup()?.message).not.toContain("4321");
   });
 
-  it.each([
-    ["a wrong current PIN", ["9999"], "The PIN you entered is not correct."],
-    ["the same PIN as the new one", ["1234", "1234"], "The new PIN must be different from the current PIN."],
-  ])("%s shows its popup and sends nothing", async (_case, codes, message) => {
+  it.each<[string, unknown, string[], string]>([
+    ["a wrong current PIN", "1234", ["9999"], "The PIN you entered is not correct."],
+    ["the same PIN as the new one", "1234", ["1234", "1234"], "The new PIN must be different from the current PIN."],
+    // A PIN the service sent as a number lost its leading zero; both pads read it as four digits.
+    ["a stored 123 typed anew as 0123", 123, ["0123", "0123"], "The new PIN must be different from the current PIN."],
+    [
+      "a second entry that differs",
+      "1234",
+      ["1234", "4321", "4322"],
+      "The two entries differ. Your PIN was not changed.",
+    ],
+  ])("%s shows its popup and sends nothing", async (_case, pin, codes, message) => {
     await start();
+    app.viewState.userInfo.pin = pin as string;
     await keys("enter");
     for (const code of codes) await enterPin(code);
     expect(popup()?.message).toBe(message);
@@ -159,6 +170,7 @@ describe("changing the PIN", () => {
     await start();
     await keys("enter");
     await enterPin("1234");
+    await enterPin("5555");
     await enterPin("5555");
     reply(last("/v3/api/user/update/pin") as Sent);
     await flush();
@@ -201,7 +213,7 @@ describe("the language popup", () => {
     expect([settings.currentLanguagePage, settings.hoveredLanguage]).toEqual([0, 0]);
   });
 
-  it("choosing a language stores it, closes the heartbeat connection, and only then reloads", async () => {
+  it("choosing a language stores it and the profile to go back into, closes the heartbeat connection, and only then reloads", async () => {
     await start();
     const order: string[] = [];
     let closed: (() => void) | undefined;
@@ -214,6 +226,7 @@ describe("the language popup", () => {
     expect(document.querySelectorAll(".settings-popup .settings-entry").length).toBeGreaterThan(1);
     await keys("down", "enter");
     expect(app.utility.storage.get("saved_language")).toBe("de");
+    expect(app.utility.storage.get("resumeProfile")).toBe("u-1");
     expect(order).toEqual(["close"]);
     closed?.();
     expect(order).toEqual(["close", "reload"]);
@@ -379,9 +392,17 @@ describe("keys to the rest of the shell", () => {
     expect(app.main.navBarHovered).toBe(true);
   });
 
-  it("enter on the logout button logs out to the login popup", async () => {
+  it("enter on the logout button asks first, on No; No keeps the session, Yes logs out to the login popup", async () => {
     await start();
     await keys("down", "enter");
+    expect(popup()?.title).toBe("Do you want to log out?");
+    expect(popup()?.button_texts[popup()?.button_position ?? -1]).toBe("No");
+    await keys("enter");
+    await flush();
+    expect(popup()).toBeNull();
+    expect(last("/v3/api/logout")).toBeUndefined();
+    expect(app.utility.storage.getProtected("password")).toBe("device-secret");
+    await keys("enter", "left", "enter");
     last("/v3/api/logout")?.answer('{"success":1}');
     await flush();
     expect(app.main.loginPopupState).toBe(true);

@@ -4,15 +4,16 @@
 import type { Platform } from "../platform/types.ts";
 import { type PageState, pageSlice, pageWrapping } from "../screens/tv-channels-paging.ts";
 import type { Controls, SettingsControl } from "../shell/controls.ts";
-import { isEnabled, sameId } from "../shell/format.ts";
+import { isEnabled } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
-import type { PinResult } from "../shell/pin.ts";
+import { type PinResult, pinMatches } from "../shell/pin.ts";
 import type { PostFailure, RequestLayer } from "../shell/requests.ts";
 import type { Settings } from "../shell/settings.ts";
 import type { ShellPlayer } from "../shell/shell-types.ts";
 import type { Storage } from "../shell/storage.ts";
 import type { FooterCommand, ListRecord, ProfileRecord, ViewState } from "../shell/view-state.ts";
 import { type PageMove, pageStopping, stepRow } from "./paging.ts";
+import { RESUME_PROFILE_KEY } from "./profiles-common.ts";
 import * as session from "./session.ts";
 
 export const LANGUAGES_PAGE = 12;
@@ -62,8 +63,8 @@ export interface SettingsShell extends session.SessionShell {
   readonly heartbeat: { connection: { close(callback?: () => void): void } } | undefined;
   /** The main frame, whose loading pipeline keeps the catalogs on the device. */
   readonly main: { readonly loading?: { readonly kept?: { forget(uuid?: unknown): void } } } | undefined;
-  /** Leaves the loaded content (the heartbeat's), once the heartbeat exists. */
-  readonly refreshContent: ((noReload?: boolean) => void) | undefined;
+  /** Leaves the loaded content (the heartbeat's). */
+  refreshContent(noReload?: boolean): void;
   postRequest: RequestLayer["postRequest"];
   setFooter(commands: FooterCommand[]): void;
   refresh(fn?: () => void): void;
@@ -205,11 +206,20 @@ export class SettingsCtrl implements SettingsControl {
       }
       main.openPin(this.t("enter_new_pin", "Enter your new PIN"), (next: PinResult) => {
         if (next.canceled) return;
-        if (sameId(next.code, this.state.userInfo.pin)) {
+        // Compared by the pad's own four-digit rule, so that "0123" is the same PIN as a stored 123.
+        if (pinMatches(next.code, this.state.userInfo.pin)) {
           this.errorPopup(this.t("new_pin_same", "The new PIN must be different from the current PIN."));
           return;
         }
-        this.sendPin(next.code);
+        // A PIN taken after one entry would leave an unknown PIN behind a typo: it is asked twice.
+        main.openPin(this.t("confirm_new_pin", "Enter your new PIN again"), (again: PinResult) => {
+          if (again.canceled) return;
+          if (again.code !== next.code) {
+            this.errorPopup(this.t("new_pin_mismatch", "The two entries differ. Your PIN was not changed."));
+            return;
+          }
+          this.sendPin(next.code);
+        });
       });
     });
   }
@@ -246,6 +256,8 @@ export class SettingsCtrl implements SettingsControl {
   selectLanguage(id: string): void {
     if (!this.languages.some((language) => language.id === id)) return;
     this.utility.changeLanguage(id);
+    const profile = this.state.userInfo.subUser?.uuid;
+    if (profile) this.utility.storage.set(RESUME_PROFILE_KEY, String(profile));
     const reload = () => this.utility.platform.lifecycle.reload();
     const heartbeat = this.utility.heartbeat;
     if (heartbeat) heartbeat.connection.close(reload);
@@ -389,7 +401,7 @@ export class SettingsCtrl implements SettingsControl {
     this.main?.setVariables(answer);
     const profiles = this.state.userInfo.subUsers;
     const index = profiles.findIndex((profile) => profile.uuid === uuid);
-    utility.refreshContent?.(true);
+    utility.refreshContent(true);
     utility.toggleSubUsers(true);
     const profile = profiles[index];
     if (!profile) {
@@ -404,8 +416,22 @@ export class SettingsCtrl implements SettingsControl {
     utility.controls.subUsers?.switchState(-1, [index]);
   }
 
+  /** Logging out forgets the account on this set: it is asked first, the question opening on No. */
   logout(): void {
-    void this.utility.logout();
+    this.main?.showPopup({
+      title: this.t("logout_confirm", "Do you want to log out?"),
+      buttons: [
+        {
+          text: this.t("yes", "Yes"),
+          action: () => {
+            this.main?.closePopup();
+            void this.utility.logout();
+          },
+        },
+        { text: this.t("no", "No"), action: () => this.main?.closePopup() },
+      ],
+      focus: 1,
+    });
   }
 
   // --- keys -------------------------------------------------------------------------------------------

@@ -28,6 +28,7 @@ function fake(options: {
   provider?: string | true;
   heartbeat?: HeartbeatOpenAnswer;
   lastSubUser?: string | null;
+  resumeProfile?: string;
 }): Fake {
   const session = emptyUserInfo();
   session.id = options.accountId ?? 7;
@@ -53,6 +54,11 @@ function fake(options: {
     languages: [{ id: "en", label: "English" }],
     savedLanguage: () => "en",
     storedLastSubUser: () => options.lastSubUser ?? null,
+    takeResumeProfile: () => {
+      const uuid = options.resumeProfile ?? null;
+      delete options.resumeProfile;
+      return uuid;
+    },
     t: (key, fallback) => fallback ?? key,
     refresh: (fn) => fn?.(),
     log: () => {},
@@ -84,6 +90,7 @@ function fake(options: {
     timezoneOffset: () => -60,
     showPopup: (popup) => popups.push(popup),
     closePopup: () => {},
+    closeLoading: () => {},
     showExitPopup: () => events.push("exitPopup"),
     switchSubusers: () => events.push("switchSubusers"),
     logout: () => events.push("logout"),
@@ -198,6 +205,16 @@ describe("choosing a profile and connecting", () => {
     expect(screen.subUsersState).toBe(0);
     expect(g.opened).toHaveLength(0);
   });
+
+  it("after a language change the profile watched before is chosen again, over the stored last profile", () => {
+    const profiles = [
+      { uuid: "a", name: "Anna", active_list: 1 },
+      { uuid: "b", name: "Ben", active_list: 1 },
+    ];
+    const f = fake({ profiles, lastSubUser: "a", resumeProfile: "b" });
+    new SubUsers(f.host).show();
+    expect(f.opened.map((record) => record.uuid)).toEqual(["b"]);
+  });
 });
 
 describe("managing profiles", () => {
@@ -249,7 +266,38 @@ describe("managing profiles", () => {
     screen.keyHandler("enter");
     expect(f.posts[0]?.fields).toMatchObject({ uuid: "b", active_list: 2 });
     expect(profiles[1]?.active_list).toBe(2);
-    expect(screen.subUsersState).toBe(0);
+    expect(screen.subUsersState).toBe(2);
+  });
+
+  it.each([
+    ["a list chosen", ["down", "enter"]],
+    ["Back from the lists", ["back"]],
+  ])("a rename typed before Change list comes back to the form with it: %s", (_case, keys) => {
+    const f = fake({ lists: [xtreamList(1), xtreamList(2)] });
+    const screen = new SubUsers(f.host);
+    screen.editingUserIndex = 0;
+    screen.switchState(2);
+    screen.setNameText("Annabel");
+    for (const key of ["down", "enter", ...keys]) screen.keyHandler(key);
+    expect(screen.subUsersState).toBe(2);
+    expect(screen.nameText).toBe("Annabel");
+    // Save sends the typed name.
+    for (const key of ["down", "down", "right", "right", "enter"]) screen.keyHandler(key);
+    expect(f.posts.at(-1)?.fields).toMatchObject({ uuid: "a", name: "Annabel" });
+  });
+
+  it("Logout asks first, on No: No keeps the account, Yes logs out", () => {
+    const f = fake({});
+    const screen = new SubUsers(f.host);
+    screen.keyHandler("down");
+    screen.keyHandler("enter");
+    const question = f.popups[0];
+    expect(question?.title).toBe("Do you want to log out?");
+    expect(question?.buttons?.[question.focus ?? 0]?.text).toBe("No");
+    question?.buttons?.[1]?.action();
+    expect(f.events).not.toContain("logout");
+    question?.buttons?.[0]?.action();
+    expect(f.events).toContain("logout");
   });
 
   it.each([

@@ -1,44 +1,25 @@
-// The profile screen ("who's watching"): choosing a profile and its list, the provider account check, the
-// VPN step and the heartbeat connection, and managing profiles (add, rename, avatar, delete, list).
-import { escapeText, isEnabled, notificationsDate } from "../shell/format.ts";
+// The profile screen ("who's watching"): choosing a profile and its list, and managing profiles (add, rename,
+// avatar, delete, list). Connecting the chosen profile is in profile-connection.ts, the keys in profile-keys.ts.
+import { escapeText } from "../shell/format.ts";
 import type { ListRecord, ProfileRecord } from "../shell/view-state.ts";
-import type { HeartbeatOpenAnswer, HeartbeatOpenRecord, SubUsersHost } from "./subusers-host.ts";
+import { ProfileConnection } from "./profile-connection.ts";
+import { profileScreenKey } from "./profile-keys.ts";
+import {
+  ADD_TILE,
+  AVATARS,
+  MAX_NAME_LENGTH,
+  MAX_PROFILES,
+  PAGE_SIZE,
+  parseObject,
+  type SubUsersState,
+} from "./profiles-common.ts";
+import type { SubUsersHost } from "./subusers-host.ts";
 
-export const AVATARS = [
-  "default.png",
-  "avatar-1.png",
-  "avatar-2.png",
-  "avatar-3.png",
-  "avatar-4.png",
-  ...Array.from({ length: 10 }, (_, i) => `avatar-${i + 6}.png`),
-] as const;
-
-export const MAX_PROFILES = 5;
-export const MAX_NAME_LENGTH = 12;
-export const PAGE_SIZE = 12;
-export const ADD_TILE = 5;
-
-/** 0 who's watching · 1 choose to edit · 2 edit · 3 add · 4 language · 5 list to connect · 6 list to change. */
-export type SubUsersState = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export { ADD_TILE, AVATARS, MAX_NAME_LENGTH, MAX_PROFILES, PAGE_SIZE, type SubUsersState } from "./profiles-common.ts";
 
 interface ProfilesAnswer {
   subusers?: ProfileRecord[];
   error?: string;
-}
-
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function formatExpiry(value: unknown): string | null {
-  if (value === null || value === undefined || value === "") return null;
-  const seconds = Number(value);
-  return Number.isFinite(seconds) && seconds > 0 ? notificationsDate(seconds) : null;
 }
 
 export class SubUsers {
@@ -61,8 +42,18 @@ export class SubUsers {
   /** The name field's text while adding or editing, and whether it is being typed. */
   nameText = "";
   nameEditing = false;
+  /** The name typed on the edit form while its profile's list is being changed: the form comes back with it. */
+  private keptName: string | null = null;
+
+  private readonly connection: ProfileConnection;
 
   constructor(readonly host: SubUsersHost) {
+    this.connection = new ProfileConnection({
+      host,
+      setWaiting: (on, text) => this.setWaiting(on, text),
+      popup: (title, message, onOk) => this.popup(title, message, onOk),
+      chooseList: () => this.switchState(5),
+    });
     this.statusText = host.t("connecting_provider", "Connecting to your provider...");
   }
 
@@ -88,12 +79,12 @@ export class SubUsers {
     if (shared.deadLine !== null && shared.deadLine !== undefined) {
       const index = shared.deadLine;
       shared.deadLine = null;
-      this.host.closeLoading?.();
+      this.host.closeLoading();
       this.chooseProfile(index, true);
     }
     if (!shared.autoLogSubUserDone) {
       shared.autoLogSubUserDone = true;
-      const uuid = this.host.storedLastSubUser();
+      const uuid = this.host.takeResumeProfile() ?? this.host.storedLastSubUser();
       const index = uuid ? this.profiles.findIndex((profile) => profile.uuid === uuid) : -1;
       if (index >= 0) this.chooseProfile(index, false);
     }
@@ -105,6 +96,9 @@ export class SubUsers {
       return;
     }
     this.host.refresh(() => {
+      if (state === 6 && this.subUsersState === 2) this.keptName = this.nameText;
+      const kept = state === 2 ? this.keptName : null;
+      if (state !== 6) this.keptName = null;
       this.subUsersState = state as SubUsersState;
       this.verticalPosition = 0;
       this.hoveredButton = 0;
@@ -112,7 +106,7 @@ export class SubUsers {
       this.nameEditing = false;
       if (state === 2) {
         const profile = this.profiles[this.editingUserIndex];
-        this.nameText = profile?.name ?? "";
+        this.nameText = kept ?? profile?.name ?? "";
         this.hoveredAvatar = Math.max(0, AVATARS.indexOf((profile?.image ?? AVATARS[0]) as (typeof AVATARS)[number]));
       }
       if (state === 3) {
@@ -133,6 +127,24 @@ export class SubUsers {
     this.host.refresh(() => {
       this.isWaiting = on;
       if (text !== undefined) this.statusText = text;
+    });
+  }
+
+  /** Logging out forgets the account on this set: it is asked first, the question opening on No. */
+  confirmLogout(): void {
+    this.host.showPopup({
+      title: this.host.t("logout_confirm", "Do you want to log out?"),
+      buttons: [
+        {
+          text: this.host.t("yes", "Yes"),
+          action: () => {
+            this.host.closePopup();
+            this.host.logout();
+          },
+        },
+        { text: this.host.t("no", "No"), action: () => this.host.closePopup() },
+      ],
+      focus: 1,
     });
   }
 
@@ -217,9 +229,10 @@ export class SubUsers {
           return;
         }
         if (profile) this.host.forgetKeptCatalog(profile.uuid);
+        // Back to the edit form, with the name as it was typed, so that a rename begun before is not lost.
         if (state === 6 && profile) {
           profile.active_list = list.id;
-          this.switchState(0);
+          this.switchState(2);
         }
         if (state === 5) {
           this.prepareConnection(false);
@@ -239,166 +252,16 @@ export class SubUsers {
   }
 
   prepareConnection(force: boolean): void {
-    const list = this.host.selectedList();
-    if (!list || force) {
-      this.switchState(5);
-      return;
-    }
-    this.setWaiting(true, this.host.t("connecting_provider", "Connecting to your provider..."));
-    const type = list.iptv_info?.type;
-    if (!list.iptv_info || (type !== "xtream" && type !== "xui")) {
-      this.startHeartbeatConnection();
-      return;
-    }
-    const credentials = this.host.getXtreamCredentials(list);
-    list.url = credentials.url;
-    list.username = credentials.username;
-    list.password = credentials.password;
-    list.max_connections = 0;
-    const ownExpiry = formatExpiry(list.exp_date);
-    list.expire_date = ownExpiry ?? "No Date";
-    const address = `${credentials.url}/player_api.php?username=${encodeURIComponent(credentials.username)}&password=${encodeURIComponent(credentials.password)}`;
-    this.host.getRequestXtream(
-      address,
-      (answer) => this.providerChecked(list, answer.response, ownExpiry),
-      () => {
-        this.startHeartbeatConnection();
-        this.listErrorPopup();
-      },
-    );
-  }
-
-  private providerChecked(list: ListRecord, text: string, ownExpiry: string | null): void {
-    const answer = parseObject(text);
-    if (!answer) {
-      this.setWaiting(false);
-      this.startHeartbeatConnection();
-      return;
-    }
-    const info = answer.user_info;
-    if (!info || typeof info !== "object") {
-      this.setWaiting(false);
-      this.listErrorPopup();
-      return;
-    }
-    const userInfo = info as Record<string, unknown>;
-    if (String(userInfo.auth) === "0") this.listErrorPopup();
-    const maxConnections = Number.parseInt(String(userInfo.max_connections ?? "0"), 10);
-    list.max_connections = Number.isFinite(maxConnections) ? maxConnections : 0;
-    list.expire_date = formatExpiry(userInfo.exp_date) ?? ownExpiry ?? "Never";
-    const serverInfo = answer.server_info;
-    if (serverInfo && typeof serverInfo === "object") {
-      list.user_timezone = this.host.timezoneOffset();
-      list.timezone = (serverInfo as Record<string, unknown>).timezone;
-    }
-    // The provider's own connection limit: a start that would exceed it opens no connection.
-    const active = Number.parseInt(String(userInfo.active_cons ?? "0"), 10);
-    if (list.max_connections > 0 && Number.isFinite(active) && active >= list.max_connections) {
-      this.setWaiting(false);
-      this.popup(
-        this.host.t("xtream_connections_limit_title", "Connection limit reached"),
-        this.host.t("xtream_connections_limit_message", "All connections of your provider account are in use."),
-      );
-      return;
-    }
-    this.startHeartbeatConnection();
-  }
-
-  private listErrorPopup(): void {
-    this.host.showPopup({
-      title: this.host.t("error", "Error"),
-      message: this.host.t("list_error", "Seems like your list is not valid. Please check your list and try again."),
-      buttons: [
-        {
-          text: this.host.t("retry", "Retry"),
-          action: () => {
-            this.host.closePopup();
-            this.prepareConnection(false);
-          },
-        },
-        {
-          text: this.host.t("switch_list", "Switch list"),
-          action: () => {
-            this.host.closePopup();
-            this.host.shared.deadLine = this.host.shared.currentSubUserIndex;
-            this.host.switchSubusers();
-          },
-        },
-      ],
-    });
+    this.connection.prepareConnection(force);
   }
 
   /** The account's VPN addresses, applied before the heartbeat connection opens. */
   initVpn(): void {
-    const session = this.host.session();
-    const list = this.host.selectedList();
-    const provider = session.iptv_info;
-    if (!list || !provider || typeof provider !== "object") return;
-    if (String(session.id) === "25") {
-      provider.vpn_settings = {
-        enabled: true,
-        api: true,
-        streaming: true,
-        api_url: String(list.url ?? ""),
-        streaming_url: String(list.url ?? ""),
-      };
-    }
-    const vpn = provider.vpn_settings;
-    if (!vpn || !isEnabled(vpn.enabled)) return;
-    if (isEnabled(vpn.api) && vpn.api_url) list.url = vpn.api_url;
-    if (isEnabled(vpn.streaming) && vpn.streaming_url) list.streaming_url = vpn.streaming_url;
-    this.setWaiting(true, this.host.t("activating_vpn", "Activating VPN..."));
+    this.connection.initVpn();
   }
 
   startHeartbeatConnection(): void {
-    this.initVpn();
-    const session = this.host.session();
-    const list = this.host.selectedList();
-    const profile = session.subUser;
-    if (!list || !profile) {
-      this.setWaiting(false);
-      return;
-    }
-    this.setWaiting(true, this.host.t("initializing_connection", "Initializing Zorvyn Connection..."));
-    const record: HeartbeatOpenRecord = {
-      uuid: profile.uuid,
-      user_id: session.id,
-      device_id: this.host.getMacAddress(),
-      list_id: list.id,
-      epgid: list.epg_id,
-    };
-    if (list.user_timezone !== undefined && list.timezone !== undefined) {
-      record.timeoffset = list.user_timezone;
-      record.xtreamtimezone = list.timezone;
-    }
-    this.host.openHeartbeat(record, (answer) => this.heartbeatOpened(answer));
-  }
-
-  private heartbeatOpened(answer: HeartbeatOpenAnswer): void {
-    this.setWaiting(false);
-    const title = this.host.t("connection_problem_title", "Connection problem");
-    if (isEnabled(answer.success)) {
-      this.host.setSubuserData(answer.data);
-      this.host.closeLoginPopup();
-      this.host.toggleSubUsers(false);
-      this.host.startLoading();
-      return;
-    }
-    if (answer.network) {
-      this.popup(title, this.host.t("connection_problem_message", "Could not reach the service. Please try again."));
-      return;
-    }
-    const error = escapeText(String(answer.error ?? ""));
-    if (error === "Subuser busy") {
-      this.popup(
-        this.host.t("subuser_busy", "Profile in use"),
-        this.host.t("subuser_busy_msg", "This profile is being watched on another device."),
-      );
-    } else if (error === "Subuser not found") {
-      this.popup(title, error, () => this.host.switchSubusers());
-    } else {
-      this.popup(title, error);
-    }
+    this.connection.startHeartbeatConnection();
   }
 
   // --- managing profiles -------------------------------------------------------------------------------
@@ -659,163 +522,6 @@ export class SubUsers {
 
   keyHandler(key: string): void {
     if (this.isWaiting) return;
-    this.host.refresh(() => {
-      switch (this.subUsersState) {
-        case 0:
-        case 1:
-          this.profileRowKeys(key);
-          break;
-        case 2:
-        case 3:
-          this.editKeys(key);
-          break;
-        case 4:
-          this.pagedKeys(key, this.host.languages.length, "language");
-          break;
-        case 5:
-        case 6:
-          this.pagedKeys(key, this.lists.length, "list");
-          break;
-      }
-    });
-  }
-
-  private profileRowKeys(key: string): void {
-    const state = this.subUsersState;
-    if (key === "back" || key === "esc") {
-      if (state === 0) this.host.showExitPopup();
-      else this.switchState(0);
-      return;
-    }
-    const count = this.profiles.length;
-    const withAdd = state === 0 && this.addTileShown;
-    if (this.verticalPosition === 0) {
-      if (key === "right") {
-        if (this.hoveredUser === ADD_TILE) return;
-        if (this.hoveredUser < count - 1) this.hoveredUser++;
-        else if (withAdd) this.hoveredUser = ADD_TILE;
-      } else if (key === "left") {
-        if (this.hoveredUser === ADD_TILE) {
-          if (count > 0) this.hoveredUser = count - 1;
-        } else if (this.hoveredUser > 0) this.hoveredUser--;
-      } else if (key === "enter") {
-        if (state === 0) this.chooseProfile(this.hoveredUser, false);
-        else if (this.hoveredUser !== ADD_TILE && this.profiles[this.hoveredUser]) {
-          this.editingUserIndex = this.hoveredUser;
-          this.switchState(2);
-        }
-      } else if (key === "down") {
-        this.verticalPosition = 1;
-        this.hoveredButton = 0;
-      }
-      return;
-    }
-    if (key === "up") {
-      this.verticalPosition = 0;
-      return;
-    }
-    if (state === 0) {
-      if (key === "left") this.hoveredButton = 0;
-      else if (key === "right") this.hoveredButton = 1;
-      else if (key === "enter") {
-        if (this.hoveredButton === 0) this.host.logout();
-        else this.switchState(1);
-      }
-    } else if (key === "enter") {
-      this.switchState(0);
-    }
-  }
-
-  private editKeys(key: string): void {
-    const state = this.subUsersState;
-    if (this.showAvatarPicker) {
-      if (key === "back" || key === "esc") this.showAvatarPicker = false;
-      else if (key === "left") this.hoveredAvatar = Math.max(0, this.hoveredAvatar - 1);
-      else if (key === "right") this.hoveredAvatar = Math.min(AVATARS.length - 1, this.hoveredAvatar + 1);
-      else if (key === "up" && this.hoveredAvatar - 5 >= 0) this.hoveredAvatar -= 5;
-      else if (key === "down" && this.hoveredAvatar + 5 < AVATARS.length) this.hoveredAvatar += 5;
-      else if (key === "enter") this.chooseAvatar(this.hoveredAvatar);
-      return;
-    }
-    if (this.verticalPosition === 0 && this.nameEditing) {
-      // While typing, Left and Right belong to the field's caret; Back only ends the typing.
-      if (key === "enter" || key === "back" || key === "esc") this.nameEditing = false;
-      else if (key === "down") {
-        this.nameEditing = false;
-        this.verticalPosition = 1;
-        this.hoveredButton = 0;
-      }
-      return;
-    }
-    if (key === "back" || key === "esc") {
-      this.switchState(state === 2 ? 1 : 0);
-      return;
-    }
-    const lastRow = state === 2 ? 2 : 1;
-    if (this.verticalPosition === 0) {
-      if (key === "enter") this.nameEditing = true;
-      else if (key === "left") this.showAvatarPicker = true;
-      else if (key === "down") {
-        this.nameEditing = false;
-        this.verticalPosition = 1;
-        this.hoveredButton = 0;
-      }
-      return;
-    }
-    if (state === 2 && this.verticalPosition === 1) {
-      if (key === "enter") this.switchState(6);
-      else if (key === "up") this.verticalPosition = 0;
-      else if (key === "down") {
-        this.verticalPosition = 2;
-        this.hoveredButton = 0;
-      }
-      return;
-    }
-    const buttons = state === 2 ? 3 : 2;
-    if (key === "left") this.hoveredButton = Math.max(0, this.hoveredButton - 1);
-    else if (key === "right") this.hoveredButton = Math.min(buttons - 1, this.hoveredButton + 1);
-    else if (key === "up") {
-      this.verticalPosition = lastRow - 1;
-      this.hoveredButton = 0;
-    } else if (key === "enter") this.runEditButton();
-  }
-
-  private runEditButton(): void {
-    if (this.subUsersState === 3) {
-      if (this.hoveredButton === 0) this.switchState(0);
-      else this.addProfile();
-      return;
-    }
-    if (this.hoveredButton === 0) this.switchState(1);
-    else if (this.hoveredButton === 1) this.deleteProfile();
-    else this.renameProfile();
-  }
-
-  private pagedKeys(key: string, total: number, kind: "language" | "list"): void {
-    const pageKey = kind === "language" ? "currentLanguagePage" : "currentListPage";
-    const focusKey = kind === "language" ? "hoveredLanguage" : "hoveredList";
-    if (key === "back" || key === "esc") {
-      if (kind === "language") this.host.showExitPopup();
-      else this.switchState(0);
-      return;
-    }
-    const page = this[pageKey];
-    const onPage = Math.max(0, Math.min(PAGE_SIZE, total - page * PAGE_SIZE));
-    if (key === "down") {
-      if (this[focusKey] < onPage - 1) this[focusKey]++;
-      else if ((page + 1) * PAGE_SIZE < total) {
-        this[pageKey] = page + 1;
-        this[focusKey] = 0;
-      }
-    } else if (key === "up") {
-      if (this[focusKey] > 0) this[focusKey]--;
-      else if (page > 0) {
-        this[pageKey] = page - 1;
-        this[focusKey] = PAGE_SIZE - 1;
-      }
-    } else if (key === "enter") {
-      if (kind === "language") this.chooseLanguage();
-      else this.selectList();
-    }
+    this.host.refresh(() => profileScreenKey(this, key));
   }
 }

@@ -32,6 +32,8 @@ export interface SubUsersHost {
   languages: LanguageChoice[];
   savedLanguage(): string | null;
   storedLastSubUser(): string | null;
+  /** The profile the viewer was watching before a language change restarted the app, taken once. */
+  takeResumeProfile(): string | null;
   t(key: string, fallback?: string): string;
   refresh(fn?: () => void): void;
   log(line: string): void;
@@ -55,7 +57,7 @@ export interface SubUsersHost {
   showPopup(options: PopupOptions): void;
   closePopup(): void;
   showExitPopup(): void;
-  closeLoading?(): void;
+  closeLoading(): void;
   switchSubusers(): void;
   logout(): void;
   closeLoginPopup(): void;

@@ -225,6 +225,15 @@ describe("grid keys", () => {
 });
 
 describe("sorting and search", () => {
+  it.each([
+    ["yellow", "Categories"],
+    ["green", "Sort by"],
+  ])("%s opens the popup titled %s", async (key, title) => {
+    await start();
+    await keys(key);
+    expect(document.querySelector(".movies-popup .popup-title")?.textContent).toBe(title);
+  });
+
   it("sorts by the six orders, and favourites or continue watching reset the order", async () => {
     const list = [
       film(1, { name: "b", rating: 3 }),
@@ -401,6 +410,15 @@ describe("playing", () => {
     await keys("enter");
     expect(app.main.mainPopup.display).toBe(asks);
     expect(plays).toHaveLength(asks ? 0 : 1);
+  });
+
+  it("the question names the time Yes resumes at", async () => {
+    await start({ watched: [{ content_id: 1, value: 3725, duration: 7200, time: 9 }] });
+    await open(0);
+    await keys("enter");
+    expect(document.querySelector("#main_popup .popup-message")?.textContent).toContain(
+      "Continue from \u206601:02:05\u2069",
+    );
   });
 
   it.each([

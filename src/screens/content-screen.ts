@@ -3,10 +3,9 @@
 // which their modes take the keys. Each screen adds its own detail view and its own catalog.
 import type { HomeRows } from "../catalog/home-rows.ts";
 import { type PersonalEntry, PSEUDO } from "../catalog/types.ts";
-import { sameId } from "../shell/format.ts";
+import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import {
   GRID_PAGE,
@@ -20,6 +19,7 @@ import {
   titleId,
 } from "./content-grid.ts";
 import { categoriesKey, gridKey, sortKey } from "./movies-keys.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { TrailerPlayer } from "./trailer.ts";
 import { CATEGORIES_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -89,7 +89,7 @@ export abstract class GridScreen<T extends Title, D extends T> {
   readonly trailer: { play(): void; stop(): void };
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     protected readonly rows: HomeRows,
     readonly config: GridScreenConfig,
@@ -188,9 +188,14 @@ export abstract class GridScreen<T extends Title, D extends T> {
       main.closePopup();
       if (from !== undefined) this.utility.refresh(() => start(from));
     };
+    // The question names the time Yes resumes at, isolated so that it reads the same in a right-to-left text.
+    const at = this.t("continue_watching_at", "Continue from {time}").replace(
+      "{time}",
+      `\u2066${fullscreenTimeFormat(value)}\u2069`,
+    );
     main.showPopup({
       title: this.t("continue_watching_title", "Continue watching?"),
-      message: this.t("continue_watching_message", "Do you want to continue where you left off?"),
+      message: `${this.t("continue_watching_message", "Do you want to continue where you left off?")}<br>${at}`,
       buttons: [
         { text: this.t("yes", "Yes"), action: answer(value) },
         { text: this.t("no", "No"), action: answer(0) },

@@ -206,13 +206,19 @@ describe("navigation bar", () => {
     expect(app.main.navBarHovered).toBe(false);
   });
 
-  it("Back shows the exit popup and closes the bar; Right only closes it", () => {
+  it("Back shows the exit popup on No and closes the bar; Right only closes it", () => {
     move(3, ["right"]);
     expect(app.main.navBarHovered).toBe(false);
     expect(app.main.mainPopup.display).toBe(false);
     move(3, ["back"]);
     expect(app.main.navBarHovered).toBe(false);
     expect(app.main.mainPopup.title).toBe("Do you want to close the app?");
+    // A stray OK answers No; Yes is one step to the left.
+    app.main.mainPopupKeyHandler("enter");
+    expect(app.main.mainPopup.display).toBe(false);
+    expect(platform.exited).toBe(0);
+    app.main.showExitPopup();
+    app.main.mainPopupKeyHandler("left");
     app.main.mainPopupKeyHandler("enter");
     expect(platform.exited).toBe(1);
   });

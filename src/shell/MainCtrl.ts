@@ -292,7 +292,7 @@ export class MainCtrl
       if (options.buttons) popup.buttons_count = buttons.length;
       popup.button_texts = buttons.map((button) => button.text);
       popup.button_events = buttons.map((button) => button.action);
-      popup.button_position = 0;
+      popup.button_position = Math.max(0, Math.min(buttons.length - 1, options.focus ?? 0));
     });
   }
 
@@ -359,6 +359,7 @@ export class MainCtrl
         },
         this.closeButton("no", "No"),
       ],
+      focus: 1,
     });
   }
 

@@ -151,6 +151,9 @@ export interface PopupOptions {
   title?: string;
   message?: string;
   buttons?: PopupButton[];
+  /** The button focused when the popup opens (the first unless given): a question whose Yes cannot be
+   *  undone opens on its No, so that a stray OK does no harm. */
+  focus?: number;
 }
 
 export interface FooterCommand {

@@ -64,7 +64,7 @@ function CategoriesPanel(c: PlayerFullscreenCtrl) {
           @mouseenter=${() => c.utility.refresh(() => menu.hoverCategory(row))}
           @mouseleave=${() => c.utility.refresh(() => (menu.hoveredCategoryCounter = -1))}
           @click=${() => c.utility.refresh(() => menu.clickCategory(category))}>
-          <span class="fs-category-name" dir="auto">${isolated(String(category.category_name ?? ""))}</span>
+          <span class="fs-category-name one-line" dir="auto">${isolated(String(category.category_name ?? ""))}</span>
           ${count !== 0 && Number.isFinite(count) ? html`<span class="fs-count">(${ltr(count)})</span>` : nothing}
         </li>`;
       })}
@@ -94,8 +94,8 @@ function ChannelRow(c: PlayerFullscreenCtrl, channel: Channel, row: number) {
     ${picture(channel.stream_icon, placeholder, "fs-channel-logo")}
     <span class="fs-channel-num">${ltr(String(channel.num ?? ""))}</span>
     <span class="fs-channel-text">
-      <span class="fs-channel-name" dir="auto">${highlighted(c, String(channel.name ?? ""))}</span>
-      <span class="fs-channel-epg" dir="auto">${highlighted(c, programme)}</span>
+      <span class="fs-channel-name one-line" dir="auto">${highlighted(c, String(channel.name ?? ""))}</span>
+      <span class="fs-channel-epg one-line" dir="auto">${highlighted(c, programme)}</span>
     </span>
     <span class="tv-marks">
       ${isEnabled(channel.tv_archive) ? mark(marks.archive, "archive", "archive") : nothing}
@@ -155,7 +155,7 @@ function Card(c: PlayerFullscreenCtrl, card: StripCard, index: number) {
     }
     <div class="fs-card-body">
       <div class="fs-card-time">${ltr(`${card.startFormatted ?? ""} - ${card.endFormatted ?? ""}`)}</div>
-      <div class="fs-card-title" dir="auto">${isolated(String(card.title ?? ""))}</div>
+      <div class="fs-card-title one-line" dir="auto">${isolated(String(card.title ?? ""))}</div>
       ${description ? html`<div class="fs-card-description" dir="auto">${isolated(cutText(description, 80))}</div>` : nothing}
     </div>
   </li>`;

@@ -6,7 +6,6 @@ import { classMap } from "lit-html/directives/class-map.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { GridCell, GridChannel, GuideGridCtrl } from "../screens/GuideGridCtrl.ts";
 import { secondsOf } from "../screens/guide-window.ts";
-import { sameId } from "../shell/format.ts";
 import { hasMiniPlayer } from "../shell/pages.ts";
 import "../styles/guide-grid.css";
 import { isolated, ltr } from "./bidi.ts";
@@ -26,8 +25,8 @@ function Header(c: GuideGridCtrl) {
   const hint = c.okHint();
   return html`<header class="guide-header">
     <div class="guide-focus">
-      <div class="guide-category">${isolated(c.categoryName)}<span class="guide-channel-name">${isolated(channel?.name ?? "")}</span></div>
-      <h2 class="guide-title">${isolated(entry?.title ?? t("no_information_for_program", "No program information"))}</h2>
+      <div class="guide-category one-line">${isolated(c.categoryName)}<span class="guide-channel-name">${isolated(channel?.name ?? "")}</span></div>
+      <h2 class="guide-title one-line">${isolated(entry?.title ?? t("no_information_for_program", "No program information"))}</h2>
       <div class="guide-when">
         ${
           start !== undefined && end !== undefined
@@ -69,18 +68,18 @@ function Cell(c: GuideGridCtrl, cell: GridCell, focused: boolean, row: number) {
   )}" style=${styleMap({ "inset-inline-start": percent(cell.from), width: percent(cell.to - cell.from) })}>
     ${cell.past && cell.catchUp ? mark(marks.archive, "archive", "archive") : nothing}
     ${cell.reminder ? mark(marks.reminder, "reminder", "reminder") : nothing}
-    <span class="guide-cell-title">${isolated(title)}</span>
+    <span class="guide-cell-title one-line">${isolated(title)}</span>
   </div>`;
 }
 
-function Row(c: GuideGridCtrl, channel: GridChannel, cells: GridCell[], row: number, selectedId: unknown) {
+function Row(c: GuideGridCtrl, channel: GridChannel, cells: GridCell[], row: number, selectedId: number | undefined) {
   const focusedRow = row === c.focusRow;
   const focusStart = c.focusStart;
-  return html`<li class="guide-row ${classMap({ "focused-row": focusedRow, selected: sameId(channel.id, selectedId) })}">
+  return html`<li class="guide-row ${classMap({ "focused-row": focusedRow, selected: channel.id === selectedId })}">
     <div class="guide-channel">
       <span class="guide-num">${ltr(channel.num ?? "")}</span>
       ${picture(channel.stream_icon, c.utility.controls.main?.placeholders.channel ?? "", "guide-logo")}
-      <span class="guide-name">${isolated(channel.name ?? "")}</span>
+      <span class="guide-name one-line">${isolated(channel.name ?? "")}</span>
     </div>
     <div class="guide-track">
       ${cells.map((cell) =>

@@ -76,7 +76,9 @@ export const LoginPopupView = (c: LoginPopupCtrl) => html`
             c.qrImage
               ? html`<img class="login-popup__qr-image" src=${c.qrImage} width=${QR_SIZE} height=${QR_SIZE} alt="" />
                 <span class="login-popup__qr-logo"><img src=${logoBlack} alt="" /></span>`
-              : nothing
+              : html`<p class="login-popup__qr-wait" id="login_qr_wait">
+                  ${c.codeExpired ? "Renew Code" : "Get Code"} to show the code for your phone
+                </p>`
           }
         </div>
         <p class="login-popup__code-line" id="login_code_line">

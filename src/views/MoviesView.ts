@@ -35,9 +35,9 @@ function Related(c: MoviesCtrl) {
         const rating = ratingOf(movie.rating);
         return html`<li class="movies-poster movies-related-poster ${classMap({ focused })}"
           @mouseenter=${() => c.hoverControl(CONTROL.related, at)} @click=${() => c.clickControl(CONTROL.related, at)}>
-          ${Art(c, movie, "movies-art")}
+          ${Art(c, movie, "movies-art focus-picture")}
           <span class="movies-poster-text">
-            <span class="movies-poster-name">${text(movie.name)}</span>
+            <span class="movies-poster-name one-line">${text(movie.name)}</span>
             ${rating ? html`<span class="movies-rating"><span class="movies-star">★</span>${rating}</span>` : nothing}
           </span>
         </li>`;
@@ -53,7 +53,7 @@ function Detail(c: MoviesCtrl, movie: MovieDetail) {
     ${backdrop ? html`<img class="movies-backdrop-image" src=${backdrop} alt="" />` : nothing}
     <div class="movies-detail-scrim"></div>
     <div class="movies-detail-top">
-      ${Art(c, movie, "movies-art movies-detail-poster")}
+      ${Art(c, movie, "movies-art focus-picture movies-detail-poster")}
       <div class="movies-info">
         <h1 class="movies-title">${text(movie.name)}</h1>
         ${MetaLine([movie.releaseDate, movie.runtime], movie.rating)}

@@ -9,7 +9,7 @@ import { isolated, ltr } from "./bidi.ts";
 import "../styles/notifications.css";
 import { ContactsLine } from "./contacts.ts";
 import { artwork } from "./images.ts";
-import { richText } from "./rich-text.ts";
+import { messageText } from "./rich-text.ts";
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
@@ -22,8 +22,8 @@ function Row(c: NotificationsCtrl, entry: NotificationRecord, row: number) {
   return html`<li class="notification-row ${classMap(classes)}" @mouseenter=${() => c.pointRow(row)}
     @click=${() => c.clickRow(row)}>
     <span class="notification-dot"></span>
-    <span class="notification-subject">${text(entry.title)}</span>
-    <span class="notification-from">${isolated(text(entry.from))}</span>
+    <span class="notification-subject one-line">${text(entry.title)}</span>
+    <span class="notification-from one-line">${isolated(text(entry.from))}</span>
     <span class="notification-date">${ltr(entry.dateFormatted ?? "")}</span>
   </li>`;
 }
@@ -33,8 +33,8 @@ function Inbox(c: NotificationsCtrl) {
   return html`<section class="notifications-inbox">
     <div class="notification-head">
       <span class="notification-dot"></span>
-      <span class="notification-subject">${t("subject", "Subject")}</span>
-      <span class="notification-from">${t("from", "From")}</span>
+      <span class="notification-subject one-line">${t("subject", "Subject")}</span>
+      <span class="notification-from one-line">${t("from", "From")}</span>
       <span class="notification-date">${t("date", "Date")}</span>
     </div>
     ${
@@ -50,7 +50,7 @@ function MessagePanel(c: NotificationsCtrl) {
   const focused = c.horizontalPosition === 1;
   return html`<section class="notifications-panel">
     <h2 class="notification-panel-title">${c.utility.t("message", "Message")}:</h2>
-    <div class="notification-message">${selected ? richText(selected.message) : nothing}</div>
+    <div class="notification-message">${selected ? messageText(selected.message) : nothing}</div>
     <button id="notification_delete" class="button notification-delete ${classMap({ focused, disabled: !selected })}"
       @mouseenter=${() => c.pointDelete()} @click=${() => c.clickDelete()}>${c.utility.t("delete", "Delete")}</button>
   </section>`;

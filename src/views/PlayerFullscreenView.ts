@@ -46,14 +46,14 @@ function LiveHeader(c: PlayerFullscreenCtrl) {
   return html`${channelLogo(c, true)}
     <div class="fs-what">
       <div class="fs-channel"><span class="fs-num">${String(channel?.num ?? "")}</span>
-        <span class="fs-name">${String(channel?.name ?? "")}</span></div>
+        <span class="fs-name one-line">${String(channel?.name ?? "")}</span></div>
       <div class="fs-guide">
         <div class="fs-guide-line"><span class="fs-guide-when fs-now">${c.utility.t("now", "Now").toUpperCase()}</span>
-          <span class="fs-guide-title">${isolated(current?.title ?? "")}</span></div>
+          <span class="fs-guide-title one-line">${isolated(current?.title ?? "")}</span></div>
         ${
           next
             ? html`<div class="fs-guide-line"><span class="fs-guide-when">${next.startFormatted ?? ""}</span>
-              <span class="fs-guide-title">${isolated(next.title ?? "")}</span></div>`
+              <span class="fs-guide-title one-line">${isolated(next.title ?? "")}</span></div>`
             : nothing
         }
       </div>
@@ -65,16 +65,16 @@ function TimeshiftHeader(c: PlayerFullscreenCtrl) {
   return html`${channelLogo(c, false)}
     <div class="fs-what">
       <div class="fs-channel"><span class="fs-num">${String(channel?.num ?? "")}</span>
-        <span class="fs-name">${String(channel?.name ?? "")}</span></div>
+        <span class="fs-name one-line">${String(channel?.name ?? "")}</span></div>
       <div class="fs-guide-line"><span class="fs-recording"></span>
         <span class="fs-guide-when">${c.utility.t("timeshift", "Catch-up")}</span>
-        <span class="fs-guide-title">${isolated(c.title)}</span></div>
+        <span class="fs-guide-title one-line">${isolated(c.title)}</span></div>
     </div>`;
 }
 
 function TitleHeader(c: PlayerFullscreenCtrl) {
   return html`<div class="fs-what">
-    <div class="fs-title">${isolated(String(c.content?.name ?? ""))}</div>
+    <div class="fs-title one-line">${isolated(String(c.content?.name ?? ""))}</div>
     ${c.currentMedia === "serie" && c.seriesSubtitle ? html`<div class="fs-subtitle">${c.seriesSubtitle}</div>` : nothing}
   </div>`;
 }

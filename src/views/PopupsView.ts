@@ -66,7 +66,7 @@ export function EpgPopupView(c: MainCtrl) {
       <div class="epg-head">
         ${picture(c.channel_icon, c.placeholders.channel, "epg-channel-icon")}
         <div class="epg-head-text">
-          <h2 class="popup-title epg-title">${isolated(asText(entry.title))}</h2>
+          <h2 class="popup-title epg-title one-line">${isolated(asText(entry.title))}</h2>
           <p class="epg-times">${isolated(date)} | ${ltr(`${c.started} - ${c.ended}`)}${c.timeDiff > 0 ? html` | ${ltr(`${c.timeDiff} min`)}` : nothing}</p>
         </div>
       </div>
@@ -88,7 +88,7 @@ export function ChannelPopupView(c: MainCtrl) {
   if (!c.channelPopup) return nothing;
   return html`<section id="channel_popup" class="channel-popup" aria-live="polite">
     <div class="channel-popup-number">${ltr(c.channelPopupNum)}</div>
-    <div class="channel-popup-name">${isolated(c.channelPopupName)}</div>
+    <div class="channel-popup-name one-line">${isolated(c.channelPopupName)}</div>
   </section>`;
 }
 
@@ -133,14 +133,14 @@ export function SelectionMenuView(c: MainCtrl) {
         ({
           colour,
           place,
-        }) => html`<button class="ring-option ${classMap({ [`ring-${place}`]: true, empty: !c.footer[colour] })}"
+        }) => html`<button class="ring-option one-line ${classMap({ [`ring-${place}`]: true, empty: !c.footer[colour] })}"
           @click=${() => c.selectSelectionOption(colour)}>
           <span class="colour-dot colour-${colour}"></span><span>${c.footer[colour]}</span></button>`,
       )}
-      <button class="ring-centre" @click=${() => c.selectSelectionOption("back")}>${c.utility.t("back", "Back")}</button>
+      <button class="ring-centre one-line" @click=${() => c.selectSelectionOption("back")}>${c.utility.t("back", "Back")}</button>
       ${
         c.selectionExtra
-          ? html`<button class="ring-extra" @click=${() => c.selectSelectionExtra()}>${c.selectionExtra.text}</button>`
+          ? html`<button class="ring-extra one-line" @click=${() => c.selectSelectionExtra()}>${c.selectionExtra.text}</button>`
           : nothing
       }
     </section>

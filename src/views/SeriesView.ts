@@ -65,7 +65,7 @@ function EpisodeCard(c: SeriesCtrl, episode: Episode, at: number) {
   return html`<li id=${episodeElementId(at)} class="series-episode ${classMap({ focused, playing })}"
     @mouseenter=${() => c.hoverControl(SERIES_CONTROL.episodes, at)}
     @click=${() => c.clickControl(SERIES_CONTROL.episodes, at)}>
-    <span class="series-episode-art">
+    <span class="series-episode-art focus-picture">
       ${picture(image, c.main?.placeholders.episode ?? "", "series-episode-image")}
       <span class="series-episode-play" aria-hidden="true">▶</span>
       <span class="series-episode-badge">E${ltr(text(episode.episode_num))}</span>
@@ -79,7 +79,7 @@ function EpisodeCard(c: SeriesCtrl, episode: Episode, at: number) {
       <span>${ltr(text(episode.info?.duration))}</span>
       ${rating ? html`<span class="movies-rating"><span class="movies-star">★</span> ${ltr(rating)}</span>` : nothing}
     </span>
-    <span class="series-episode-title">${episodeTitle(c, episode)}</span>
+    <span class="series-episode-title one-line">${episodeTitle(c, episode)}</span>
   </li>`;
 }
 
@@ -106,7 +106,7 @@ function Detail(c: SeriesCtrl, series: SeriesDetail) {
       ${backdrop ? html`<img class="movies-backdrop-image" src=${backdrop} alt="" />` : nothing}
       <div class="movies-detail-scrim"></div>
       <div class="movies-detail-top">
-        ${Art(c, series, "movies-art movies-detail-poster", progress)}
+        ${Art(c, series, "movies-art focus-picture movies-detail-poster", progress)}
         <div class="movies-info">
           <h1 class="movies-title">${text(series.name)}</h1>
           ${MetaLine([series.releaseDate, series.episode_run_time], series.rating)}

@@ -45,7 +45,7 @@ function TrackPanel(
             (
               entry,
               row,
-            ) => html`<li class="sp-row ${classMap({ focused: active && row === list.row, chosen: String(entry.index) === String(chosen) })}"
+            ) => html`<li class="sp-row one-line ${classMap({ focused: active && row === list.row, chosen: String(entry.index) === String(chosen) })}"
               @mouseenter=${act(c, () => (list.row = row))} @mouseleave=${act(c, () => (list.row = -1))}
               @click=${choose(row)}><span class="sp-check" aria-hidden="true"></span><bdi>${text(entry.name)}</bdi></li>`,
           )}
@@ -115,7 +115,7 @@ function AspectPage(c: Ctrl) {
             (
               name,
               row,
-            ) => html`<li class="sp-row ${classMap({ focused: row === page.hoveredAspectCounter, chosen: row === page.selectedAspect })}"
+            ) => html`<li class="sp-row one-line ${classMap({ focused: row === page.hoveredAspectCounter, chosen: row === page.selectedAspect })}"
               @mouseenter=${act(c, () => (page.hoveredAspectCounter = row))}
               @mouseleave=${act(c, () => (page.hoveredAspectCounter = -1))}
               @click=${act(c, () => {
@@ -154,9 +154,9 @@ function EpisodeRow(c: Ctrl, episode: PageEpisode, row: number, active: boolean)
       ${percent > 0 ? html`<span class="sp-progress"><span style=${styleMap({ width: `${percent}%` })}></span></span>` : nothing}
     </span>
     <span class="sp-episode-text">
-      <span class="sp-episode-title"><span class="sp-episode-num">E${ltr(text(episode.episode_num))}</span> ${episodeName(c, episode)}</span>
-      <span class="sp-episode-plot">${plotOf(episode)}</span>
-      <span class="sp-episode-line">
+      <span class="sp-episode-title one-line"><span class="sp-episode-num">E${ltr(text(episode.episode_num))}</span> ${episodeName(c, episode)}</span>
+      <span class="sp-episode-plot one-line">${plotOf(episode)}</span>
+      <span class="sp-episode-line one-line">
         ${ltr(text(episode.info?.duration))}
         ${rating ? html`<span class="sp-star">★</span> ${ltr(rating)}` : nothing}
         ${percent > 0 ? html`<span class="sp-watch">${ltr(episode._watchLabel ?? "")}</span>` : nothing}
@@ -183,7 +183,7 @@ function EpisodesPage(c: Ctrl) {
           (
             season,
             row,
-          ) => html`<li class="sp-row ${classMap({ focused: onSeasons && row === page.seasons.row, chosen: season._key === page.selectedSeriesSeason })}"
+          ) => html`<li class="sp-row one-line ${classMap({ focused: onSeasons && row === page.seasons.row, chosen: season._key === page.selectedSeriesSeason })}"
             @mouseenter=${act(c, () => (page.seasons.row = row))} @mouseleave=${act(c, () => (page.seasons.row = -1))}
             @click=${act(c, () => page.selectSeriesSeason(season))}>
             <span class="sp-check" aria-hidden="true"></span>${seasonLabel} ${ltr(season.season_number)}
@@ -222,7 +222,7 @@ function EpisodeInfo(c: Ctrl) {
   const line = (label: string, value: string) =>
     value ? html`<p class="sp-info-line"><span class="sp-info-label">${label}:</span> ${ltr(value)}</p>` : nothing;
   const resolution = video?.width && video?.height ? `${text(video.width)} × ${text(video.height)}` : "";
-  return html`<div class="sp-info-backdrop" @click=${(event: Event) => {
+  return html`<div class="scrim sp-info-backdrop" @click=${(event: Event) => {
     if (event.target === event.currentTarget) c.utility.refresh(() => (page.episodeInfoActive = false));
   }}>
     <div class="sp-info-card">

@@ -21,7 +21,7 @@ const shown = (value: unknown) => (value === undefined || value === null || valu
 
 function field(label: string, value: unknown) {
   return html`<div class="settings-field"><span class="settings-label">${label}</span>
-    <span class="settings-value">${value}</span></div>`;
+    <span class="settings-value one-line">${value}</span></div>`;
 }
 
 function InfoBoxes(c: SettingsCtrl) {
@@ -42,7 +42,7 @@ function InfoBoxes(c: SettingsCtrl) {
     </section>
     <section class="settings-box">
       <h2 class="settings-box-title">${t("hardware_addr", "Device ID")}</h2>
-      <span class="settings-value settings-mac">${shown(info.mac)}</span>
+      <span class="settings-value one-line settings-mac">${shown(info.mac)}</span>
     </section>
   </div>`;
 }
@@ -53,9 +53,9 @@ function ProfileItem(c: SettingsCtrl, profile: ProfileRecord, index: number, pla
   const src = profile.image ? `${c.utility.settings.cdn}/images/subusers/${encodeURIComponent(profile.image)}` : "";
   return html`<li class="settings-profile ${classMap({ focused, automatic })}"
     @mouseenter=${() => c.pointProfile(index)} @click=${() => c.clickProfile(index)}>
-    <span class="settings-avatar-frame">${picture(src, placeholder, "settings-avatar")}
+    <span class="settings-avatar-frame focus-picture">${picture(src, placeholder, "settings-avatar")}
       ${automatic ? html`<span class="settings-check">${check}</span>` : nothing}</span>
-    <span class="settings-profile-name">${String(profile.name ?? "")}</span>
+    <span class="settings-profile-name one-line">${String(profile.name ?? "")}</span>
   </li>`;
 }
 
@@ -107,7 +107,7 @@ const outside = (close: () => void) => (event: Event) => {
 function ListPopup(c: SettingsCtrl) {
   if (!c.changingList) return nothing;
   const selected = c.state.selectedList;
-  return html`<div class="settings-backdrop" @click=${outside(() => c.closeLists())}>
+  return html`<div class="scrim settings-backdrop" @click=${outside(() => c.closeLists())}>
     <div class="popup settings-popup">
       <h2 class="popup-title">${c.utility.t("select_list", "Select a list")}</h2>
       <ol class="settings-popup-list">
@@ -116,7 +116,7 @@ function ListPopup(c: SettingsCtrl) {
             focused: row === c.hoveredList,
             current: selected !== null && sameId(list.id, selected.id),
           };
-          return html`<li class="settings-entry ${classMap(classes)}" @mouseenter=${() => c.pointList(row)}
+          return html`<li class="settings-entry one-line ${classMap(classes)}" @mouseenter=${() => c.pointList(row)}
             @click=${() => c.selectList(list)}>${String(list.name ?? "")}</li>`;
         })}
       </ol>
@@ -127,13 +127,13 @@ function ListPopup(c: SettingsCtrl) {
 
 function LanguagePopup(c: SettingsCtrl) {
   if (!c.categoriesOn) return nothing;
-  return html`<div class="settings-backdrop" @click=${outside(() => c.toggleLanguages(false))}>
+  return html`<div class="scrim settings-backdrop" @click=${outside(() => c.toggleLanguages(false))}>
     <div class="popup settings-popup">
       <h2 class="popup-title">${c.utility.t("select_language", "Select a language")}</h2>
       <ol class="settings-popup-list">
         ${c.shownLanguages.map((language, row) => {
           const classes = { focused: row === c.hoveredLanguage, current: language.id === c.utility.selectedLanguage };
-          return html`<li class="settings-entry ${classMap(classes)}" @mouseenter=${() => c.pointLanguage(row)}
+          return html`<li class="settings-entry one-line ${classMap(classes)}" @mouseenter=${() => c.pointLanguage(row)}
             @click=${() => c.selectLanguage(language.id)}>${language.label}</li>`;
         })}
       </ol>

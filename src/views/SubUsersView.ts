@@ -55,7 +55,7 @@ function profileTile(screen: SubUsers, profile: ProfileRecord, index: number) {
       ${avatarOf(screen, profile.image, "su-tile-avatar")}
       ${editing ? html`<span class="su-tile-badge">${glyphs.pencil}</span>` : nothing}
     </div>
-    <span class="su-tile-name">${isolated(String(profile.name ?? ""))}</span>
+    <span class="su-tile-name one-line">${isolated(String(profile.name ?? ""))}</span>
   </li>`;
 }
 
@@ -64,7 +64,7 @@ function addTile(screen: SubUsers) {
   return html`<li class="su-tile su-add-tile ${classMap({ focused })}" data-index=${ADD_TILE}
     @mouseenter=${() => screen.pointProfile(ADD_TILE)} @click=${() => screen.clickProfile(ADD_TILE)}>
     <div class="su-tile-frame su-add-frame">${glyphs.plus}</div>
-    <span class="su-tile-name">${screen.host.t("add_user", "Add profile")}</span>
+    <span class="su-tile-name one-line">${screen.host.t("add_user", "Add profile")}</span>
   </li>`;
 }
 
@@ -149,7 +149,7 @@ function formState(screen: SubUsers) {
             ? html`<button class="su-chip ${classMap({ focused: isRow(screen, 1) })}"
               @mouseenter=${() => screen.pointButton(1)} @click=${() => screen.clickButton(1)}>
               <span class="su-chip-label">${t("change_list", "Change list")}</span>
-              <span class="su-chip-value">${listName(screen, profile?.active_list)}</span>
+              <span class="su-chip-value one-line">${listName(screen, profile?.active_list)}</span>
             </button>`
             : nothing
         }
@@ -205,7 +205,7 @@ function pagedList(screen: SubUsers, title: string, subtitle: string, entries: E
           position,
         ) => html`<li class="su-entry ${classMap({ focused: position === focus, current: entry.current })}"
           @mouseenter=${() => screen.pointEntry(position)} @click=${() => screen.clickEntry(position)}>
-          <span class="su-entry-label">${entry.label}</span>
+          <span class="su-entry-label one-line">${entry.label}</span>
           ${entry.detail ? html`<span class="su-entry-detail">${entry.detail}</span>` : nothing}
           ${entry.current ? html`<span class="su-entry-mark">${glyphs.check}</span>` : nothing}
         </li>`,

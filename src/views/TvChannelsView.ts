@@ -8,7 +8,6 @@ import type { Channel } from "../catalog/types.ts";
 import type { GuideEntry, TvChannelsCtrl } from "../screens/TvChannelsCtrl.ts";
 import { SEARCH_INPUT_ID } from "../screens/TvChannelsCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
-import { sameId } from "../shell/format.ts";
 import "../styles/tv-channels.css";
 import { isolated, ltr } from "./bidi.ts";
 import { picture } from "./images.ts";
@@ -20,7 +19,7 @@ function GuideRow(c: TvChannelsCtrl, entry: GuideEntry, row: number) {
     @mouseenter=${() => c.hoverEpg(row)} @click=${() => c.clickEpg(row)}>
     <span class="tv-epg-marker"></span>
     <span class="tv-epg-time">${ltr(entry.startFormatted ?? "")}</span>
-    <span class="tv-epg-title">${isolated(cutText(entry.title, 65, 64))}</span>
+    <span class="tv-epg-title one-line">${isolated(cutText(entry.title, 65, 64))}</span>
     ${c.utility.controls.guideGrid?.hasReminder(c.selectedChannel, entry) ? mark(marks.reminder, "reminder", "reminder") : nothing}
   </li>`;
 }
@@ -57,15 +56,15 @@ function programmeOf(c: TvChannelsCtrl, channel: Channel): string {
 
 function ChannelRow(c: TvChannelsCtrl, channel: Channel, row: number) {
   const focused = c.horizontalPosition === 1 && row === c.hoveredChannelCounter;
-  const selected = c.selectedChannel.id !== undefined && sameId(channel.id, c.selectedChannel.id);
+  const selected = channel.id === c.selectedChannel.id;
   return html`<li class="tv-channel-row ${classMap({ focused, selected })}" @mouseenter=${() => c.hoverChannel(row)}
     @click=${() => c.clickChannel(row)}>
     <span class="tv-selected-marker"></span>
     <span class="tv-num">${ltr(channel.num ?? "")}</span>
     ${picture(channel.stream_icon, c.main?.placeholders.channel ?? "", "tv-logo")}
     <span class="tv-channel-text">
-      <span class="tv-row-name">${isolated(channel.name ?? "")}</span>
-      <span class="tv-row-programme">${isolated(programmeOf(c, channel))}</span>
+      <span class="tv-row-name one-line">${isolated(channel.name ?? "")}</span>
+      <span class="tv-row-programme one-line">${isolated(programmeOf(c, channel))}</span>
     </span>
     <span class="tv-marks">
       ${channel.tv_archive === true ? mark(marks.archive, "archive", "archive") : nothing}
@@ -98,17 +97,17 @@ function ChannelColumn(c: TvChannelsCtrl) {
 
 function CategoriesPopup(c: TvChannelsCtrl) {
   if (!c.categoriesOn) return nothing;
-  return html`<div class="tv-categories-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
+  return html`<div class="scrim tv-categories-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
     <div class="tv-categories popup">
       <h2 class="popup-title">${c.utility.t("categories", "Categories")}</h2>
       <ol class="tv-categories-list">
         ${c.shownCategories.map((category, row) => {
           const current =
-            sameId(category.category_id, c.selectedCategory.category_id) ||
+            category.category_id === c.selectedCategory.category_id ||
             (category.category_id == null && c.selectedCategory.category_id == null);
           return html`<li class="tv-category-row ${classMap({ focused: row === c.hoveredCategoriesCounter, current })}"
             @mouseenter=${() => c.hoverCategory(row)} @click=${() => c.clickCategory(row)}>
-            <span class="tv-category-row-name">${isolated(String(category.category_name ?? ""))}</span>
+            <span class="tv-category-row-name one-line">${isolated(String(category.category_name ?? ""))}</span>
             <span class="tv-category-bar"></span>
             <span class="tv-category-row-count">${ltr(String(category.content ?? 0))}</span>
           </li>`;

@@ -6,7 +6,6 @@ import { live } from "lit-html/directives/live.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { Title } from "../screens/content-grid.ts";
 import type { AnyGridScreen } from "../screens/content-screen.ts";
-import { sameId } from "../shell/format.ts";
 import "../styles/movies.css";
 import { marks } from "./HomeView.ts";
 import { picture } from "./images.ts";
@@ -49,9 +48,9 @@ function Poster(c: AnyGridScreen, movie: Title, at: number, withProgress: boolea
   const rating = ratingOf(movie.rating);
   return html`<li class="movies-poster ${classMap({ focused })}" @mouseenter=${() => c.hoverPoster(at)}
     @click=${() => c.clickPoster(at)}>
-    ${Art(c, movie, "movies-art", withProgress ? progressOf(movie) : undefined)}
+    ${Art(c, movie, "movies-art focus-picture", withProgress ? progressOf(movie) : undefined)}
     <span class="movies-poster-text">
-      <span class="movies-poster-name">${text(movie.name)}</span>
+      <span class="movies-poster-name one-line">${text(movie.name)}</span>
       ${rating ? html`<span class="movies-rating"><span class="movies-star">★</span>${rating}</span>` : nothing}
     </span>
   </li>`;
@@ -62,7 +61,7 @@ export function Header(c: AnyGridScreen) {
   const onFavorites = category?.category_id === "favorites";
   const search = c.searchInput.trim() === "" ? "" : c.searchInput;
   return html`<header class="movies-header">
-    <p class="movies-summary">
+    <p class="movies-summary one-line">
       <span class="movies-count">${grouped(c.content.loaded.length)}</span>
       ${c.t(...c.config.label).toLowerCase()}
       <span class="movies-summary-part">- ${c.t("sort_label", "Sort")}: ${c.sorts[c.selectedSort] ?? ""}</span>
@@ -74,7 +73,7 @@ export function Header(c: AnyGridScreen) {
       </button>
       <button class="movies-chip movies-category-box" @click=${() => c.clickCategoryBox()}>
         <span class="movies-category-label">${c.t("category", "Category")}:</span>
-        <span class="movies-category-name">${text(category?.category_name)}</span>
+        <span class="movies-category-name one-line">${text(category?.category_name)}</span>
       </button>
     </div>
   </header>`;
@@ -89,10 +88,10 @@ export function Grid(c: AnyGridScreen, withProgress = true) {
     ${pages > 1 ? html`<p class="movies-page-count">${c.currentContentPage + 1} / ${pages}</p>` : nothing}`;
 }
 
-function Popup(c: AnyGridScreen, body: ReturnType<typeof html>) {
-  return html`<div class="movies-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
+function Popup(c: AnyGridScreen, title: string, body: ReturnType<typeof html>) {
+  return html`<div class="scrim movies-backdrop" @click=${(event: Event) => c.clickBackdrop(event)}>
     <div class="movies-popup popup">
-      <h2 class="popup-title">${c.t("categories", "Categories")}</h2>
+      <h2 class="popup-title">${title}</h2>
       ${body}
     </div>
   </div>`;
@@ -102,12 +101,13 @@ export function CategoriesPopup(c: AnyGridScreen) {
   if (!c.categoriesOn) return nothing;
   return Popup(
     c,
+    c.t("categories", "Categories"),
     html`<ol class="movies-popup-list">
       ${c.shownCategories.map((category, row) => {
-        const current = sameId(category.category_id, c.selectedCategory?.category_id);
+        const current = category.category_id === c.selectedCategory?.category_id;
         return html`<li class="movies-popup-row ${classMap({ focused: row === c.hoveredCategorieCounter, current })}"
           @mouseenter=${() => c.hoverCategory(row)} @click=${() => c.clickCategory(row)}>
-          <span class="movies-popup-name">${text(category.category_name)}</span>
+          <span class="movies-popup-name one-line">${text(category.category_name)}</span>
           <span class="movies-popup-bar"></span>
           <span class="movies-popup-count">${grouped(Number(category.content) || 0)}</span>
         </li>`;
@@ -120,6 +120,7 @@ export function SortPopup(c: AnyGridScreen) {
   if (!c.sortOn) return nothing;
   return Popup(
     c,
+    c.t("sort_by", "Sort by"),
     html`<ol class="movies-popup-list">
       ${c.sorts.map(
         (
@@ -127,7 +128,7 @@ export function SortPopup(c: AnyGridScreen) {
           row,
         ) => html`<li class="movies-popup-row ${classMap({ focused: row === c.hoveredSortCounter, current: row === c.selectedSort })}"
           @mouseenter=${() => c.hoverSort(row)} @click=${() => c.clickSort(row)}>
-          <span class="movies-popup-name">${name}</span>
+          <span class="movies-popup-name one-line">${name}</span>
         </li>`,
       )}
     </ol>`,
@@ -164,7 +165,7 @@ export function Cast(c: AnyGridScreen, actors: readonly { name: string; avatar: 
       ${actors.map(
         (actor) => html`<li class="movies-actor">
           ${picture(actor.avatar, c.main?.placeholders.vod ?? "", "movies-actor-picture")}
-          <span class="movies-actor-name">${actor.name}</span>
+          <span class="movies-actor-name one-line">${actor.name}</span>
         </li>`,
       )}
     </ul>

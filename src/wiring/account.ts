@@ -1,7 +1,14 @@
 // The account subsystem's hosts, built over the shell, the main frame, the session and the heartbeat: the
 // profile screen's, the login popup's and the logout's.
 import type { LoginPopupHost } from "../account/login-popup-host.ts";
-import { type LogoutHost, loginFailureText, loginFields, takeDeviceIdentity } from "../account/session.ts";
+import { RESUME_PROFILE_KEY } from "../account/profiles-common.ts";
+import {
+  forgetPasswords,
+  type LogoutHost,
+  loginFailureText,
+  loginFields,
+  takeDeviceIdentity,
+} from "../account/session.ts";
 import type { SubUsersHost } from "../account/subusers-host.ts";
 import type { Platform } from "../platform/types.ts";
 import type { ReceivedLoginAnswer } from "../shared/service-answers.ts";
@@ -33,6 +40,11 @@ export function subUsersHost(
     languages: utility.availableLanguages.map((language) => ({ id: language.id, label: language.label })),
     savedLanguage: () => utility.savedLanguage,
     storedLastSubUser: () => utility.storage.get("lastSubUser"),
+    takeResumeProfile: () => {
+      const uuid = utility.storage.get(RESUME_PROFILE_KEY);
+      if (uuid) utility.storage.remove(RESUME_PROFILE_KEY);
+      return uuid || null;
+    },
     t: (key, fallback) => utility.t(key, fallback),
     refresh: (fn) => utility.refresh(fn),
     log: (line) => utility.log(line),
@@ -122,6 +134,9 @@ export function logoutHost(utility: Utility): LogoutHost {
       utility.storage.remove("username");
       utility.storage.remove("password");
       utility.storage.remove("mac");
+    },
+    forgetPasswords: () => {
+      if (utility.viewState) forgetPasswords(utility.viewState);
     },
   };
 }

@@ -1,5 +1,5 @@
-import { readdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { availableLocales, languageDirection, type TranslationTable, translate, translationTables } from "./index";
@@ -123,5 +123,29 @@ describe("translate", () => {
   it("reads the shipped tables", () => {
     expect(translate(translationTables.de as TranslationTable, "today", "Today")).toBe("Heute");
     expect(translate(translationTables.en as TranslationTable, "close_app")).toBe("Do you want to close the app?");
+  });
+});
+
+describe("the keys the screens look up", () => {
+  // The account screens, the shell's frame and popups and their views: a key missing here shows English in
+  // every other language (the settings header read "1.2.43 version" in Arabic).
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  const VIEWS = ["SettingsView", "SubUsersView", "LoginPopupView", "NotificationsView", "PopupsView", "MainView"];
+  const files = [
+    ...["account", "shell"].flatMap((folder) =>
+      readdirSync(join(root, folder))
+        .filter((name) => name.endsWith(".ts") && !name.includes(".test") && !name.includes("test-support"))
+        .map((name) => join(root, folder, name)),
+    ),
+    ...VIEWS.map((name) => join(root, "views", `${name}.ts`)),
+    join(root, "views", "content-grid-view.ts"),
+  ];
+
+  it("are all in the tables", () => {
+    const looked = files.flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/\bt\(\s*"([a-z0-9_]+)"/g)].map((match) => `${match[1]}`),
+    );
+    expect(looked).toContain("version");
+    expect([...new Set(looked.filter((key) => !(key in english)))].sort()).toEqual([]);
   });
 });
