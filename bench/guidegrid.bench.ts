@@ -67,6 +67,7 @@ try {
         epg_channel_id: `ch${i}`,
         tv_archive_duration: 0,
         tv_archive: i % 3 === 0,
+        catchup_source: null,
         favorite: false,
         stream_url: null,
         age_restricted: false,

@@ -59,6 +59,8 @@ export interface OpenOptions {
   until?: "none" | "stored" | "profile";
   /** Pause after each key, for screens that animate between keys. */
   keyPause?: number;
+  /** The account stored as signed in; the demo account unless given. */
+  account?: { username: string; password: string };
 }
 
 export interface App {
@@ -96,6 +98,7 @@ export function useApp(): App {
       await signInWithStoredCredentials(page, {
         device: options.device ?? "e2e-device",
         ...(language ? { language } : {}),
+        ...(options.account ? { account: options.account } : {}),
       });
       if (until === "profile") {
         await profileScreen(page);
@@ -137,18 +140,22 @@ export async function started(page: Page): Promise<void> {
 /** Stores the demo account's credentials and a device identifier, then restarts, as a set signed in before. */
 export async function signInWithStoredCredentials(
   page: Page,
-  options: { device: string; language?: string; url?: string },
+  options: { device: string; language?: string; url?: string; account?: { username: string; password: string } },
 ): Promise<void> {
   await page.goto(options.url ?? appUrl());
   await started(page);
   // Setting the stores up is no viewer's step: they are written as the sign-in leaves them.
-  await page.evaluate(async ({ device, language }) => {
-    window.utility.storage.setProtected("username", "demo");
-    window.utility.storage.setProtected("password", "demo");
-    window.utility.storage.set("mac", device);
-    if (language) window.utility.storage.set("saved_language", language);
-    await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
-  }, options);
+  const account = options.account ?? { username: "demo", password: "demo" };
+  await page.evaluate(
+    async ({ device, language, account }) => {
+      window.utility.storage.setProtected("username", account.username);
+      window.utility.storage.setProtected("password", account.password);
+      window.utility.storage.set("mac", device);
+      if (language) window.utility.storage.set("saved_language", language);
+      await (window.utility.platform.protectedStore as { flush?: () => Promise<void> }).flush?.();
+    },
+    { ...options, account },
+  );
   await page.reload();
   await started(page);
 }

@@ -15,6 +15,7 @@ const SERVICES = [
   ["CDN_PORT", 8084, "VITE_CDN_PORT"],
   ["PROVIDER_PORT", 8085, null],
   ["METADATA_PORT", 8086, "VITE_METADATA_PORT"],
+  ["RELAY_PORT", 8087, null],
 ];
 const urlHost = host.includes(":") ? `[${host}]` : host;
 const pageEnv = env.VITE_SERVICES_HOST === undefined ? { VITE_SERVICES_HOST: `http://${urlHost}` } : {};

@@ -166,6 +166,32 @@ const MIGRATIONS: Array<string | ((db: Db) => void)> = [
    ALTER TABLE lists ADD COLUMN guide_offset REAL NOT NULL DEFAULT 0;
    ALTER TABLE lists ADD COLUMN source_url TEXT;
    ALTER TABLE lists ADD COLUMN provider_check TEXT;`,
+  // Guides and playlists the services read from a list's provider, and the relay's device tokens.
+  `CREATE TABLE list_feeds (
+       list_id INTEGER PRIMARY KEY REFERENCES lists(id) ON DELETE CASCADE,
+       channel_offsets TEXT NOT NULL DEFAULT '{}',
+       user_agent TEXT NOT NULL DEFAULT '',
+       access_mode TEXT NOT NULL DEFAULT 'direct',
+       guide TEXT,
+       guide_read_at INTEGER,
+       guide_error TEXT,
+       guide_error_at INTEGER,
+       playlist_read_at INTEGER,
+       playlist_error TEXT,
+       playlist_error_at INTEGER,
+       origins TEXT NOT NULL DEFAULT '[]',
+       headers TEXT NOT NULL DEFAULT '{}',
+       guide_urls TEXT NOT NULL DEFAULT '[]'
+     );
+     CREATE TABLE relay_tokens (
+       token_hash TEXT PRIMARY KEY,
+       account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+       list_id INTEGER NOT NULL REFERENCES lists(id) ON DELETE CASCADE,
+       device_id TEXT NOT NULL,
+       created INTEGER NOT NULL,
+       last_used INTEGER NOT NULL
+     );
+     CREATE INDEX relay_tokens_device ON relay_tokens (account_id, device_id, list_id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -193,6 +219,12 @@ export function openDb(file: string, reset = false): Db {
     mkdirSync(dirname(file), { recursive: true });
   }
   const db = new Database(file);
+  // Pages freed by the bounded report stores go back to the file system; a store made before is rebuilt
+  // once so that the setting takes.
+  if (db.pragma("auto_vacuum", { simple: true }) !== 2) {
+    db.pragma("auto_vacuum = INCREMENTAL");
+    db.exec("VACUUM");
+  }
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   migrate(db);

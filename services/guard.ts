@@ -1,6 +1,7 @@
 // The sign-in guard: account credentials checked with the block list, the failure limits and a bounded
 // share of the password hashes for each address and user name, so that a flood of wrong passwords neither
 // locks real viewers out nor keeps them waiting for the hashes.
+import { createHmac, randomBytes } from "node:crypto";
 import { DevicePasswords, type DeviceUse } from "./account/devices.ts";
 import type { Db } from "./db.ts";
 import { HttpError } from "./http.ts";
@@ -23,6 +24,11 @@ const HASHES_PER_ADDRESS = 2;
 const HASHES_PER_USER = 4;
 /** Past this many times the failure limit from an address, sign-ins of accounts new to it are refused. */
 const ADDRESS_REFUSAL_FACTOR = 4;
+/** How long a password that matched is taken again without a hash, and how many are remembered. */
+const VERIFIED_MS = 10 * 60_000;
+const MAX_VERIFIED = 10_000;
+/** Sign-ins of one account that cost no hash, per second: past it they wait their turn. */
+const CHEAP_SIGN_INS_PER_S = 400;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -73,6 +79,16 @@ export class CredentialGuard {
   private readonly hashes: HashGate;
   /** A running mean of how long a hash takes, which a refusal without one waits too. */
   private hashMs = 50;
+  /**
+   * Passwords checked against a stored hash, by a keyed digest of both (the key never leaves this process):
+   * those being hashed, which a same check joins, and those that matched lately, which need no hash again.
+   * A crowd of sets of one account signing in at once costs one hash; a changed password has another hash.
+   */
+  private readonly checking = new Map<string, Promise<boolean>>();
+  private readonly matched = new Map<string, number>();
+  private readonly digestKey = randomBytes(32);
+  /** When each account's next sign-in without a hash may be answered (ms of the clock). */
+  private readonly nextCheap = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -140,30 +156,61 @@ export class CredentialGuard {
         return failed();
       }
       const good = await this.verify(password, found.password_hash, userKey, address, knownAddress || knownDevice);
-      if (!good) return failed();
-    }
+      if (good === false) return failed();
+      if (good === "cheap") await this.pace(found.id);
+    } else await this.pace(found!.id);
     this.byUserAndAddress.clear(pairKey);
     this.knownAddresses.mark(pairKey);
     if (options.device) this.knownDevices.mark(`${userKey}\n${options.device}`);
     return devicePassword === undefined ? { ok: true, account: found! } : { ok: true, account: found!, devicePassword };
   }
 
-  /** One hash, first in line for a known sign-in; the others within their address's and name's share. */
+  /**
+   * A crowd of one account's sign-ins that need no hash would otherwise be answered as fast as they come,
+   * leaving the event loop no room for the keep-alives: they are spread out to a steady rate instead.
+   */
+  private async pace(accountId: number): Promise<void> {
+    const now = performance.now();
+    const slot = Math.max(now, this.nextCheap.get(accountId) ?? 0);
+    this.nextCheap.delete(accountId);
+    this.nextCheap.set(accountId, slot + 1000 / CHEAP_SIGN_INS_PER_S);
+    if (this.nextCheap.size > MAX_KNOWN) this.nextCheap.delete(this.nextCheap.keys().next().value!);
+    if (slot - now >= 1) await sleep(slot - now);
+  }
+
+  /**
+   * One hash, first in line for a known sign-in; the others within their address's and name's share.
+   * "cheap": the password matched that hash lately, so none ran.
+   */
   private async verify(password: string, hash: string, userKey: string, address: string, known: boolean) {
+    const digest = createHmac("sha256", this.digestKey).update(hash).update("\0").update(password).digest("base64");
+    const at = this.matched.get(digest);
+    if (at !== undefined && this.settings.now() - at < VERIFIED_MS) return "cheap" as const;
+    const same = this.checking.get(digest);
+    if (same) return same;
     if (!known) {
       if (this.addressHashes.get(address) >= HASHES_PER_ADDRESS || this.userHashes.get(userKey) >= HASHES_PER_USER)
         throw new HttpError(429, "Too many sign-ins at once", { retryAfter: 1 });
       this.addressHashes.add(address, 1);
       this.userHashes.add(userKey, 1);
     }
+    const check = this.hashes.run(async () => {
+      const started = performance.now();
+      const good = await verifyPassword(password, hash);
+      this.hashMs = this.hashMs * 0.9 + (performance.now() - started) * 0.1;
+      return good;
+    }, known);
+    this.checking.set(digest, check);
     try {
-      return await this.hashes.run(async () => {
-        const started = performance.now();
-        const good = await verifyPassword(password, hash);
-        this.hashMs = this.hashMs * 0.9 + (performance.now() - started) * 0.1;
-        return good;
-      }, known);
+      const good = await check;
+      if (good) {
+        this.matched.delete(digest);
+        this.matched.set(digest, this.settings.now());
+        if (this.matched.size > MAX_VERIFIED) this.matched.delete(this.matched.keys().next().value!);
+      }
+      return good;
     } finally {
+      this.checking.delete(digest);
       if (!known) {
         this.addressHashes.add(address, -1);
         this.userHashes.add(userKey, -1);

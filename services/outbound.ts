@@ -14,6 +14,8 @@ export interface OutboundOptions {
   maxBytes: number;
   timeoutMs: number;
   maxRedirects?: number;
+  /** The User-Agent a provider wants (set with the list); ours otherwise. */
+  userAgent?: string;
 }
 
 export type OutboundFailure =
@@ -85,7 +87,7 @@ function once(url: URL, options: OutboundOptions): Promise<OutboundAnswer | { re
       {
         method: "GET",
         lookup: checkedLookup(options.allowPrivate),
-        headers: { "user-agent": "Zorvyn/1.2.43", accept: "*/*", "accept-encoding": "identity" },
+        headers: { "user-agent": options.userAgent || "Zorvyn/1.2.43", accept: "*/*", "accept-encoding": "identity" },
       },
       (response: IncomingMessage) => {
         const status = response.statusCode ?? 0;

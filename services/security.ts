@@ -81,6 +81,8 @@ export class HashGate {
   }
 }
 
+const MAX_KEYS = 100_000;
+
 /** Counts events per key inside a sliding window; `retryAfterS` is the wait until one falls out. */
 export class WindowLimiter {
   private readonly events = new Map<string, number[]>();
@@ -117,15 +119,25 @@ export class WindowLimiter {
     list.push(this.now());
     // Only the last `limit` events decide a wait; older ones need not be kept.
     if (list.length > this.limit * 4) list.splice(0, list.length - this.limit * 4);
+    // Re-inserted so that the map's order runs from the least to the most recently counted key.
+    this.events.delete(key);
     this.events.set(key, list);
-    if (this.events.size > 100_000) this.prune();
+    if (this.events.size > MAX_KEYS) this.prune();
   }
 
   clear(key: string): void {
     this.events.delete(key);
   }
 
+  /**
+   * Forgets keys whose events all left the window, then, while still too many remain (a flood from
+   * countless addresses), the least recently counted, so that a prune frees room for many more keys.
+   */
   private prune(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
+    for (const key of this.events.keys()) {
+      if (this.events.size <= MAX_KEYS * 0.9) break;
+      this.events.delete(key);
+    }
   }
 }

@@ -31,6 +31,11 @@ export interface ServiceSettings {
   errorReportKeep: number;
   /** Bytes of one stored error report. */
   errorReportMaxBytes: number;
+  /** Report bytes (error reports, telemetry) an address may send per window, and the bytes each store holds. */
+  reportBytesPerAddress: number;
+  reportBytesWindowMs: number;
+  errorReportStoreBytes: number;
+  telemetryStoreBytes: number;
   /** How long a one-time code lives after the set first asked about it of a one-time code stays collectable. */
   otpTtlMs: number;
   /** Lists may name loopback and private addresses (the demo and tests); refused by default. */
@@ -44,6 +49,21 @@ export interface ServiceSettings {
   siteRegisterLimit: number;
   /** Signs the web site's CSRF cookie; random per process when not set. */
   siteCookieSecret: string;
+  /** How often the lists' guides and playlists are read again; 0: only when a list is saved. */
+  feedRefreshMs: number;
+  /** Bytes of XML one guide source may have once unpacked. */
+  guideMaxBytes: number;
+  /** A provider answer that sends nothing for this long is given up (guides, playlists, relayed streams). */
+  feedSilenceMs: number;
+  /** Days of past and coming programmes kept in a list's guide. */
+  guidePastDays: number;
+  guideFutureDays: number;
+  /** Streams one account may have open through the relay at once. */
+  relayStreamsPerAccount: number;
+  /** A relay token unused this long is refused. */
+  relayTokenTtlMs: number;
+  /** Signs the relay's rewritten addresses; random per process when not set. */
+  relaySecret: string;
   /** Folder served under /media/ on the CDN. */
   mediaDir: string;
   /** The clock, milliseconds since the epoch. */
@@ -80,6 +100,10 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     errorReportWindowMs: int(env, "ERROR_REPORT_WINDOW_MS", 60_000),
     errorReportKeep: Math.max(1, int(env, "ERROR_REPORT_KEEP", 10_000)),
     errorReportMaxBytes: int(env, "ERROR_REPORT_MAX_BYTES", 16 * 1024),
+    reportBytesPerAddress: int(env, "REPORT_BYTES_PER_ADDRESS", 512 * 1024),
+    reportBytesWindowMs: int(env, "REPORT_BYTES_WINDOW_MS", 60_000),
+    errorReportStoreBytes: int(env, "ERROR_REPORT_STORE_BYTES", 16 * 1024 * 1024),
+    telemetryStoreBytes: int(env, "TELEMETRY_STORE_BYTES", 32 * 1024 * 1024),
     otpCheckLimit: int(env, "OTP_CHECK_LIMIT", 300),
     otpCheckWindowMs: int(env, "OTP_CHECK_WINDOW_MS", 600_000),
     otpTtlMs: int(env, "OTP_TTL_MS", 300_000),
@@ -89,6 +113,14 @@ export function readServiceSettings(env: Env = process.env, overrides: Partial<S
     siteRequestLimit: int(env, "SITE_REQUEST_LIMIT", 300),
     siteRegisterLimit: int(env, "SITE_REGISTER_LIMIT", 10),
     siteCookieSecret: env.SITE_COOKIE_SECRET || randomBytes(32).toString("base64url"),
+    feedRefreshMs: int(env, "FEED_REFRESH_MS", 6 * 3_600_000),
+    guideMaxBytes: int(env, "GUIDE_MAX_BYTES", 1024 * 1024 * 1024),
+    feedSilenceMs: int(env, "FEED_SILENCE_MS", 30_000),
+    guidePastDays: int(env, "GUIDE_PAST_DAYS", 7),
+    guideFutureDays: int(env, "GUIDE_FUTURE_DAYS", 7),
+    relayStreamsPerAccount: Math.max(1, int(env, "RELAY_STREAMS_PER_ACCOUNT", 4)),
+    relayTokenTtlMs: int(env, "RELAY_TOKEN_TTL_MS", 7 * 86_400_000),
+    relaySecret: env.RELAY_SECRET || randomBytes(32).toString("base64url"),
     mediaDir: env.MEDIA_DIR ?? fileURLToPath(new URL("./media/", import.meta.url)),
     now: Date.now,
     ...overrides,

@@ -3,6 +3,7 @@
 
 import type { DevicePasswords } from "./account/devices.ts";
 import type { Db } from "./db.ts";
+import type { ListFeeds } from "./epg/feeds.ts";
 import type { CredentialGuard } from "./guard.ts";
 import type { OtpStore } from "./otp.ts";
 import type { ServiceSettings } from "./settings.ts";
@@ -82,4 +83,6 @@ export interface Shared {
   otp: OtpStore;
   guard: CredentialGuard;
   devices: DevicePasswords;
+  /** The guides and playlists read from the lists' providers. */
+  feeds: ListFeeds;
 }

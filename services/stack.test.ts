@@ -120,7 +120,7 @@ describe("stack", () => {
     const stack = await testStack({}, { extra: { provider } });
     try {
       expect(seen).toEqual(stack.urls);
-      expect(Object.keys(seen).sort()).toEqual(["account", "cdn", "epg", "heartbeat", "metadata", "provider"]);
+      expect(Object.keys(seen).sort()).toEqual(["account", "cdn", "epg", "heartbeat", "metadata", "provider", "relay"]);
       const answer = await fetch(`${stack.urls.provider}/player_api.php`);
       expect(await answer.json()).toEqual({ user_info: { auth: 1 } });
       const login = (await post(`${stack.urls.account}/v3/api/login`, DEMO)).body as {
@@ -193,7 +193,7 @@ describe("store upgrade", () => {
     // Back to the first schema: no device passwords, playlist files known by name only.
     fresh.exec(`DROP INDEX playlist_files_token; ALTER TABLE playlist_files DROP COLUMN token;
       ALTER TABLE playlist_files DROP COLUMN token_hash; DROP TABLE device_passwords; DROP TABLE list_changes;
-      DROP TABLE telemetry_batches; DROP TABLE otp_confirmed; DROP TABLE site_sessions;
+      DROP TABLE telemetry_batches; DROP TABLE otp_confirmed; DROP TABLE site_sessions; DROP TABLE relay_tokens; DROP TABLE list_feeds;
       ALTER TABLE accounts DROP COLUMN email; ALTER TABLE lists DROP COLUMN guide_sources;
       ALTER TABLE lists DROP COLUMN guide_offset; ALTER TABLE lists DROP COLUMN source_url;
       ALTER TABLE lists DROP COLUMN provider_check;

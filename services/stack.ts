@@ -10,19 +10,21 @@ import { createAccountServer } from "./account/server.ts";
 import { type Catalog, createCatalog } from "./catalog/index.ts";
 import { createCdnServer } from "./cdn/server.ts";
 import { openDb } from "./db.ts";
+import { ListFeeds } from "./epg/feeds.ts";
 import { createEpgServer } from "./epg/server.ts";
 import { createHeartbeatServer } from "./heartbeat/server.ts";
 import { log } from "./http.ts";
 import { createMetadataServer } from "./metadata/server.ts";
 import { providerAccountsFromEnv } from "./provider/accounts.ts";
 import { createProviderServer } from "./provider/server.ts";
+import { createRelayServer } from "./relay/server.ts";
 import { refreshSeedAddresses, seedDemo, seedIsPresent } from "./seed.ts";
 import { readServiceSettings, type ServiceSettings } from "./settings.ts";
 import { CredentialGuard, OtpStore, SessionRegistry, type Shared } from "./shared.ts";
 
-export type ServiceName = "account" | "heartbeat" | "epg" | "cdn" | "provider" | "metadata";
+export type ServiceName = "account" | "heartbeat" | "epg" | "cdn" | "provider" | "metadata" | "relay";
 
-export const SERVICE_NAMES: ServiceName[] = ["account", "heartbeat", "epg", "cdn", "provider", "metadata"];
+export const SERVICE_NAMES: ServiceName[] = ["account", "heartbeat", "epg", "cdn", "provider", "metadata", "relay"];
 
 const PORT_ENV: Record<ServiceName, [string, number]> = {
   account: ["ACCOUNT_PORT", 8081],
@@ -31,11 +33,12 @@ const PORT_ENV: Record<ServiceName, [string, number]> = {
   cdn: ["CDN_PORT", 8084],
   provider: ["PROVIDER_PORT", 8085],
   metadata: ["METADATA_PORT", 8086],
+  relay: ["RELAY_PORT", 8087],
 };
 
 export interface StackContext {
   db: Database.Database;
-  /** Base address of all six services, final before any factory runs. */
+  /** Base address of every service, final before any factory runs. */
   urls: Record<ServiceName, string>;
   settings: ServiceSettings;
 }
@@ -57,12 +60,15 @@ export interface StackOptions {
 export interface RunningStack {
   urls: Record<string, string>;
   db: Database.Database;
+  feeds: ListFeeds;
   close(): Promise<void>;
 }
 
 function configuredPort(name: ServiceName, options: StackOptions): number {
   const given = options.ports?.[name];
   if (given !== undefined) return given;
+  // A caller that picks the services' ports and leaves one out gets a free port for it, not a fixed one.
+  if (options.ports) return 0;
   const [env, fallback] = PORT_ENV[name];
   const value = Number.parseInt(process.env[env] ?? "", 10);
   return Number.isFinite(value) && value >= 0 ? value : fallback;
@@ -132,6 +138,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     otp: new OtpStore(db, settings),
     guard: new CredentialGuard(db, settings, devices),
     devices,
+    feeds: new ListFeeds(db, settings),
   };
   const ctx: StackContext = { db, urls, settings };
   const factories: Partial<Record<ServiceName, () => Promise<FastifyInstance>>> = {
@@ -153,6 +160,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         publicUrl: () => urls.provider,
         archiveAsTs: process.env.PROVIDER_ARCHIVE === "ts",
       }),
+    relay: () => createRelayServer(shared),
     metadata: async () =>
       createMetadataServer({
         catalog,
@@ -168,6 +176,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
   const apps: FastifyInstance[] = [];
   const close = async () => {
+    shared.feeds.stop();
     await Promise.all(apps.map((app) => app.close()));
     if (db.open) db.close();
   };
@@ -183,10 +192,11 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       log("services", `${name} listening on ${urls[name]}`);
     }
     await releaseAll();
+    shared.feeds.start();
   } catch (error) {
     await releaseAll();
     await close();
     throw error;
   }
-  return { urls, db, close };
+  return { urls, db, feeds: shared.feeds, close };
 }

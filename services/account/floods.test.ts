@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { openDb } from "../db.ts";
+import { hashPassword } from "../security.ts";
 import { seedDemo } from "../seed.ts";
 import { readServiceSettings } from "../settings.ts";
 import { CredentialGuard } from "../shared.ts";
 import { DevicePasswords } from "./devices.ts";
 
 /** One hash at a time and a short queue, so that a flood that reaches the hashes jams them at once. */
-function guard() {
-  const db = openDb(":memory:");
+function guard(db = openDb(":memory:")) {
   seedDemo(db, Date.now());
   const settings = readServiceSettings(
     {},
@@ -42,6 +42,20 @@ describe("a flood of wrong passwords", () => {
       if (outcome.status === "fulfilled") expect(outcome.value.ok).toBe(false);
       else expect(outcome.reason).toMatchObject({ statusCode: 429 });
     }
+  });
+});
+
+describe("a crowd of one account's sets", () => {
+  it("signs in at once at the cost of one hash, and a changed password counts no more", async () => {
+    const db = openDb(":memory:");
+    const g = guard(db);
+    const crowd = await Promise.allSettled(
+      Array.from({ length: 100 }, (_, i) => g.authenticate("demo", "demo", "10.9.0.1", { device: `tv-${i}` })),
+    );
+    expect(crowd.map((outcome) => outcome.status === "fulfilled" && outcome.value.ok)).toEqual(Array(100).fill(true));
+    db.prepare("UPDATE accounts SET password_hash = ? WHERE username = 'demo'").run(hashPassword("changed"));
+    expect((await g.authenticate("demo", "demo", "10.9.0.1")).ok).toBe(false);
+    expect((await g.authenticate("demo", "changed", "10.9.0.1")).ok).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   ProfileAnswer,
 } from "../../src/shared/service-answers.ts";
 import type { Db } from "../db.ts";
+import { issueRelayToken } from "../relay/tokens.ts";
 import type { AccountRow, Shared } from "../shared.ts";
 
 export const AVATARS = [
@@ -41,6 +42,14 @@ interface ListRow {
   exp_date: number | null;
   /** The random name the file's converted content is served under. */
   content_token: string | null;
+  access_mode: string | null;
+}
+
+/** Who asks for the lists: a device, which gets a relay address for each list that goes through the relay. */
+export interface ListReader {
+  device: string | undefined;
+  relayBase: string | undefined;
+  nowMs: number;
 }
 
 function json(text: string | null, fallback: unknown): unknown {
@@ -59,14 +68,21 @@ export function profilesOf(shared: Shared, accountId: number): ProfileAnswer[] {
   return rows.map((row) => ({ ...row, online: shared.sessions.online(row.uuid) ? 1 : 0 }));
 }
 
-export function listsOf(db: Db, accountId: number): ListAnswer[] {
+export function listsOf(db: Db, accountId: number, reader?: ListReader): ListAnswer[] {
   const rows = db
     .prepare(
-      `SELECT lists.*, files.token AS content_token FROM lists
+      `SELECT lists.*, files.token AS content_token, feeds.access_mode FROM lists
        LEFT JOIN playlist_files AS files ON files.account_id = lists.account_id AND files.name = lists.iptv_file
+       LEFT JOIN list_feeds AS feeds ON feeds.list_id = lists.id
        WHERE lists.account_id = ? ORDER BY lists.id`,
     )
     .all(accountId) as ListRow[];
+  const relayFor = (row: ListRow) =>
+    row.access_mode === "relay" && reader?.device && reader.relayBase
+      ? {
+          relay: `${reader.relayBase}/r/${issueRelayToken(db, { account_id: accountId, list_id: row.id, device_id: reader.device }, reader.nowMs)}`,
+        }
+      : {};
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -78,6 +94,7 @@ export function listsOf(db: Db, accountId: number): ListAnswer[] {
     hidden_categories: json(row.hidden_categories, { channels: [], vods: [], series: [] }),
     locked_categories: json(row.locked_categories, { channels: [], vods: [], series: [] }),
     exp_date: row.exp_date,
+    ...relayFor(row),
   }));
 }
 
@@ -102,7 +119,7 @@ function providerInfo(account: AccountRow, cdn: string): Record<string, unknown>
   return info;
 }
 
-export function loginAnswer(shared: Shared, account: AccountRow): LoginAnswer {
+export function loginAnswer(shared: Shared, account: AccountRow, device?: string): LoginAnswer {
   return {
     allow: 1,
     user_id: account.id,
@@ -114,6 +131,6 @@ export function loginAnswer(shared: Shared, account: AccountRow): LoginAnswer {
     subusers: profilesOf(shared, account.id),
     messages: JSON.stringify(messagesOf(shared.db, account.id)),
     stream_codec: account.stream_codec,
-    lists: listsOf(shared.db, account.id),
+    lists: listsOf(shared.db, account.id, { device, relayBase: shared.urls.relay, nowMs: shared.settings.now() }),
   };
 }

@@ -17,6 +17,7 @@ import { redact } from "../redact.ts";
 import { WindowLimiter } from "../security.ts";
 import type { AccountRow, AuthOptions, Shared } from "../shared.ts";
 import { AVATARS, listsOf, loginAnswer, MAX_PROFILE_NAME, MAX_PROFILES, profilesOf } from "./records.ts";
+import { BoundedTable, ByteBudget, byteSize, nestingWithin } from "./report-store.ts";
 import { registerTelemetry } from "./telemetry.ts";
 
 export async function createAccountServer(shared: Shared): Promise<FastifyInstance> {
@@ -79,7 +80,7 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
         log("account", "sign-in refused");
         return { allow: 0, title: "Sign-in failed", message: "The user name or password is not correct." };
       }
-      return loginAnswer(shared, verdict.account);
+      return loginAnswer(shared, verdict.account, optional(fields, "mac", 256) || undefined);
     }),
   );
 
@@ -114,7 +115,15 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
 
   app.post(
     "/v3/api/get/lists",
-    answer(async (request) => listsOf(db, (await signedIn(request, formFields(request.body))).id)),
+    answer(async (request) => {
+      const fields = formFields(request.body);
+      const account = await signedIn(request, fields);
+      return listsOf(db, account.id, {
+        device: optional(fields, "mac", 256) || undefined,
+        relayBase: shared.urls.relay,
+        nowMs: shared.settings.now(),
+      });
+    }),
   );
 
   // The account's phone-signed-in sets; managing them takes the account password, not a device password.
@@ -251,15 +260,33 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
     `INSERT INTO error_reports (received, address, user_id, url, post_data, response, error, status_code, device_info)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const dropOldReports = db.prepare("DELETE FROM error_reports WHERE id <= ?");
+  const reportBytes = new ByteBudget(settings.reportBytesPerAddress, settings.reportBytesWindowMs, settings.now);
+  // A report's bytes: those of its stored texts.
+  const storedReports = new BoundedTable(
+    db,
+    {
+      total: db.prepare(
+        `SELECT COALESCE(SUM(COALESCE(LENGTH(CAST(user_id AS BLOB)), 0) + COALESCE(LENGTH(CAST(url AS BLOB)), 0) + COALESCE(LENGTH(CAST(post_data AS BLOB)), 0) + COALESCE(LENGTH(CAST(response AS BLOB)), 0) + COALESCE(LENGTH(CAST(error AS BLOB)), 0) + COALESCE(LENGTH(CAST(status_code AS BLOB)), 0) + COALESCE(LENGTH(CAST(device_info AS BLOB)), 0)), 0) AS n, COUNT(*) AS rows FROM error_reports`,
+      ),
+      oldest: db.prepare(
+        `SELECT id, COALESCE(LENGTH(CAST(user_id AS BLOB)), 0) + COALESCE(LENGTH(CAST(url AS BLOB)), 0) + COALESCE(LENGTH(CAST(post_data AS BLOB)), 0) + COALESCE(LENGTH(CAST(response AS BLOB)), 0) + COALESCE(LENGTH(CAST(error AS BLOB)), 0) + COALESCE(LENGTH(CAST(status_code AS BLOB)), 0) + COALESCE(LENGTH(CAST(device_info AS BLOB)), 0) AS n FROM error_reports ORDER BY id LIMIT 200`,
+      ),
+      drop: db.prepare("DELETE FROM error_reports WHERE id <= ?"),
+    },
+    settings.errorReportStoreBytes,
+    settings.errorReportKeep,
+  );
 
   app.post(
     "/error/log",
     answer((request) => {
-      // Reports come unauthenticated: each address gets a few per window, and the store keeps only the newest.
-      const wait = reports.retryAfterS(request.ip);
+      // Reports come unauthenticated: each address gets a few, and a few bytes, per window, and the store
+      // keeps only the newest.
+      const size = typeof request.body === "string" ? byteSize(request.body) : 0;
+      const wait = Math.max(reports.retryAfterS(request.ip), reportBytes.retryAfterS(request.ip, size));
       if (wait > 0) throw new HttpError(429, "Too many reports", { retryAfter: wait });
       reports.record(request.ip);
+      reportBytes.record(request.ip, size);
       const report = decodeReport(request.body);
       const text = (value: unknown) => {
         if (value === undefined || value === null) return null;
@@ -279,8 +306,8 @@ export async function createAccountServer(shared: Shared): Promise<FastifyInstan
         ].map(text),
         settings.errorReportMaxBytes,
       );
-      const { lastInsertRowid } = storeReport.run(Math.floor(settings.now() / 1000), request.ip, ...fields);
-      dropOldReports.run(Number(lastInsertRowid) - settings.errorReportKeep);
+      storeReport.run(Math.floor(settings.now() / 1000), request.ip, ...fields);
+      storedReports.added(fields.reduce((sum, field) => sum + byteSize(field), 0));
       return { success: 1 };
     }),
   );
@@ -375,7 +402,9 @@ function decodeReport(body: unknown): Record<string, unknown> {
   }
   base64 = base64.replace(/ /g, "+");
   if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(base64) || base64 === "") throw new HttpError(400, "Malformed data");
-  const report = parseJson(Buffer.from(base64, "base64").toString("utf8"));
+  const json = Buffer.from(base64, "base64").toString("utf8");
+  if (!nestingWithin(json)) throw new HttpError(400, "Nested too deep");
+  const report = parseJson(json);
   if (!report || typeof report !== "object" || Array.isArray(report)) throw new HttpError(400, "Malformed data");
   return report as Record<string, unknown>;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TestStack, testStack } from "../test-helpers.ts";
+import { post, type TestStack, testStack } from "../test-helpers.ts";
 
 const ADMIN = "telemetry-admin";
 let stack: TestStack;
@@ -45,4 +45,76 @@ describe("telemetry endpoint", () => {
     expect(statuses.slice(0, 120).every((s) => s === 200)).toBe(true);
     expect(statuses[120]).toBe(429);
   });
+});
+
+describe("the report stores under a flood", () => {
+  const KB = 1024;
+  const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  const telemetryBody = (bytes: number, inner = '"x"') =>
+    batch([{ text: "x".repeat(bytes), inner: "§" }]).replace('"§"', inner);
+  const reportBody = (bytes: number, inner = '"x"') =>
+    `data=${Buffer.from(`{"user_id":1,"response":"${"x".repeat(bytes)}","error":${inner}}`).toString("base64")}`;
+  const ROUTES = [
+    { name: "telemetry", path: "/telemetry", body: telemetryBody, table: "telemetry_batches", size: "events" },
+    {
+      name: "error reports",
+      path: "/error/log",
+      body: reportBody,
+      table: "error_reports",
+      size: "response",
+    },
+  ];
+  type Route = (typeof ROUTES)[number];
+  const sendFrom = (s: TestStack, route: Route, body: string, n: number) =>
+    post(`${s.urls.account}${route.path}`, body, "application/x-www-form-urlencoded", { from: `127.0.1.${n}` });
+  const storedBytes = (s: TestStack, route: Route) =>
+    (
+      s.db.prepare(`SELECT COALESCE(SUM(LENGTH(CAST(${route.size} AS BLOB))), 0) AS n FROM ${route.table}`).get() as {
+        n: number;
+      }
+    ).n;
+
+  it.each(ROUTES)("$name: an address may send so many bytes a minute", async (route) => {
+    const s = await testStack({ reportBytesPerAddress: 100 * KB, errorReportLimit: 1000 });
+    try {
+      const body = route.body(15 * KB);
+      let accepted = 0;
+      let answer = await sendFrom(s, route, body, 1);
+      for (; answer.status === 200 && accepted < 20; answer = await sendFrom(s, route, body, 1)) accepted++;
+      expect(answer.status).toBe(429);
+      expect(Number(answer.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(accepted * body.length).toBeLessThanOrEqual(100 * KB);
+      expect((accepted + 1) * body.length).toBeGreaterThan(100 * KB);
+      expect((await sendFrom(s, route, route.body(15 * KB), 2)).status).toBe(200);
+      s.clock.advance(60_000);
+      expect((await sendFrom(s, route, route.body(15 * KB), 1)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(ROUTES)("$name: the store keeps the newest within its bytes and hands freed pages back", async (route) => {
+    const bound = 100 * KB;
+    const s = await testStack({ telemetryStoreBytes: bound, errorReportStoreBytes: bound });
+    try {
+      for (let n = 1; n <= 30; n++) expect((await sendFrom(s, route, route.body(12 * KB), n)).status).toBe(200);
+      expect(storedBytes(s, route)).toBeLessThanOrEqual(bound);
+      expect(storedBytes(s, route)).toBeGreaterThan(bound - 15 * KB);
+      const addresses = s.db.prepare(`SELECT address FROM ${route.table} ORDER BY id`).all() as { address: string }[];
+      expect(addresses.at(-1)?.address).toBe("127.0.1.30");
+      expect(addresses.some((row) => row.address === "127.0.1.1")).toBe(false);
+      expect(s.db.pragma("freelist_count", { simple: true })).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(ROUTES.flatMap((route) => [65, 30_000].map((depth) => ({ ...route, depth }))))(
+    "$name: JSON nested $depth deep is refused with 400",
+    async ({ depth, ...route }) => {
+      const answer = await sendFrom(stack, route, route.body(10, deep(depth)), 3);
+      expect(answer.status).toBe(400);
+      expect((await sendFrom(stack, route, route.body(10, deep(60)), 3)).status).toBe(200);
+    },
+  );
 });

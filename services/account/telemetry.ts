@@ -1,10 +1,12 @@
 // The reference telemetry endpoint: stores the player's batches as they arrive, so the flow runs end to end
 // in the demo when the app is built with VITE_TELEMETRY_ENDPOINT set to this route. Batches come
-// unauthenticated, so each address gets a bounded number per window and the store keeps only the newest.
+// unauthenticated, so each address gets a bounded number and bytes per window, and the store keeps only the
+// newest within a bound of bytes.
 import type { FastifyInstance } from "fastify";
 import { answer, checkAdmin, HttpError, parseJson } from "../http.ts";
 import { WindowLimiter } from "../security.ts";
 import type { Shared } from "../shared.ts";
+import { BoundedTable, ByteBudget, byteSize, nestingWithin } from "./report-store.ts";
 
 export const TELEMETRY_PATH = "/telemetry";
 const BATCH_SCHEMA = "zorvyn-player-telemetry-batch-v1";
@@ -12,7 +14,6 @@ const MAX_EVENTS = 50;
 const MAX_BATCH_BYTES = 64 * 1024;
 const BATCHES_PER_WINDOW = 120;
 const WINDOW_MS = 60_000;
-const KEEP_BATCHES = 10_000;
 const LISTED_BATCHES = 100;
 
 interface Batch {
@@ -25,6 +26,7 @@ interface Batch {
 function readBatch(body: unknown): Batch {
   const text = typeof body === "string" ? body : "";
   if (Buffer.byteLength(text) > MAX_BATCH_BYTES) throw new HttpError(413, "Batch too large");
+  if (!nestingWithin(text)) throw new HttpError(400, "Nested too deep");
   const value = parseJson(text) as Partial<Batch> | null;
   if (!value || typeof value !== "object" || value.schema !== BATCH_SCHEMA) throw new HttpError(400, "Unknown schema");
   const events = value.events;
@@ -40,10 +42,21 @@ function readBatch(body: unknown): Batch {
 export function registerTelemetry(app: FastifyInstance, shared: Shared): void {
   const { db, settings } = shared;
   const limiter = new WindowLimiter(BATCHES_PER_WINDOW, WINDOW_MS, settings.now);
+  const bytes = new ByteBudget(settings.reportBytesPerAddress, settings.reportBytesWindowMs, settings.now);
+  const stored = new BoundedTable(
+    db,
+    {
+      total: db.prepare(
+        "SELECT COALESCE(SUM(LENGTH(CAST(events AS BLOB))), 0) AS n, COUNT(*) AS rows FROM telemetry_batches",
+      ),
+      oldest: db.prepare("SELECT id, LENGTH(CAST(events AS BLOB)) AS n FROM telemetry_batches ORDER BY id LIMIT 200"),
+      drop: db.prepare("DELETE FROM telemetry_batches WHERE id <= ?"),
+    },
+    settings.telemetryStoreBytes,
+  );
   const store = db.prepare(
     "INSERT INTO telemetry_batches (received, address, session_id, sent_at_ms, events) VALUES (?, ?, ?, ?, ?)",
   );
-  const dropOld = db.prepare("DELETE FROM telemetry_batches WHERE id <= ?");
   const newest = db.prepare(
     "SELECT received, session_id, sent_at_ms, events FROM telemetry_batches ORDER BY id DESC LIMIT ?",
   );
@@ -51,18 +64,15 @@ export function registerTelemetry(app: FastifyInstance, shared: Shared): void {
   app.post(
     TELEMETRY_PATH,
     answer((request) => {
-      const wait = limiter.retryAfterS(request.ip);
+      const size = typeof request.body === "string" ? byteSize(request.body) : 0;
+      const wait = Math.max(limiter.retryAfterS(request.ip), bytes.retryAfterS(request.ip, size));
       if (wait > 0) throw new HttpError(429, "Too many batches", { retryAfter: wait });
       limiter.record(request.ip);
+      bytes.record(request.ip, size);
       const batch = readBatch(request.body);
-      const { lastInsertRowid } = store.run(
-        Math.floor(settings.now() / 1000),
-        request.ip,
-        batch.sessionId,
-        batch.sentAtMs,
-        JSON.stringify(batch.events),
-      );
-      dropOld.run(Number(lastInsertRowid) - KEEP_BATCHES);
+      const events = JSON.stringify(batch.events);
+      store.run(Math.floor(settings.now() / 1000), request.ip, batch.sessionId, batch.sentAtMs, events);
+      stored.added(byteSize(events));
       return { stored: batch.events.length };
     }),
   );

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCatalog } from "../catalog/index.ts";
 import { demoLogin, getJson, post, type TestStack, testStack } from "../test-helpers.ts";
 import { guideChannels, programmesFor } from "./guide.ts";
-import { convertM3u, parseM3u } from "./m3u.ts";
+import { convertM3u, convertPlaylist, parseM3u } from "./m3u.ts";
 
 const PLAYLIST = `\uFEFF#EXTM3U x-tvg-url="http://127.0.0.1/guide.xml"\r
 #EXTINF:-1 tvg-id="news.uk" tvg-name="News, Weather & More" tvg-logo="http://127.0.0.1/n.png" group-title="News, Live" catchup="default" catchup-days="5",News, Weather & More HD\r
@@ -45,6 +45,7 @@ describe("playlist files", () => {
       title: "News, Weather & More HD",
       url: "http://127.0.0.1:1/live/u/p/1.m3u8",
       group: "News, Live",
+      headers: {},
     });
     expect(entries[1]).toMatchObject({ title: "Sport One", group: "Sport", attributes: { "tvg-id": "sport.uk" } });
     expect(entries[2]).toMatchObject({ title: "No Group Channel", group: "Radio" });
@@ -90,6 +91,52 @@ describe("playlist files", () => {
     for (const m of c.movies) expect(category(m.category_id, c.movies_categories)).toBe(true);
     const allIds = [...c.channels, ...c.movies].map((x) => x.stream_id);
     expect(new Set(allIds).size).toBe(allIds.length);
+  });
+
+  it("keeps numbers, radio, guide shifts, catch-up and the provider's headers, and the header's guides", () => {
+    const { answer, facts } = convertPlaylist(
+      `#EXTM3U url-tvg="http://g.tv/a.xml.gz, http://g.tv/b.xml" tvg-shift="1" catchup="shift"
+#EXTINF:-1 tvg-id="one" tvg-chno="101" tvg-shift="-0.5",One
+#EXTVLCOPT:http-user-agent=Box/1.0
+#EXTVLCOPT:http-referrer=http://site.tv/
+http://a.tv/live/one.m3u8
+#EXTINF:-1 tvg-name="Two Name" radio="true" catchup="fs" catchup-days="3",Two
+http://b.tv/two/index.m3u8|User-Agent=Kodi%2F21&Referer=http://b.tv/
+#EXTINF:-1 catchup="vod",Three
+http://c.tv/three.ts
+`,
+      0,
+    );
+    expect(
+      answer.channels.map((c) => [
+        c.num,
+        c.stream_type,
+        c.epg_channel_id,
+        c.tvg_shift,
+        c.tv_archive_duration,
+        c.catchup_source,
+        c.stream_url,
+      ]),
+    ).toEqual([
+      [101, "live", "one", -0.5, 7, "http://a.tv/live/one.m3u8?utc={utc}&lutc={lutc}", "http://a.tv/live/one.m3u8"],
+      [
+        2,
+        "radio_streams",
+        "Two Name",
+        1,
+        3,
+        "http://b.tv/two/index-{utc}-{duration}.m3u8",
+        "http://b.tv/two/index.m3u8",
+      ],
+      [3, "live", "Three", 1, 0, null, "http://c.tv/three.ts"],
+    ]);
+    expect(answer.channels[2]!.tv_archive).toBe(0);
+    expect(facts.guideUrls).toEqual(["http://g.tv/a.xml.gz", "http://g.tv/b.xml"]);
+    expect(facts.origins).toEqual(["http://a.tv", "http://b.tv", "http://c.tv"]);
+    expect(facts.headers).toEqual({
+      "http://a.tv": { "user-agent": "Box/1.0", referer: "http://site.tv/" },
+      "http://b.tv": { "user-agent": "Kodi/21", referer: "http://b.tv/" },
+    });
   });
 });
 

@@ -1,5 +1,8 @@
 // Playlist files (#EXTM3U) converted into the six catalog parts: live channels, movies and series, each
-// with its categories and its own stream addresses.
+// with its categories and its own stream addresses; also what the guide and the relay need of them (guide
+// addresses of the header, the provider's request headers, the addresses' origins).
+import { catchupTemplate } from "../../src/shared/catchup.ts";
+import type { ListChannel } from "./guide-build.ts";
 
 export interface M3uEntry {
   duration: number;
@@ -7,6 +10,38 @@ export interface M3uEntry {
   title: string;
   url: string;
   group: string;
+  /** Request headers the provider wants (#EXTVLCOPT lines, or a "|User-Agent=…&Referer=…" suffix). */
+  headers: Record<string, string>;
+}
+
+export interface M3uFile {
+  /** Attributes of the #EXTM3U line (`x-tvg-url`, `tvg-shift`, catch-up defaults). */
+  header: Record<string, string>;
+  entries: M3uEntry[];
+}
+
+const VLC_HEADERS: Record<string, string> = {
+  "http-user-agent": "user-agent",
+  "http-referrer": "referer",
+  "http-referer": "referer",
+};
+
+/** "http://a/b.ts|User-Agent=x&Referer=y" → the address and its headers. */
+function splitPipe(line: string): { url: string; headers: Record<string, string> } {
+  const bar = line.indexOf("|");
+  if (bar === -1) return { url: line, headers: {} };
+  const headers: Record<string, string> = {};
+  for (const pair of line.slice(bar + 1).split("&")) {
+    const eq = pair.indexOf("=");
+    if (eq <= 0) continue;
+    let value = pair.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {}
+    const name = pair.slice(0, eq).trim().toLowerCase();
+    if (/^[a-z0-9-]{1,64}$/.test(name) && !/[\r\n]/.test(value)) headers[name] = value.slice(0, 1000);
+  }
+  return { url: line.slice(0, bar), headers };
 }
 
 /** Splits "#EXTINF:-1 key="v, w" key2=v2,Title" into duration, attributes and title. */
@@ -44,15 +79,18 @@ function parseExtinf(rest: string): { duration: number; attributes: Record<strin
   return { duration: Number.isFinite(duration) ? duration : -1, attributes, title: rest.slice(i).trim() };
 }
 
-/** The entries of a playlist file; anything that does not begin with #EXTM3U has none. */
-export function parseM3u(text: string): M3uEntry[] {
+/** The header and entries of a playlist file; anything that does not begin with #EXTM3U has none. */
+export function readM3u(text: string): M3uFile {
   const lines = text.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
   let first = 0;
   while (first < lines.length && lines[first]!.trim() === "") first++;
-  if (!lines[first]?.trim().startsWith("#EXTM3U")) return [];
+  const top = lines[first]?.trim() ?? "";
+  if (!top.startsWith("#EXTM3U")) return { header: {}, entries: [] };
+  const header = parseExtinf(`-1 ${top.slice(7)}`).attributes;
   const entries: M3uEntry[] = [];
   let pending: ReturnType<typeof parseExtinf> | null = null;
   let group = "";
+  let headers: Record<string, string> = {};
   for (const raw of lines.slice(first + 1)) {
     const line = raw.trim();
     if (line === "") continue;
@@ -61,20 +99,44 @@ export function parseM3u(text: string): M3uEntry[] {
       group = "";
     } else if (line.startsWith("#EXTGRP:")) {
       group = line.slice(8).trim();
+    } else if (line.startsWith("#EXTVLCOPT:")) {
+      const option = line.slice(11);
+      const eq = option.indexOf("=");
+      const name = VLC_HEADERS[option.slice(0, eq).trim().toLowerCase()];
+      const value = option.slice(eq + 1).trim();
+      if (eq > 0 && name && value && !/[\r\n]/.test(value)) headers[name] = value.slice(0, 1000);
     } else if (!line.startsWith("#")) {
       const info = pending ?? { duration: -1, attributes: {}, title: "" };
+      const { url, headers: suffix } = splitPipe(line);
       entries.push({
         duration: info.duration,
         attributes: info.attributes,
-        title: info.title || info.attributes["tvg-name"] || line,
-        url: line,
+        title: info.title || info.attributes["tvg-name"] || url,
+        url,
         group: info.attributes["group-title"] || group,
+        headers: { ...headers, ...suffix },
       });
       pending = null;
       group = "";
+      headers = {};
     }
   }
-  return entries;
+  return { header, entries };
+}
+
+/** The entries of a playlist file; anything that does not begin with #EXTM3U has none. */
+export function parseM3u(text: string): M3uEntry[] {
+  return readM3u(text).entries;
+}
+
+/** Guide addresses named by the header (`x-tvg-url`, `url-tvg`), which may list several. */
+export function headerGuideUrls(header: Record<string, string>): string[] {
+  const text = [header["x-tvg-url"], header["url-tvg"]].filter(Boolean).join(",");
+  const urls = text
+    .split(/[,\s]+/)
+    .map((u) => u.trim())
+    .filter((u) => /^https?:\/\//i.test(u));
+  return [...new Set(urls)].slice(0, 10);
 }
 
 type Kind = "live" | "movie" | "series";
@@ -122,7 +184,51 @@ export interface ContentAnswer {
   series: Record<string, unknown>[];
 }
 
+/** What the guide and the relay need of a playlist besides its catalog parts. */
+export interface PlaylistFacts {
+  guideUrls: string[];
+  /** The list's channels as the guide matches them. */
+  guideChannels: ListChannel[];
+  /** Origins of the playlist's addresses: the relay forwards to these only. */
+  origins: string[];
+  /** Request headers by origin, as the playlist asks for them. */
+  headers: Record<string, Record<string, string>>;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const hours = (text: string | undefined): number => {
+  const value = Number.parseFloat(text ?? "");
+  return Number.isFinite(value) && Math.abs(value) <= 48 ? value : 0;
+};
+
 export function convertM3u(text: string, addedS: number): ContentAnswer {
+  return convertPlaylist(text, addedS).answer;
+}
+
+export function convertPlaylist(text: string, addedS: number): { answer: ContentAnswer; facts: PlaylistFacts } {
+  const file = readM3u(text);
+  const facts: PlaylistFacts = {
+    guideUrls: headerGuideUrls(file.header),
+    guideChannels: [],
+    origins: [],
+    headers: Object.create(null) as Record<string, Record<string, string>>,
+  };
+  const origins = new Set<string>();
+  const noteAddress = (url: string, headers: Record<string, string>) => {
+    const origin = originOf(url);
+    if (!origin) return;
+    origins.add(origin);
+    if (Object.keys(headers).length && !facts.headers[origin]) facts.headers[origin] = headers;
+  };
+  const headerShift = hours(file.header["tvg-shift"]);
   const answer: ContentAnswer = {
     channels_categories: [],
     channels: [],
@@ -153,26 +259,46 @@ export function convertM3u(text: string, addedS: number): ContentAnswer {
     string,
     { record: Record<string, unknown>; seasons: Map<number, Record<string, unknown>[]> }
   >();
-  for (const entry of parseM3u(text)) {
+  for (const entry of file.entries) {
+    noteAddress(entry.url, entry.headers);
     const kind = kindOf(entry);
     const categoryId = category(kind, entry.group);
     const logo = entry.attributes["tvg-logo"] ?? "";
     if (kind === "live") {
-      const catchup = entry.attributes.catchup ?? entry.attributes["catchup-type"];
-      const days = Number.parseInt(entry.attributes["catchup-days"] ?? "", 10);
+      const a = entry.attributes;
+      const mode = a.catchup ?? a["catchup-type"] ?? file.header.catchup ?? file.header["catchup-type"] ?? "";
+      const source = a["catchup-source"] ?? file.header["catchup-source"] ?? "";
+      const template = mode ? catchupTemplate(mode, entry.url, source) : null;
+      if (template) noteAddress(template, entry.headers);
+      const days = Number.parseInt(a["catchup-days"] ?? file.header["catchup-days"] ?? "", 10);
+      const number = Number.parseInt(a["tvg-chno"] ?? "", 10);
+      const shift = a["tvg-shift"] !== undefined ? hours(a["tvg-shift"]) : headerShift;
+      // A channel without a guide id is looked up in the guide by its name.
+      const guideKey = a["tvg-id"] || a["tvg-name"] || entry.title;
+      const radio = /^(true|1|yes)$/i.test(a.radio ?? "");
       answer.channels.push({
-        num: answer.channels.length + 1,
+        num: Number.isFinite(number) && number > 0 ? number : answer.channels.length + 1,
         name: entry.title,
-        stream_type: "live",
+        stream_type: radio ? "radio_streams" : "live",
         stream_id: streamId(entry.url),
         stream_icon: logo,
-        epg_channel_id: entry.attributes["tvg-id"] || null,
+        epg_channel_id: guideKey,
+        tvg_name: a["tvg-name"] ?? null,
+        tvg_shift: shift,
         added: String(addedS),
         category_id: categoryId,
         category_ids: [Number(categoryId)],
-        tv_archive: catchup ? 1 : 0,
-        tv_archive_duration: catchup && Number.isFinite(days) ? days : 0,
+        tv_archive: template ? 1 : 0,
+        tv_archive_duration: template ? (Number.isFinite(days) && days > 0 ? days : 7) : 0,
+        catchup_source: template,
         stream_url: entry.url,
+      });
+      facts.guideChannels.push({
+        key: guideKey,
+        epgId: a["tvg-id"] || null,
+        tvgName: a["tvg-name"] || null,
+        name: entry.title,
+        shiftHours: shift,
       });
     } else if (kind === "movie") {
       answer.movies.push({
@@ -231,6 +357,7 @@ export function convertM3u(text: string, addedS: number): ContentAnswer {
       });
     }
   }
+  facts.origins = [...origins];
   for (const { record, seasons } of seriesByName.values()) {
     record.seasons = [...seasons.entries()]
       .sort((a, b) => a[0] - b[0])
@@ -239,5 +366,5 @@ export function convertM3u(text: string, addedS: number): ContentAnswer {
         episodes: episodes.sort((a, b) => (a.episode_num as number) - (b.episode_num as number)),
       }));
   }
-  return answer;
+  return { answer, facts };
 }

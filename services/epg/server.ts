@@ -38,6 +38,9 @@ export async function createEpgServer(shared: Shared, options: EpgOptions = {}):
     const epgId = request.params.epgId;
     const known = epgId.length <= 128 && db.prepare("SELECT 1 FROM lists WHERE epg_id = ? LIMIT 1").get(epgId);
     if (!known) return {};
+    // A list with guide sources answers the guide read from them; the others the generated one.
+    const read = shared.feeds.guideFor(epgId);
+    if (read !== null) return reply.type("application/json; charset=utf-8").send(read);
     const today = Math.floor(settings.now() / 1000 / DAY) * DAY;
     const seed = guideSeed(epgId);
     const programmes = options.programmes ?? ((channel, fromS, toS) => programmesFor(channel, fromS, toS, seed));

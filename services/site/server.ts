@@ -336,6 +336,7 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
     const check = await checkXtream(info, outbound(2 * 1024 * 1024), settings.now());
     if (!check.ok) return again(refusal(request, check.refusal), 422);
     const id = store.addXtream(user.id, name, info, check.value);
+    await shared.feeds.saved(id);
     log("site", "xtream list added");
     return see(reply, `/lists/${id}?done=added`);
   });
@@ -349,15 +350,25 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
   site.post("/lists/file", async (request, reply) => {
     const user = need(request, reply);
     if (!user) return reply;
-    const values = { name: text(request.body, "name", 60), url: text(request.body, "url", 2000) };
+    const values = {
+      name: text(request.body, "name", 60),
+      url: text(request.body, "url", 2000),
+      agent: text(request.body, "agent", 300).trim(),
+    };
     const again = (notice: Notice, status = 400) =>
       html(reply, status, filePage(base(request, reply, user, notice), settings.playlistMaxBytes, values));
     const name = listName(values.name);
     if (!name) return again(error(request, "err_list_name"));
     if (!values.url || values.url.length > 2000) return again(error(request, "err_address"));
-    const fetched = await fetchPlaylist(values.url.trim(), outbound(settings.playlistMaxBytes));
+    if (/[\r\n]/.test(values.agent)) return again(error(request, "err_fields"));
+    const fetched = await fetchPlaylist(values.url.trim(), {
+      ...outbound(settings.playlistMaxBytes),
+      userAgent: values.agent,
+    });
     if (!fetched.ok) return again(refusal(request, fetched.refusal), 422);
     const id = store.addFile(user.id, name, fetched.value, values.url.trim());
+    shared.feeds.configure(id, { user_agent: values.agent });
+    await shared.feeds.saved(id);
     log("site", "playlist list added by address");
     return see(reply, `/lists/${id}?done=added`);
   });
@@ -376,6 +387,7 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
     const content = checkPlaylist(file.toString("utf8"));
     if (!content.ok) return again(refusal(request, content.refusal), 422);
     const id = store.addFile(user.id, name, content.value, null);
+    await shared.feeds.saved(id);
     log("site", "playlist list uploaded");
     return see(reply, `/lists/${id}?done=added`);
   });
@@ -396,7 +408,16 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
   site.get("/lists/:id", async (request, reply) => {
     const found = ownList(request, reply);
     if (!found) return reply;
-    return html(reply, 200, listPage(base(request, reply, found.user, doneNotice(request)), found.list));
+    return html(
+      reply,
+      200,
+      listPage(
+        base(request, reply, found.user, doneNotice(request)),
+        found.list,
+        {},
+        shared.feeds.facts(found.list.id),
+      ),
+    );
   });
 
   site.post("/lists/:id/rename", async (request, reply) => {
@@ -417,11 +438,18 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
     if (!found) return reply;
     const sourcesText = text(request.body, "sources", 8000);
     const offsetText = text(request.body, "offset", 16).trim().replace(",", ".");
+    const channelsText = text(request.body, "channels", 8000);
+    const agent = text(request.body, "agent", 300).trim();
     const again = (notice: Notice) =>
       html(
         reply,
         400,
-        listPage(base(request, reply, found.user, notice), found.list, { sources: sourcesText, offset: offsetText }),
+        listPage(
+          base(request, reply, found.user, notice),
+          found.list,
+          { sources: sourcesText, offset: offsetText, channels: channelsText, agent },
+          shared.feeds.facts(found.list.id),
+        ),
       );
     const sources = sourcesText
       .split(/\s+/)
@@ -441,7 +469,27 @@ async function siteRoutes(site: FastifyInstance, shared: Shared): Promise<void> 
     }
     const offset = offsetText === "" ? 0 : Number(offsetText);
     if (!Number.isFinite(offset) || offset < -12 || offset > 14) return again(error(request, "err_guide_offset"));
+    // "Channel = hours" lines; a channel named by its guide id or its name.
+    const channels = Object.create(null) as Record<string, number>;
+    for (const line of channelsText.split(/\r?\n/)) {
+      if (line.trim() === "") continue;
+      const at = line.lastIndexOf("=");
+      const key = line.slice(0, at).trim();
+      const hours = Number(
+        line
+          .slice(at + 1)
+          .trim()
+          .replace(",", "."),
+      );
+      if (at <= 0 || !key || key.length > 200 || !Number.isFinite(hours) || hours < -12 || hours > 14) {
+        return again(error(request, "err_guide_channels"));
+      }
+      channels[key] = Math.round(hours * 100) / 100;
+    }
+    if (/[\r\n]/.test(agent)) return again(error(request, "err_fields"));
     store.setGuide(found.user.id, found.list.id, [...new Set(sources)], Math.round(offset * 100) / 100);
+    shared.feeds.configure(found.list.id, { channel_offsets: channels, user_agent: agent });
+    await shared.feeds.saved(found.list.id);
     return see(reply, `/lists/${found.list.id}?done=saved`);
   });
 

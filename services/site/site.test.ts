@@ -305,6 +305,32 @@ describe("Xtream lists", () => {
     });
   });
 
+  it("keeps per-channel corrections and the provider's User-Agent, and shows how the TV reaches the provider", async () => {
+    const id = Number((await addDemoXtream()).location!.split("/")[2]!.split("?")[0]);
+    // The demo provider lets web pages in: the TV reaches it directly.
+    expect(stack.feeds.facts(id).access_mode).toBe("direct");
+    await site.get(`/lists/${id}`);
+    const bad = await site.post(`/lists/${id}/guide`, { sources: "", offset: "0", channels: "News One", agent: "" });
+    expect(bad.html).toContain("as a name");
+    const good = await site.post(`/lists/${id}/guide`, {
+      sources: "",
+      offset: "0",
+      channels: "News One = -1\nch2.demo = 0,5",
+      agent: "Box/1.0",
+    });
+    expect(good.status).toBe(303);
+    // A User-Agent a browser cannot send puts the list behind the relay.
+    expect(stack.feeds.facts(id)).toMatchObject({
+      user_agent: "Box/1.0",
+      channel_offsets: { "News One": -1, "ch2.demo": 0.5 },
+      access_mode: "relay",
+    });
+    const page = (await site.get(`/lists/${id}`)).html;
+    expect(page).toContain("Through Zorvyn");
+    expect(page).toContain('value="Box/1.0"');
+    expect(page).toContain("News One = -1");
+  });
+
   it("answers another account's list as not found", async () => {
     const demoList = (stack.db.prepare("SELECT id FROM lists ORDER BY id LIMIT 1").get() as { id: number }).id;
     expect((await site.get(`/lists/${demoList}`)).status).toBe(404);

@@ -88,7 +88,11 @@ ${field("password", t("xtream_password"), `type="password" required maxlength="1
   );
 }
 
-export function filePage(base: Base, maxBytes: number, values: { name?: string; url?: string } = {}): string {
+export function filePage(
+  base: Base,
+  maxBytes: number,
+  values: { name?: string; url?: string; agent?: string } = {},
+): string {
   const { t } = base;
   const name = field("name", t("list_name"), `type="text" required maxlength="60" value="${h(values.name ?? "")}"`);
   return page(
@@ -96,6 +100,7 @@ export function filePage(base: Base, maxBytes: number, values: { name?: string; 
     `<h1>${h(t("file_title"))}</h1><p class="lead">${h(t("file_lead", { max: megabytes(maxBytes) }))}</p>
 <form class="card" method="post" action="/lists/file" id="by-address">${csrfField(base.csrf)}${name}
 ${field("url", t("file_url"), `type="url" required maxlength="2000" inputmode="url" autocapitalize="none" spellcheck="false" placeholder="https://" value="${h(values.url ?? "")}"`)}
+${field("agent", t("provider_agent"), `type="text" maxlength="300" autocapitalize="none" spellcheck="false" value="${h(values.agent ?? "")}"`, t("provider_agent_hint"))}
 <button type="submit">${h(t("file_url_button"))}</button></form>
 <p class="meta">${h(t("file_or"))}</p>
 <form class="card" method="post" action="/lists/upload" enctype="multipart/form-data" id="by-upload">${csrfField(base.csrf)}
@@ -130,10 +135,36 @@ function providerFacts(t: Translate, language: string, check: ProviderCheck): st
 <dt>${h(t("provider_checked"))}</dt><dd>${h(timeText(check.checked, language))}</dd></dl>`;
 }
 
+/** What the services last read from a list's provider, and how the TV reaches it. */
+export interface FeedFacts {
+  guide_read_at: number | null;
+  guide_error: string | null;
+  guide_error_at: number | null;
+  playlist_read_at: number | null;
+  playlist_error: string | null;
+  playlist_error_at: number | null;
+  access_mode: string;
+  user_agent: string;
+  channel_offsets: Record<string, number>;
+  offered: string[];
+}
+
+function feedFacts(t: Translate, language: string, feed: FeedFacts, byAddress: boolean): string {
+  const when = (ms: number | null) => (ms === null ? t("feed_never") : timeText(Math.floor(ms / 1000), language));
+  const problem = (text: string | null, at: number | null) =>
+    text ? `<dd class="problem">${h(t("feed_failed", { when: when(at) }))} ${h(text)}</dd>` : "";
+  return `<h2>${h(t("feed_title"))}</h2><dl class="facts" id="feed-state">
+<dt>${h(t("feed_guide_read"))}</dt><dd>${h(when(feed.guide_read_at))}</dd>${problem(feed.guide_error, feed.guide_error_at)}
+${byAddress ? `<dt>${h(t("feed_playlist_read"))}</dt><dd>${h(when(feed.playlist_read_at))}</dd>${problem(feed.playlist_error, feed.playlist_error_at)}` : ""}
+${feed.offered.length ? `<dt>${h(t("feed_offered"))}</dt><dd id="offered-guides">${feed.offered.map((u) => h(u)).join("<br>")}</dd>` : ""}
+<dt>${h(t("feed_reached"))}</dt><dd>${h(feed.access_mode === "relay" ? t("feed_relay") : t("feed_direct"))}</dd></dl>`;
+}
+
 export function listPage(
   base: Base,
   list: SiteListRow,
-  values: { name?: string; sources?: string; offset?: string } = {},
+  values: { name?: string; sources?: string; offset?: string; agent?: string; channels?: string } = {},
+  feed?: FeedFacts,
 ): string {
   const { t } = base;
   const csrf = csrfField(base.csrf);
@@ -147,13 +178,21 @@ export function listPage(
     { ...base, title: list.name, current: "lists" },
     `<p><a href="/lists">← ${h(t("back_to_lists"))}</a></p>
 <h1 id="list-name">${h(list.name)}</h1><p class="lead">${h(kindText(t, list))}</p>
-<section class="card">${source}${check ? providerFacts(t, base.language, check) : ""}</section>
+<section class="card">${source}${check ? providerFacts(t, base.language, check) : ""}${feed ? feedFacts(t, base.language, feed, list.source_url !== null) : ""}</section>
 <form class="card" method="post" action="/lists/${list.id}/rename">${csrf}
 ${field("name", t("list_name"), `type="text" required maxlength="60" value="${h(values.name ?? list.name)}"`, t("list_name_hint"))}
 <button type="submit">${h(t("list_rename"))}</button></form>
 <form class="card" method="post" action="/lists/${list.id}/guide"><h2>${h(t("guide_title"))}</h2><p class="meta">${h(t("guide_lead"))}</p>${csrf}
 <label for="sources">${h(t("guide_sources"))}</label><textarea id="sources" name="sources" maxlength="8000" spellcheck="false" autocapitalize="none" placeholder="https://">${h(sources)}</textarea>
 ${field("offset", t("guide_offset"), `type="number" step="0.25" min="-12" max="14" required value="${h(values.offset ?? String(list.guide_offset))}"`, t("guide_offset_hint"))}
+<label for="channels">${h(t("guide_channels"))}</label><textarea id="channels" name="channels" maxlength="8000" spellcheck="false" placeholder="News One = -1">${h(
+      values.channels ??
+        Object.entries(feed?.channel_offsets ?? {})
+          .map(([k, v]) => `${k} = ${v}`)
+          .join("\n"),
+    )}</textarea>
+<p class="meta">${h(t("guide_channels_hint"))}</p>
+${field("agent", t("provider_agent"), `type="text" maxlength="300" autocapitalize="none" spellcheck="false" value="${h(values.agent ?? feed?.user_agent ?? "")}"`, t("provider_agent_hint"))}
 <button type="submit">${h(t("guide_save"))}</button></form>
 <section class="card"><h2>${h(t("categories_title"))}</h2><p class="meta">${h(t("categories_lead"))}</p>
 <a class="button quiet" href="/lists/${list.id}/categories">${h(t("categories_open"))}</a></section>

@@ -117,6 +117,20 @@ describe("selecting", () => {
     expect(shown?.innerHTML).not.toMatch(/onerror|javascript:|<script/i);
     expect((window as unknown as { ran?: number }).ran).toBeUndefined();
   });
+
+  // A message that borrows the app's own classes could draw its busy overlay or a popup over the screen.
+  it.each([
+    ["the busy overlay's class", '<span class="loading-overlay">Please wait</span>', "Please wait"],
+    ["a popup's classes and id", '<p class="popup popup-message" id="main_popup">Pay here</p>', "Pay here"],
+    ["a style", '<span style="position:fixed;inset:0;z-index:9999">Covered</span>', "Covered"],
+    ["a plain colour class", '<b class="text-warning">Note</b>', "Note"],
+  ])("a message with %s shows its text without it", async (_name, text, words) => {
+    await start([message(1, 1, text)]);
+    await keys("enter");
+    const shown = panel();
+    expect(shown?.textContent).toBe(words);
+    expect(shown?.querySelector("[class], [id], [style]")).toBeNull();
+  });
 });
 
 describe("deleting", () => {

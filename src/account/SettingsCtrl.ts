@@ -63,8 +63,8 @@ export interface SettingsShell extends session.SessionShell {
   readonly heartbeat: { connection: { close(callback?: () => void): void } } | undefined;
   /** The main frame, whose loading pipeline keeps the catalogs on the device. */
   readonly main: { readonly loading?: { readonly kept?: { forget(uuid?: unknown): void } } } | undefined;
-  /** Leaves the loaded content (the heartbeat's), once the heartbeat exists. */
-  readonly refreshContent: ((noReload?: boolean) => void) | undefined;
+  /** Leaves the loaded content (the heartbeat's). */
+  refreshContent(noReload?: boolean): void;
   postRequest: RequestLayer["postRequest"];
   setFooter(commands: FooterCommand[]): void;
   refresh(fn?: () => void): void;
@@ -401,7 +401,7 @@ export class SettingsCtrl implements SettingsControl {
     this.main?.setVariables(answer);
     const profiles = this.state.userInfo.subUsers;
     const index = profiles.findIndex((profile) => profile.uuid === uuid);
-    utility.refreshContent?.(true);
+    utility.refreshContent(true);
     utility.toggleSubUsers(true);
     const profile = profiles[index];
     if (!profile) {

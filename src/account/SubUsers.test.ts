@@ -90,6 +90,7 @@ function fake(options: {
     timezoneOffset: () => -60,
     showPopup: (popup) => popups.push(popup),
     closePopup: () => {},
+    closeLoading: () => {},
     showExitPopup: () => events.push("exitPopup"),
     switchSubusers: () => events.push("switchSubusers"),
     logout: () => events.push("logout"),

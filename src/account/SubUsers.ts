@@ -79,7 +79,7 @@ export class SubUsers {
     if (shared.deadLine !== null && shared.deadLine !== undefined) {
       const index = shared.deadLine;
       shared.deadLine = null;
-      this.host.closeLoading?.();
+      this.host.closeLoading();
       this.chooseProfile(index, true);
     }
     if (!shared.autoLogSubUserDone) {

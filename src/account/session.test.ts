@@ -314,6 +314,29 @@ describe("logout", () => {
     expect(platform.store.getItem("mac")).toBeNull();
     expect(startPoll).toHaveBeenCalledTimes(1);
   });
+
+  it("leaves neither the account's nor the provider's password in memory", async () => {
+    fixture.answer({ body: JSON.stringify(ALLOWED) });
+    const current = startApp();
+    await loginSettled(current);
+    const session = current.viewState.userInfo;
+    const list = {
+      id: 1,
+      name: "Provider",
+      password: "provider-secret",
+      iptv_info: { type: "xtream" as const, username: "u", password: "provider-secret" },
+    };
+    session.lists = [list];
+    current.viewState.selectedList = { ...list, iptv_info: { ...list.iptv_info } };
+    const kept = { session, selected: current.viewState.selectedList };
+    const account = session.password;
+    expect(account).not.toBe("");
+    await current.utility.logout();
+    const memory = JSON.stringify({ kept, now: current.viewState.userInfo, list: current.viewState.selectedList });
+    expect(memory).not.toContain("provider-secret");
+    expect(memory).not.toContain(`"password":"${account}"`);
+    expect(current.viewState.selectedList).toBeNull();
+  });
 });
 
 describe("player settings from the account", () => {

@@ -45,6 +45,8 @@ export interface LogoutHost {
   openLoginPopup(): void;
   /** Forgets the stored user name, password and device password. */
   forgetCredentials(): void;
+  /** Blanks the account's and the providers' passwords that the session holds in memory. */
+  forgetPasswords(): void;
 }
 
 export const LOGIN_PATH = "/v3/api/login";
@@ -255,6 +257,21 @@ export function setSubuserData(state: ViewState, data: unknown): void {
 }
 
 /**
+ * The account's and the providers' passwords are blanked where the session kept them, not only dropped with
+ * the session record: a screen or a pending callback may still hold one of these records.
+ */
+export function forgetPasswords(state: ViewState): void {
+  const session = state.userInfo;
+  session.password = "";
+  for (const list of [...session.lists, state.selectedList]) {
+    if (!list) continue;
+    list.password = "";
+    if (list.iptv_info && typeof list.iptv_info === "object") list.iptv_info.password = "";
+  }
+  state.selectedList = null;
+}
+
+/**
  * Logout: stop the player, tell the account service (waiting until the request has ended, whatever its
  * outcome), empty the session, show the login popup and forget the stored credentials.
  */
@@ -275,6 +292,7 @@ export async function logout(host: LogoutHost): Promise<void> {
   host.loginPopup()?.clearForm();
   // The login popup registers itself when it is first shown.
   const popupShownBefore = host.loginPopup() !== undefined;
+  host.forgetPasswords();
   host.setAppState(false);
   host.toggleSubUsers(false);
   host.openLoginPopup();

@@ -57,7 +57,7 @@ export interface SubUsersHost {
   showPopup(options: PopupOptions): void;
   closePopup(): void;
   showExitPopup(): void;
-  closeLoading?(): void;
+  closeLoading(): void;
   switchSubusers(): void;
   logout(): void;
   closeLoginPopup(): void;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ViewState } from "../shell/view-state.ts";
-import { getCurrentEpg, getEPGTimestampFromDate, markProgrammesOnAir } from "./epg.ts";
+import { getCurrentEpg, getEPGTimestampFromDate } from "./epg.ts";
 import { Guide } from "./guide.ts";
+import { markProgrammesOnAir } from "./on-air.ts";
 import { testChannel } from "./records.test-support.ts";
 
 const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime() / 1000;

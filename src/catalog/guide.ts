@@ -27,8 +27,120 @@ export interface EpgLookup {
 
 const NOTHING: EpgLookup = Object.freeze({ current: null, next: null, index: null }) as EpgLookup;
 
-function seconds(value: unknown): number {
+/** A lookup that finds nothing, as a fresh record (callers may keep it). */
+const NOTHING_OPEN = (): EpgLookup => ({ current: null, next: null, index: null });
+
+/** Seconds of an entry's time field (a delivered table may carry numbers as text). */
+export function seconds(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
+}
+
+// "On air" is decided here and nowhere else: the guide, the lists of the provider's own table, the grid's
+// cells and the strip all ask these.
+
+/** A programme is on air from its start up to, not including, its end: at 21:00 the one starting at 21:00 is. */
+export function isOnAir(start: number, end: number, now: number): boolean {
+  return start <= now && now < end;
+}
+
+/**
+ * The scan for the programme on air over `length` programmes read by position, from the scan position
+ * `from` (-1: from the start); when nothing is on air from there on, the ones before it are looked at too,
+ * so a position kept against an older table never hides the programme on air. -1 when none is.
+ */
+function scanOnAir(
+  length: number,
+  startAt: (i: number) => number,
+  endAt: (i: number) => number,
+  from: unknown,
+  now: number,
+): number {
+  if (length === 0) return -1;
+  const first = typeof from === "number" && Number.isInteger(from) && from > 0 ? Math.min(from, length) : 0;
+  for (let i = first; i < length; i++) if (isOnAir(startAt(i), endAt(i), now)) return i;
+  for (let i = 0; i < first; i++) if (isOnAir(startAt(i), endAt(i), now)) return i;
+  return -1;
+}
+
+/**
+ * The programme on air at `now` in a list of entries (the provider's own table, a list built elsewhere),
+ * looked up from the scan position `from`; items that are not records are never on air.
+ */
+export function onAirIn(entries: unknown, from: unknown = -1, now: number = Date.now() / 1000): EpgLookup {
+  if (!Array.isArray(entries)) return NOTHING_OPEN();
+  const entry = (i: number) => entries[i] as EpgEntry | null | undefined;
+  const time = (i: number, field: "start" | "end") => {
+    const e = entry(i);
+    return e && typeof e === "object" ? seconds(e[field]) : Number.NaN;
+  };
+  const index = scanOnAir(
+    entries.length,
+    (i) => time(i, "start"),
+    (i) => time(i, "end"),
+    from,
+    now,
+  );
+  if (index === -1) return NOTHING_OPEN();
+  const next = entries[index + 1];
+  return {
+    current: entries[index] as EpgEntry,
+    next: next && typeof next === "object" ? (next as EpgEntry) : null,
+    index,
+  };
+}
+
+/** The first index whose entry starts at or after `time` (`after`: strictly after); entries sorted by start. */
+export function firstStartingFrom(entries: readonly EpgEntry[], time: number, after = false): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const start = seconds(entries[middle]?.start);
+    if (start < time || (after && start === time)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** How far back before a window the search looks for entries still running into it (an overlapping guide). */
+const LOOK_BACK = 8;
+
+/**
+ * The index range [from, to) of the entries (sorted by start) that overlap the window [a, b). Entries
+ * starting before the window are taken while they reach into it, looking back a few entries (overlaps,
+ * entries of no length).
+ */
+export function windowRange(entries: readonly EpgEntry[], a: number, b: number): { from: number; to: number } {
+  const to = firstStartingFrom(entries, b);
+  const first = Math.min(firstStartingFrom(entries, a), to);
+  let from = first;
+  for (let i = first - 1; i >= 0 && i >= first - LOOK_BACK; i--) {
+    if (seconds(entries[i]?.end) > a) from = i;
+  }
+  return { from, to };
+}
+
+/** The programmes of [a, b) in a list sorted by start: those of some length that overlap it. */
+export function programmesIn(entries: readonly EpgEntry[], a: number, b: number): EpgEntry[] {
+  const { from, to } = windowRange(entries, a, b);
+  const result: EpgEntry[] = [];
+  for (let i = from; i < to; i++) {
+    const entry = entries[i] as EpgEntry;
+    const s = seconds(entry.start);
+    const e = seconds(entry.end);
+    if (e > s && e > a && s < b) result.push(entry);
+  }
+  return result;
+}
+
+/** The index of the programme on air at `time` in a list sorted by start (a later start wins), or -1. */
+export function indexOnAirSorted(entries: readonly EpgEntry[], time: number): number {
+  const last = firstStartingFrom(entries, time, true) - 1;
+  for (let i = last; i >= 0 && i >= last - LOOK_BACK; i--) {
+    const entry = entries[i] as EpgEntry;
+    if (isOnAir(seconds(entry.start), seconds(entry.end), time)) return i;
+  }
+  return -1;
 }
 
 /** Texts kept once each: a text's position in `texts` stands for it. */
@@ -226,10 +338,15 @@ export class Guide {
     const d = this.data;
     const first = d.offsets[k] as number;
     const length = (d.offsets[k + 1] as number) - first;
-    if (length === 0) return NOTHING;
-    const start = typeof from === "number" && Number.isInteger(from) && from > 0 ? Math.min(from, length) : 0;
-    let index = this.scan(first, start, length, now);
-    if (index === -1 && start > 0) index = this.scan(first, 0, start, now);
+    const starts = d.starts;
+    const ends = d.ends;
+    const index = scanOnAir(
+      length,
+      (i) => starts[first + i] as number,
+      (i) => ends[first + i] as number,
+      from,
+      now,
+    );
     if (index === -1) return NOTHING;
     return {
       current: this.record(first + index),
@@ -238,13 +355,10 @@ export class Guide {
     };
   }
 
-  private scan(first: number, from: number, to: number, now: number): number {
-    const starts = this.data.starts;
-    const ends = this.data.ends;
-    // An entry's end is not part of it: at 21:00 the programme starting at 21:00 is on air.
-    for (let i = from; i < to; i++)
-      if ((starts[first + i] as number) <= now && now < (ends[first + i] as number)) return i;
-    return -1;
+  /** The channel's programmes of [a, b), in start order (none without a guide). */
+  programmesIn(id: unknown, a: number, b: number): EpgEntry[] {
+    const list = this.entries(id);
+    return list ? programmesIn(list, a, b) : [];
   }
 
   /** Bytes held by the arrays and the texts (two bytes a character at most), for the benchmarks' notes. */

@@ -8,7 +8,7 @@ import type { ListRecord, ViewState } from "../shell/view-state.ts";
 import { type Category, type Channel, type Movie, PART_NAMES, type PartName, PSEUDO, type Series } from "./types.ts";
 
 /** Raised whenever the kept form or the processing it feeds changes; an older copy is dropped. */
-export const KEPT_CATALOG_VERSION = 2;
+export const KEPT_CATALOG_VERSION = 3;
 export const KEPT_MAX_AGE_MS = 7 * 86_400_000;
 /** The copy is taken this long after the screens started, away from the first renders. */
 export const KEEP_DELAY_MS = 2000;
@@ -34,6 +34,7 @@ const CHANNEL_FIELDS = [
   "epg_channel_id",
   "tv_archive_duration",
   "tv_archive",
+  "catchup_source",
   "stream_url",
 ] as const satisfies readonly (keyof Channel)[];
 const MOVIE_FIELDS = [

@@ -300,6 +300,7 @@ export class ReferenceCatalogModel {
           typeof item.epg_channel_id === "string" ? shared(guideIds, item.epg_channel_id) : item.epg_channel_id,
         tv_archive_duration: item.tv_archive_duration,
         tv_archive: !(archive === 0 || archive === "0" || archive === false || archive === ""),
+        catchup_source: typeof item.catchup_source === "string" ? item.catchup_source : null,
         favorite,
         stream_url: typeof streamUrl === "string" ? streamUrl : null,
         age_restricted: categoryKey !== null && locked.has(categoryKey),

@@ -33,6 +33,7 @@ export function testChannel(fields: Given<Channel> = {}): Channel {
     epg_channel_id: toId(fields.epg_channel_id),
     tv_archive_duration: fields.tv_archive_duration ?? 0,
     tv_archive: fields.tv_archive ?? false,
+    catchup_source: fields.catchup_source ?? null,
     favorite: fields.favorite ?? false,
     stream_url: fields.stream_url ?? null,
     age_restricted: fields.age_restricted ?? false,

@@ -132,6 +132,7 @@ export function readChannel(item: Raw, categoryId: Id | null, marks: ChannelMark
     epg_channel_id: guideId === null ? null : ids.shared(guideId),
     tv_archive_duration: integer(item.tv_archive_duration),
     tv_archive: !(archive === 0 || archive === "0" || archive === false || archive === ""),
+    catchup_source: typeof item.catchup_source === "string" ? item.catchup_source : null,
     favorite: marks.favorite,
     stream_url: typeof streamUrl === "string" ? streamUrl : null,
     age_restricted: marks.age_restricted,

@@ -82,6 +82,8 @@ export interface Channel {
   /** Days of archive the provider keeps (0 when it gives none). */
   tv_archive_duration: number;
   tv_archive: boolean;
+  /** A playlist channel's address template of past programmes (its catch-up), or null. */
+  catchup_source: string | null;
   favorite: boolean;
   stream_url: string | null;
   age_restricted: boolean;

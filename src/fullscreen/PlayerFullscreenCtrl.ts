@@ -6,10 +6,9 @@
 import type { Channel, EpgEntry, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
 import { channelScreen, type FullscreenControl, type PageScreen } from "../shell/controls.ts";
-import { sameId } from "../shell/format.ts";
 import { type KeyLayer, routeKey } from "../shell/layers.ts";
 import { PAGE } from "../shell/pages.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
 import { ChannelMenu } from "./channel-menu.ts";
 import { EpgStrip } from "./epg-strip.ts";
 import { Forwarding } from "./forwarding.ts";
@@ -22,6 +21,7 @@ import {
   showProgress,
   timelineDuration,
 } from "./overlay-progress.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 import { seriesSubtitle } from "./series-subtitle.ts";
 import { AspectPage, EpisodesPage, type PagesHost, TracksPage } from "./settings-pages.ts";
 
@@ -92,7 +92,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget
   private channelTime = Date.now();
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: OverlayShell,
     private readonly host: FullscreenHost,
   ) {
     this.currentPage = utility.currentPage;
@@ -422,7 +422,7 @@ export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget
     const screen = channelScreen(this.utility.controls, this.currentPage);
     const list = screen?.loadedChannels ?? [];
     if (!screen || list.length === 0) return;
-    const at = list.findIndex((channel) => sameId(channel.id, screen.selectedChannel.id));
+    const at = list.findIndex((channel) => channel.id === screen.selectedChannel.id);
     const index = direction === "next" ? (at + 1) % list.length : at <= 0 ? list.length - 1 : at - 1;
     const wasArchive = this.currentMedia === "timeshift";
     screen.selectChannel(list[index]?.id, false, false);
@@ -553,10 +553,10 @@ export class PlayerFullscreenCtrl implements FullscreenControl, OverlayKeyTarget
     utility.refresh();
     const toMini = () => {
       if (!player || player.playerFullscreen) return;
-      player.setDisplayView?.("mini");
+      player.setDisplayView("mini");
       if (page === PAGE.movies.name || page === PAGE.series.name) {
         player.clearTracks();
-        player.hidePlayer?.();
+        player.hidePlayer();
         player.stop();
       }
     };

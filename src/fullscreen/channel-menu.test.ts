@@ -2,7 +2,7 @@ import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app.ts";
 import { testCategory, testChannel } from "../catalog/records.test-support.ts";
-import type { Channel } from "../catalog/types.ts";
+import type { Category, Channel } from "../catalog/types.ts";
 import { createSimPlatform } from "../platform/sim/index.ts";
 import { stubControl } from "../shell/controls.test-support.ts";
 import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
@@ -30,7 +30,7 @@ function catalog() {
 
 /** The page's channel screen as the overlay sees it: choosing a channel records it in the history. */
 function channelScreenStub(channels: Channel[], playing: number, shown = channels) {
-  const shows = { channels: shown, category: {} as { category_id?: unknown } };
+  const shows = { channels: shown, category: {} as Partial<Category> };
   const tv = stubControl<TvChannelsControl & HomeControl>({
     get loadedChannels() {
       return shows.channels;
@@ -43,9 +43,9 @@ function channelScreenStub(channels: Channel[], playing: number, shown = channel
     loadedEpgList: [],
     paginateData: () => {},
     selectChannel: (id) => {
-      const channel = channels.find((c) => sameId(c.id, id)) ?? {};
-      tv.selectedChannel = channel;
-      utility.channelsHistory?.add(channel);
+      const channel = channels.find((c) => sameId(c.id, id));
+      tv.selectedChannel = channel ?? {};
+      if (channel) utility.channelsHistory?.add(channel);
     },
   });
   return { tv, shows };

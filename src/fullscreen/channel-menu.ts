@@ -4,8 +4,7 @@
 import type { Category, Channel, SelectedChannel } from "../catalog/types.ts";
 import { categoryMembers } from "../screens/channel-list.ts";
 import type { HomeControl, TvChannelsControl } from "../shell/controls.ts";
-import { sameId } from "../shell/format.ts";
-import type { Utility } from "../shell/Utility.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 
 export const CHANNELS_PAGE_SIZE = 8;
 export const CATEGORIES_PAGE_SIZE = 12;
@@ -14,7 +13,7 @@ export const CHANNEL_SEARCH_INPUT_ID = "fs_channel_search";
 export type ChannelMenuZone = "search" | "categories" | "channels";
 
 export interface ChannelMenuHost {
-  readonly utility: Utility;
+  readonly utility: OverlayShell;
   /** The page's channel screen (home or TV channels). */
   screen(): HomeControl | TvChannelsControl | undefined;
   /** The channel changed: the live progress and the guide follow it. */
@@ -77,7 +76,7 @@ export class ChannelMenu {
       this.selectedCategory =
         id === undefined || id === null || id === ""
           ? this.categories[0]
-          : (this.categories.find((category) => sameId(category.category_id, id)) ?? (shown as Category));
+          : (this.categories.find((category) => category.category_id === id) ?? (shown as Category));
       return;
     }
     this.loadedChannels = this.allChannels.slice();
@@ -112,7 +111,7 @@ export class ChannelMenu {
         this.currentCategoriesPage = 0;
         this.hoveredCategoryCounter = 0;
       } else {
-        const at = list.findIndex((category) => sameId(category.category_id, this.selectedCategory?.category_id));
+        const at = list.findIndex((category) => category.category_id === this.selectedCategory?.category_id);
         if (at >= 0) {
           this.currentCategoriesPage = Math.floor(at / CATEGORIES_PAGE_SIZE);
           this.hoveredCategoryCounter = at % CATEGORIES_PAGE_SIZE;
@@ -143,7 +142,7 @@ export class ChannelMenu {
 
   /** Whether the category is the menu's. */
   isMenuCategory(category: Category): boolean {
-    return !!this.selectedCategory && sameId(category.category_id, this.selectedCategory.category_id);
+    return !!this.selectedCategory && category.category_id === this.selectedCategory.category_id;
   }
 
   // ---- channels ----
@@ -152,7 +151,7 @@ export class ChannelMenu {
     const list = this.loadedChannels;
     if (mode === "sync") {
       const id = this.playing?.id;
-      const at = id === undefined ? -1 : list.findIndex((channel) => sameId(channel.id, id));
+      const at = id === undefined ? -1 : list.findIndex((channel) => channel.id === id);
       this.currentChannelsPage = at < 0 ? 0 : Math.floor(at / CHANNELS_PAGE_SIZE);
       this.hoveredChannelCounter = at < 0 ? 0 : at % CHANNELS_PAGE_SIZE;
     } else {
@@ -168,7 +167,7 @@ export class ChannelMenu {
 
   isPlaying(channel: Channel): boolean {
     const id = this.playing?.id;
-    return id !== undefined && sameId(channel.id, id);
+    return id !== undefined && channel.id === id;
   }
 
   selectChannel(channel: Channel | undefined): void {

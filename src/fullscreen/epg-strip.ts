@@ -3,7 +3,7 @@
 // share of the programme that has elapsed.
 import type { Channel, EpgEntry } from "../catalog/types.ts";
 import type { TvChannelsControl } from "../shell/controls.ts";
-import type { Utility } from "../shell/Utility.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 
 export const EPG_PAGE_SIZE = 5;
 
@@ -24,7 +24,7 @@ export interface EpgDay {
 }
 
 export interface EpgStripHost {
-  readonly utility: Utility;
+  readonly utility: OverlayShell;
   tvChannels(): TvChannelsControl | undefined;
   /** The channel playing. */
   channel(): Channel | undefined;

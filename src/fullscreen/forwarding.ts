@@ -1,7 +1,7 @@
 // The seek preview: the player pauses and the arrow keys move a target position, faster the longer a
 // direction is held; confirming seeks there (unless the target did not move) and plays on, cancelling
 // leaves the player paused where it was.
-import type { ShellPlayer } from "../shell/Utility.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
 
 export interface PreviewHost {
   player(): ShellPlayer | undefined;

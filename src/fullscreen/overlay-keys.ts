@@ -3,8 +3,9 @@
 // layout of the media. Back that no menu takes leaves full screen, in one place (the last layer).
 import { seekStep } from "../shell/direction.ts";
 import { type KeyLayer, modalLayer } from "../shell/layers.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
 import type { Forwarding } from "./forwarding.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 
 export const KEY_SEEK_S = 15;
 export const BUTTON_SEEK_S = 10;
@@ -15,7 +16,7 @@ interface TakesKeys {
 
 /** What the overlay's keys read and command of the overlay. */
 export interface OverlayKeyTarget {
-  readonly utility: Utility;
+  readonly utility: OverlayShell;
   readonly player: ShellPlayer | undefined;
   readonly currentMedia: string;
   readonly forwarding: Forwarding;

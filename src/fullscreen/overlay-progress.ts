@@ -3,15 +3,16 @@
 // ask for the next episode or programme once per end position. A click on the bar seeks.
 import type { Channel, Title } from "../catalog/types.ts";
 import { fullscreenTimeFormat } from "../shell/format.ts";
-import type { ShellPlayer, Utility } from "../shell/Utility.ts";
+import type { ShellPlayer } from "../shell/shell-types.ts";
 import { ARCHIVE_END_MARGIN_S } from "./forwarding.ts";
+import type { OverlayShell } from "./overlay-shell.ts";
 
 /** An episode or programme this close to its end counts as ended. */
 export const END_MARGIN_S = 2;
 
 /** What the progress reads and writes of the overlay. */
 export interface ProgressTarget {
-  readonly utility: Utility;
+  readonly utility: OverlayShell;
   readonly player: ShellPlayer | undefined;
   readonly currentMedia: string;
   readonly forwarding: { readonly isForwarding: boolean; confirm(cancel?: boolean): void };

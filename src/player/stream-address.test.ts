@@ -82,4 +82,22 @@ describe("stream addresses", () => {
   it("plays nothing for other kinds", () => {
     expect(buildStreamRequest("radio", [1], xtream)).toBeNull();
   });
+
+  it("plays a playlist channel's past programme from its catch-up template, through the relay when told", () => {
+    const start = Date.UTC(2030, 0, 15, 20) / 1000;
+    const template = "http://p.example/live/1.m3u8?utc={utc}&end={utcend}";
+    const file = { list: { type: "file" }, streamCodec: 1 };
+    expect(buildStreamRequest("timeshift", [template, start, start + 1800, "T", "C"], file)).toMatchObject({
+      kind: "timeshift",
+      url: `http://p.example/live/1.m3u8?utc=${start}&end=${start + 1800}`,
+    });
+    expect(buildStreamRequest("timeshift", [null, start, start + 1800], file)).toBeNull();
+    const relayed = { list: { type: "file", relay: "http://relay.example/r/abc" }, streamCodec: 1 };
+    const url = buildStreamRequest("live", ["http://p.example/live/ü.m3u8", "C", "live"], relayed)!.url;
+    expect(url).toMatch(/^http:\/\/relay\.example\/r\/abc\/u\/[\w-]+\/.m3u8$/);
+    const encoded = url.split("/u/")[1]!.split("/")[0]!.replace(/-/g, "+").replace(/_/g, "/");
+    expect(new TextDecoder().decode(Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0)))).toBe(
+      "http://p.example/live/ü.m3u8",
+    );
+  });
 });

@@ -1,12 +1,13 @@
 // Stream addressing: turns a play request of a screen into the provider's stream address. Screens never
 // build addresses themselves; `playStream` of the shell uses this and hands the result to the player.
+import { catchupAddress } from "../shared/catchup.ts";
 import { isEnabled } from "../shell/format.ts";
 
 export type MediaKind = "live" | "timeshift" | "movie" | "serie";
 
 export interface StreamContext {
   /** The selected list: `type` "file" for playlist files, else Xtream-compatible with url and credentials. */
-  list: { type?: string; url?: string; username?: string; password?: string } | null | undefined;
+  list: { type?: string; url?: string; username?: string; password?: string; relay?: unknown } | null | undefined;
   vpnSettings?: { enabled?: unknown; streaming_url?: unknown } | null | undefined;
   streamCodec: unknown;
 }
@@ -20,6 +21,24 @@ export interface StreamRequest {
 }
 
 const KINDS: ReadonlySet<string> = new Set(["live", "timeshift", "movie", "serie"]);
+
+/** base64url of UTF-8 text, as the relay reads a whole address. */
+function base64url(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/**
+ * A playlist list the page cannot reach itself plays its addresses through the relay it was given; the
+ * address's file name follows, so that the engines still tell a stream's kind by its extension.
+ */
+function relayed(relay: unknown, url: string): string {
+  if (typeof relay !== "string" || !/^https?:\/\//.test(relay) || !/^https?:\/\//i.test(url)) return url;
+  const name = (url.split(/[?#]/)[0]!.split("/").pop() ?? "").replace(/[^\w.-]/g, "").slice(-64);
+  return `${relay}/u/${base64url(url)}/${name || "stream"}`;
+}
 
 /**
  * The stream request for a kind and its arguments, or null when nothing plays (an unknown kind, or a
@@ -38,9 +57,17 @@ export function buildStreamRequest(
   if (list.type === "file") {
     // A movie or episode of a playlist file resumes too: its start position follows its three arguments.
     const resumes = media === "movie" || media === "serie";
+    let url = String(args[0] ?? "");
+    if (media === "timeshift") {
+      // A past programme of a playlist channel: its catch-up template, the programme's start and end.
+      const start = Number(args[1]);
+      const end = Number(args[2]);
+      if (url === "" || !Number.isFinite(start) || !Number.isFinite(end)) return null;
+      url = catchupAddress(url, start, end, Date.now() / 1000);
+    }
     return {
       kind: media,
-      url: String(args[0] ?? ""),
+      url: relayed(list.relay, url),
       hide: false,
       retry: false,
       ...(resumes && args[3] !== undefined ? { time: args[3] } : {}),

@@ -2,14 +2,16 @@
 // two-hour window in half-hour columns, across. Only the shown rows are built, each from a binary search of
 // its channel's programmes. OK plays what is on air (live), what has passed (from the archive, where the
 // channel keeps one) or sets a reminder for what is to come; the reminders' popups are timed here too.
-import type { Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
+
+import { indexOnAirSorted, isOnAir, programmesIn } from "../catalog/guide.ts";
+import { type Channel, type EpgEntry, type SelectedChannel, toId } from "../catalog/types.ts";
 import type { GuideGridControl, GuideOrigin, TvChannelsControl } from "../shell/controls.ts";
 import { dateGetHours, escapeText, sameId } from "../shell/format.ts";
 import { PAGE } from "../shell/pages.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
-import { entryAt, firstStartingFrom, type ProgrammesOf, secondsOf, windowEntries } from "./guide-window.ts";
+import { firstStartingFrom, type ProgrammesOf, secondsOf } from "./guide-window.ts";
 import { REMINDER_LEAD_S, type Reminder, Reminders, remindersKey } from "./reminders.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
 export const GRID_ROWS = 8;
@@ -68,7 +70,7 @@ export class GuideGridCtrl implements GuideGridControl {
   private reminderTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     private readonly options: GuideGridOptions,
   ) {
@@ -104,7 +106,7 @@ export class GuideGridCtrl implements GuideGridControl {
       this.windowStart = floorColumn(now);
       this.focusTime = now;
       const selected = this.options.tvChannels()?.selectedChannel;
-      const position = selected ? this.channels.findIndex((channel) => sameId(channel.id, selected.id)) : -1;
+      const position = selected ? this.channels.findIndex((channel) => channel.id === selected.id) : -1;
       this.moveToPosition(Math.max(position, 0));
       this.focusAtTime();
     });
@@ -157,7 +159,7 @@ export class GuideGridCtrl implements GuideGridControl {
   cellsOf(channel: GridChannel, now = nowSeconds()): GridCell[] {
     const start = this.windowStart;
     const end = this.windowEnd;
-    const entries = windowEntries(this.programmes(channel), start, end);
+    const entries = programmesIn(this.programmes(channel), start, end);
     if (entries.length === 0) {
       return [{ entry: null, from: 0, to: 1, past: false, onAir: false, catchUp: false, reminder: false }];
     }
@@ -177,7 +179,7 @@ export class GuideGridCtrl implements GuideGridControl {
         from: (from - start) / GRID_WINDOW_S,
         to: (to - start) / GRID_WINDOW_S,
         past,
-        onAir: s <= now && now < e,
+        onAir: isOnAir(s, e, now),
         catchUp: archive && s <= now,
         reminder: s > now && this.hasReminder(channel, entry),
       });
@@ -230,12 +232,12 @@ export class GuideGridCtrl implements GuideGridControl {
   /** Puts the focus on the focused row's programme under `focusTime`, or the nearest one in the window. */
   private focusAtTime(): void {
     const list = this.programmes(this.focusedChannel);
-    const index = entryAt(list, this.focusTime);
+    const index = indexOnAirSorted(list, this.focusTime);
     if (index >= 0) {
       this.focusStart = secondsOf(list[index]?.start);
       return;
     }
-    const shown = windowEntries(list, this.windowStart, this.windowEnd);
+    const shown = programmesIn(list, this.windowStart, this.windowEnd);
     let best: EpgEntry | undefined;
     for (const entry of shown) {
       if (!best || Math.abs(secondsOf(entry.start) - this.focusTime) < Math.abs(secondsOf(best.start) - this.focusTime))
@@ -247,7 +249,7 @@ export class GuideGridCtrl implements GuideGridControl {
   /** Left or Right: the previous or next programme of the row, scrolling the window when it leaves it. */
   private moveAcross(step: -1 | 1): void {
     const list = this.programmes(this.focusedChannel);
-    const current = this.focusStart === null ? -1 : entryAt(list, this.focusStart);
+    const current = this.focusStart === null ? -1 : indexOnAirSorted(list, this.focusStart);
     const target = current < 0 ? undefined : this.neighbour(list, current, step);
     if (!target) {
       // No programme that way (or none at all): the window moves by one window.
@@ -413,7 +415,7 @@ export class GuideGridCtrl implements GuideGridControl {
     const tv = this.options.tvChannels();
     if (!tv) return;
     this.close();
-    const playing = sameId(tv.selectedChannel.id, channel.id) && this.utility.currentMedia === "live";
+    const playing = tv.selectedChannel.id === channel.id && this.utility.currentMedia === "live";
     if (!playing) tv.selectChannel(channel.id, false, false);
     tv.paginateData("sync");
   }
@@ -448,9 +450,9 @@ export class GuideGridCtrl implements GuideGridControl {
 
   /** Whether the guide still lists the reminded programme; undefined when the channel has no guide. */
   private stillListed(reminder: Reminder): boolean | undefined {
-    const list = this.options.programmesOf(reminder.epg_channel_id);
+    const list = this.options.programmesOf(toId(reminder.epg_channel_id));
     if (!list || list.length === 0) return undefined;
-    const index = entryAt(list, reminder.start);
+    const index = indexOnAirSorted(list, reminder.start);
     return index >= 0 && secondsOf(list[index]?.start) === reminder.start;
   }
 
@@ -514,7 +516,7 @@ export class GuideGridCtrl implements GuideGridControl {
     }
     const tv = this.options.tvChannels();
     if (!tv) return;
-    const playing = sameId(tv.selectedChannel.id, channel.id) && utility.currentMedia === "live";
+    const playing = tv.selectedChannel.id === channel.id && utility.currentMedia === "live";
     if (!playing) tv.selectChannel(channel.id, false, false);
     tv.paginateData("sync");
   }

@@ -45,6 +45,7 @@ function channelRecord(id: number, overrides: Partial<Channel> = {}): Channel {
     epg_channel_id: `ch${id}`,
     tv_archive_duration: 0,
     tv_archive: false,
+    catchup_source: null,
     favorite: false,
     stream_url: null,
     age_restricted: false,

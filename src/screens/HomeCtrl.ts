@@ -1,22 +1,20 @@
 // The home screen: the mini player with the live channel list five to a page on the left, up to three poster
 // columns (continue watching and category columns) three to a page on the right.
 
-import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
 import type { HomeColumn, HomeRows, Poster } from "../catalog/home-rows.ts";
-import type { Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
+import { refreshOnAir } from "../catalog/on-air.ts";
+import type { Channel, SelectedChannel } from "../catalog/types.ts";
 import { PSEUDO } from "../catalog/types.ts";
 import type { HomeControl, LoadContentOptions, TvChannelsControl } from "../shell/controls.ts";
 import { escapeText, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import { hasMiniPlayer, PAGE, type PageName, pageByStartingName, type StartingPageName } from "../shell/pages.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import { askChannelPin, channelById, channelIndexById, playChannel, type ScreenPlayer } from "./channel-list.ts";
 import { channelPage, HOME_CHANNELS_PAGE, HOME_POSTERS_PAGE, nextEpgRefreshDelay, posterPage } from "./home-paging.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 
 export type HomeArea = 0 | 1 | 2 | 3;
-
-const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
 
 export class HomeCtrl implements HomeControl {
   horizontalPosition: HomeArea = 0;
@@ -31,7 +29,7 @@ export class HomeCtrl implements HomeControl {
   epgRefreshTimeout: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     readonly rows: HomeRows,
   ) {
@@ -147,7 +145,7 @@ export class HomeCtrl implements HomeControl {
     if (same) {
       this.selectedChannel = same;
       const tv = this.tv;
-      if (tv && !sameId(tv.selectedChannel.stream_id, same.stream_id)) tv.selectChannel(same.id, true, true, true);
+      if (tv && tv.selectedChannel.stream_id !== same.stream_id) tv.selectChannel(same.id, true, true, true);
     } else if (previous.id !== undefined && this.loadedChannels.length > 0) {
       const place = typeof previous.index === "number" ? previous.index : 0;
       const nearest = this.loadedChannels[Math.min(place, this.loadedChannels.length - 1)] as Channel;
@@ -196,7 +194,7 @@ export class HomeCtrl implements HomeControl {
         return;
       }
     }
-    if (sameId(this.selectedChannel.id, channel.id) && !quiet && this.utility.currentMedia !== "timeshift") {
+    if (this.selectedChannel.id === channel.id && !quiet && this.utility.currentMedia !== "timeshift") {
       this.utility.openFullscreen();
       return;
     }
@@ -217,7 +215,7 @@ export class HomeCtrl implements HomeControl {
     this.selectedChannel = channel;
     const tv = this.tv;
     // The TV channels screen follows quietly; it told us itself when it already has this channel.
-    if (tv && !sameId(tv.selectedChannel.id, channel.id)) tv.selectChannel(channel.id, true, true, true);
+    if (tv && tv.selectedChannel.id !== channel.id) tv.selectChannel(channel.id, true, true, true);
     if (!noPlay) this.startSelectedChannel();
   }
 
@@ -363,37 +361,14 @@ export class HomeCtrl implements HomeControl {
 
   refreshExpiredEpg(): void {
     const now = Date.now() / 1000;
-    let earliest = Number.POSITIVE_INFINITY;
-    const take = (entry: EpgEntry | null | undefined) => {
-      const end = toSeconds(entry?.end);
-      if (entry && Number.isFinite(end) && end < earliest) earliest = end;
-    };
-    const guide = this.state.allEpgs;
-    const indexes = this.state.currentEpgIndexes;
-    for (const channel of this.state.allChannels as Channel[]) {
-      const current = channel.current_epg;
-      if (current && now < toSeconds(current.end)) {
-        take(current);
-        continue;
-      }
-      const key = guideKey(channel.epg_channel_id);
-      const found = guide.onAir(key ?? "", key !== null ? indexes[key] : -1, now);
-      channel.current_epg = found.current;
-      channel.next_epg = found.next;
-      if (key !== null && found.index !== null) indexes[key] = found.index;
-      take(found.current);
-    }
+    // The TV channels screen's selected channel may take its programmes from the provider's own table.
     const tv = this.tv;
-    if (tv) {
-      const source = this.state.selectedList?.epg_type;
-      const fromProvider = sameId(source, 1) || sameId(source, 2);
-      if (fromProvider && tv.selectedChannel) {
-        const found = getCurrentEpg(tv.selectedChannelEpg, -1, now);
-        tv.selectedChannel.current_epg = found.current;
-        tv.selectedChannel.next_epg = found.next;
-      }
-      tv.refreshEpgList(fromProvider);
-    }
+    const source = this.state.selectedList?.epg_type;
+    const fromProvider = sameId(source, 1) || sameId(source, 2);
+    const selected = tv?.selectedChannel;
+    const provider =
+      fromProvider && tv && selected?.id !== undefined ? { channel: selected, entries: tv.selectedChannelEpg } : null;
+    const earliest = refreshOnAir(this.state, now, provider);
     this.scheduleNextEpgRefresh(nextEpgRefreshDelay(earliest, now));
   }
 

@@ -4,7 +4,6 @@
 import type { HomeRows } from "../catalog/home-rows.ts";
 import { type Movie, PSEUDO } from "../catalog/types.ts";
 import type { LoadContentOptions, MoviesControl } from "../shell/controls.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import { askChannelPin } from "./channel-list.ts";
 import {
@@ -20,6 +19,7 @@ import {
 import { type Category, GridScreen } from "./content-screen.ts";
 import { type MovieInfo, mergeMovieInfo } from "./metadata.ts";
 import { detailKey } from "./movies-keys.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 
 export { CONTROL } from "./content-grid.ts";
 
@@ -55,7 +55,7 @@ export class MoviesCtrl extends GridScreen<Movie, MovieDetail> implements Movies
   currentRelatedPage = 0;
   hoveredRelatedCounter = 0;
 
-  constructor(utility: Utility, state: ViewState, rows: HomeRows, win?: Window) {
+  constructor(utility: ScreenShell, state: ViewState, rows: HomeRows, win?: Window) {
     super(
       utility,
       state,

@@ -7,11 +7,11 @@ import { tmdbSizeRule } from "../catalog/records.ts";
 import type { Series } from "../catalog/types.ts";
 import type { LoadContentOptions, SeriesControl } from "../shell/controls.ts";
 import { sameId } from "../shell/format.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
 import { categoryMembers, detailCopy } from "./content-grid.ts";
 import { type Category, GridScreen } from "./content-screen.ts";
 import { mergeSerieInfo, type SerieInfo } from "./metadata.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import {
   buildSeasonMap,
   type Episode,
@@ -65,7 +65,7 @@ export class SeriesCtrl extends GridScreen<Series, SeriesDetail> implements Seri
   selectedEpisode: Episode | null = null;
   _playNextLock = false;
 
-  constructor(utility: Utility, state: ViewState, rows: HomeRows, win?: Window) {
+  constructor(utility: ScreenShell, state: ViewState, rows: HomeRows, win?: Window) {
     super(
       utility,
       state,

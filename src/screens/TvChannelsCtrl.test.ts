@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../app.ts";
 import { Guide } from "../catalog/guide.ts";
+import { refreshOnAir } from "../catalog/on-air.ts";
 import type { Channel } from "../catalog/types.ts";
 import { utf8ToBase64 } from "../platform/base64.ts";
 import { createSimEngine } from "../platform/sim/engine.ts";
@@ -424,6 +425,22 @@ describe("the guide", () => {
     app.viewState.allEpgs = Guide.fromTable({ ch1: guide.slice(1) });
     tv.refreshEpgList();
     expect(tv.loadedEpgList.map((entry) => entry.title)).toEqual(["Late"]);
+  });
+
+  it("a programme boundary moves the guide column's current mark", async () => {
+    const guide = [
+      { start: NOW_S - 60, end: NOW_S + 60, title: "Now" },
+      { start: NOW_S + 60, end: NOW_S + 3600, title: "Next" },
+    ];
+    await start({ epgs: { ch1: guide } });
+    expect(tv.loadedEpgList.map((entry) => entry.isCurrent)).toEqual([true, false]);
+    vi.setSystemTime(NOW + 61_000);
+    refreshOnAir(app.viewState, NOW_S + 61);
+    expect(tv.selectedChannel.current_epg?.title).toBe("Next");
+    expect(tv.loadedEpgList.map((entry) => [entry.isCurrent, entry.isPast])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
   });
 
   it("the provider guide is debounced, the earlier request aborted, and only the last channel's answer applies", async () => {

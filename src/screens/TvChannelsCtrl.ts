@@ -1,15 +1,15 @@
 // The TV channels screen: the channels of one category twelve to a page, the mini player with the guide of
 // the selected channel six programmes to a page, the categories popup, the channel search, favourites, the
 // PIN for age-restricted channels and playback of past programmes from the provider's archive.
-import { getCurrentEpg, guideKey } from "../catalog/epg.ts";
-import type { Category, Channel, EpgEntry, SelectedChannel } from "../catalog/types.ts";
+import { takeOnAirFrom } from "../catalog/on-air.ts";
+import type { Category, Channel, SelectedChannel } from "../catalog/types.ts";
 import type { FullscreenControl, TvChannelsControl } from "../shell/controls.ts";
+import { Events } from "../shell/events.ts";
 import { dateGetHours, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
 import type { RequestHandle } from "../shell/requests.ts";
-import type { Utility } from "../shell/Utility.ts";
-import type { FooterCommand, ListRecord, ViewState } from "../shell/view-state.ts";
+import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import {
   askChannelPin,
   categoryMembers,
@@ -19,20 +19,22 @@ import {
   type ScreenPlayer,
 } from "./channel-list.ts";
 import { ChannelSearch } from "./channel-search.ts";
-import { decodeProviderGuide, placeholderGuide, timeshiftStart } from "./tv-channels-guide.ts";
+import type { ScreenShell } from "./screen-shell.ts";
+import {
+  cancelProviderGuide,
+  playArchiveOf,
+  playFromArchive,
+  playNextFromArchive,
+  requestProviderGuide,
+} from "./tv-channels-archive.ts";
+import { type GuideEntry, NO_DATE, placeholderGuide } from "./tv-channels-guide.ts";
+import { categoriesKey, turnOffSearch, turnOnSearch, tvChannelsKey, updateSearch } from "./tv-channels-keys.ts";
 import { CATEGORIES_PAGE, CHANNELS_PAGE, EPG_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
-export const EPG_REQUEST_DELAY_MS = 300;
-export const NO_DATE = "No date";
-export const SEARCH_INPUT_ID = "tv_channels_search";
-
-export type GuideEntry = EpgEntry & {
-  date?: string;
-  endFormatted?: string;
-  isCurrent?: boolean;
-  isPast?: boolean;
-  hasTimeShift?: boolean;
-};
+export { EPG_REQUEST_DELAY_MS } from "./tv-channels-archive.ts";
+export type { GuideEntry } from "./tv-channels-guide.ts";
+export { NO_DATE } from "./tv-channels-guide.ts";
+export { SEARCH_INPUT_ID } from "./tv-channels-keys.ts";
 
 const isRestricted = (channel: Channel) => channel.age_restricted === true;
 const toSeconds = (value: unknown) => (typeof value === "number" ? value : Number(value));
@@ -61,21 +63,30 @@ export class TvChannelsCtrl implements TvChannelsControl {
   hoveredCategoriesCounter = 0;
   searchOn = false;
   searchInput = "";
-  private readonly channelSearch = new ChannelSearch<Channel>();
+  readonly channelSearch = new ChannelSearch<Channel>();
   adultPass = false;
   currentEpgRequest: RequestHandle | undefined;
   currentEpgRequestTimeout: ReturnType<typeof setTimeout> | undefined;
   /** The page area is held still while the on-screen keyboard is up. */
   pageLocked = false;
 
-  private epgRequestToken: object | undefined;
+  /** The provider table asked for last; an answer to an older ask is dropped. */
+  epgRequestToken: object | undefined;
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
-    private readonly doc?: Document,
+    readonly doc?: Document,
   ) {
     utility.controls.tvChannels = this;
+    // At each programme boundary the guide column re-marks its current and past programmes.
+    state.events.on(Events.PROGRAMME_BOUNDARY, () => this.refreshEpgList(this.guideFromProvider));
+  }
+
+  /** Lists whose provider supplies the guide (`epg_type` 1 or 2): the selected channel's comes from its table. */
+  private get guideFromProvider(): boolean {
+    const source = this.state.selectedList?.epg_type;
+    return sameId(source, 1) || sameId(source, 2);
   }
 
   /** The search field has the keys (the shell blurs it at Enter). */
@@ -86,16 +97,16 @@ export class TvChannelsCtrl implements TvChannelsControl {
   get main(): MainCtrl | undefined {
     return this.utility.controls.main;
   }
-  private get player(): ScreenPlayer | undefined {
+  get player(): ScreenPlayer | undefined {
     return this.utility.player as ScreenPlayer | undefined;
   }
-  private get overlay(): FullscreenControl | undefined {
+  get overlay(): FullscreenControl | undefined {
     return this.utility.controls.player;
   }
-  private get heartbeat() {
+  get heartbeat() {
     return this.utility.heartbeat;
   }
-  private t(key: string, fallback: string): string {
+  t(key: string, fallback: string): string {
     return this.utility.t(key, fallback);
   }
 
@@ -123,7 +134,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
 
   /** A new catalog: nothing of the previous one may stay selected. */
   private resetForCatalog(): void {
-    this.cancelEpgRequest();
+    cancelProviderGuide(this);
     this.selectedChannel = {};
     this.selectedCategory = {};
     this.selectedChannelEpg = [];
@@ -212,7 +223,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
     const categoryId = this.selectedCategory.category_id;
     const categoryIndex = Math.max(
       0,
-      categories.findIndex((category) => sameId(category.category_id, categoryId)),
+      categories.findIndex((category) => category.category_id === categoryId),
     );
     const hovered = this.shownChannels[this.hoveredChannelCounter];
     const selectedStream = this.selectedChannel.stream_id;
@@ -226,10 +237,8 @@ export class TvChannelsCtrl implements TvChannelsControl {
     }
     const all = this.state.allChannels as Channel[];
     this.selectedChannel =
-      selectedStream === undefined ? {} : (all.find((channel) => sameId(channel.stream_id, selectedStream)) ?? {});
-    const focus = hovered
-      ? this.loadedChannels.findIndex((channel) => sameId(channel.stream_id, hovered.stream_id))
-      : -1;
+      selectedStream === undefined ? {} : (all.find((channel) => channel.stream_id === selectedStream) ?? {});
+    const focus = hovered ? this.loadedChannels.findIndex((channel) => channel.stream_id === hovered.stream_id) : -1;
     if (focus >= 0) {
       this.currentChannelsPage = Math.floor(focus / CHANNELS_PAGE);
       this.hoveredChannelCounter = focus % CHANNELS_PAGE;
@@ -280,37 +289,6 @@ export class TvChannelsCtrl implements TvChannelsControl {
     this.categoriesOn = false;
   }
 
-  categoriesKeyHandler(key: string): void {
-    const rows = this.shownCategories.length;
-    switch (key) {
-      case "back":
-      case "esc":
-      case "left":
-      case "yellow":
-        this.closeCategories();
-        break;
-      case "enter":
-        this.selectCategory(this.hoveredCategoriesCounter);
-        break;
-      case "up":
-        if (this.hoveredCategoriesCounter > 0) this.hoveredCategoriesCounter--;
-        else this.paginateCategories("up");
-        break;
-      case "down":
-        if (this.hoveredCategoriesCounter < rows - 1) this.hoveredCategoriesCounter++;
-        else this.paginateCategories("down");
-        break;
-      case "channel_up":
-      case "rewind":
-        this.paginateCategories("up");
-        break;
-      case "channel_down":
-      case "forward":
-        this.paginateCategories("down");
-        break;
-    }
-  }
-
   // --- channels ---------------------------------------------------------------------------------------
 
   getChannelFromId(id: unknown): Channel | undefined {
@@ -341,7 +319,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
       channel = this.getChannelFromId(id) ?? (all.length > 0 ? this.getChannelFromId(1) : undefined);
       if (!channel) return;
     }
-    if (sameId(this.selectedChannel.id, channel.id) && !quiet && this.utility.currentMedia !== "timeshift") {
+    if (this.selectedChannel.id === channel.id && !quiet && this.utility.currentMedia !== "timeshift") {
       this.utility.openFullscreen();
       return;
     }
@@ -364,13 +342,14 @@ export class TvChannelsCtrl implements TvChannelsControl {
     );
   }
 
-  private takeSelection(channel: Channel, noPlay: boolean, fromHome: boolean): void {
+  /** The channel becomes the selected one (the home screen told unless it asked), played unless `noPlay`. */
+  takeSelection(channel: Channel, noPlay: boolean, fromHome: boolean): void {
     this.selectedChannel = channel;
     if (!fromHome) this.utility.controls.home?.selectChannel(channel.id, true, true);
     if (!noPlay) this.startSelectedChannel();
   }
 
-  private buildGuide(channel: Channel): void {
+  buildGuide(channel: Channel): void {
     const source = this.state.selectedList?.epg_type;
     if (sameId(source, 1) || sameId(source, 2)) this.getEpgFromXtream(channel);
     else this.getChannelEpgList(channel);
@@ -384,7 +363,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
    */
   private guideSource(channel: Channel, fromProvider: boolean, remark = false): GuideEntry[] {
     if (fromProvider) return this.selectedChannelEpg;
-    const key = guideKey(channel.epg_channel_id);
+    const key = channel.epg_channel_id;
     const list = key !== null ? this.state.allEpgs.entries(key) : undefined;
     if (list) return list as GuideEntry[];
     if (remark && this.placeholder?.channel === channel) return this.placeholder.entries;
@@ -415,11 +394,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
     this.shownEpgList = [];
     const source = this.guideSource(channel, fromProvider);
     const now = Date.now() / 1000;
-    const found = getCurrentEpg(source, -1, now);
-    if (found.current) {
-      channel.current_epg = found.current;
-      channel.next_epg = found.next; // none after the last entry
-    }
+    takeOnAirFrom(channel, source, now);
     let position = -1;
     const list: GuideEntry[] = [];
     for (const entry of source) {
@@ -446,115 +421,24 @@ export class TvChannelsCtrl implements TvChannelsControl {
     this.shownEpgList = pageSlice(this.loadedEpgList, EPG_PAGE, this.currentEpgPage);
   }
 
-  private cancelEpgRequest(): void {
-    this.currentEpgRequest?.cancel();
-    this.currentEpgRequest = undefined;
-    this.epgRequestToken = undefined;
-    if (this.currentEpgRequestTimeout !== undefined) clearTimeout(this.currentEpgRequestTimeout);
-    this.currentEpgRequestTimeout = undefined;
-  }
-
   getEpgFromXtream(channel: Channel): void {
-    this.cancelEpgRequest();
-    this.currentEpgRequestTimeout = setTimeout(() => {
-      this.currentEpgRequestTimeout = undefined;
-      const list: Partial<ListRecord> = this.state.selectedList ?? {};
-      const q = (value: unknown) => encodeURIComponent(String(value ?? ""));
-      const url =
-        `${list.url ?? ""}/player_api.php?username=${q(list.username)}&password=${q(list.password)}` +
-        `&action=get_simple_data_table&stream_id=${q(channel.stream_id)}`;
-      const token = {};
-      this.epgRequestToken = token;
-      const answer = (text: string) => {
-        if (this.epgRequestToken !== token) return;
-        this.utility.refresh(() => {
-          this.epgRequestToken = undefined;
-          this.currentEpgRequest = undefined;
-          this.selectedChannelEpg = decodeProviderGuide(text, this.heartbeat?.offset);
-          this.getChannelEpgList(channel, true);
-        });
-      };
-      const handle = this.utility.getRequest(url, answer, () => answer(""));
-      if (this.epgRequestToken === token) this.currentEpgRequest = handle;
-    }, EPG_REQUEST_DELAY_MS);
+    requestProviderGuide(this, channel);
   }
 
   viewEpg(entry: GuideEntry | undefined): void {
-    if (!entry) return;
-    this.main?.viewEpg(entry);
+    if (entry) this.main?.viewEpg(entry);
   }
 
   selectEpg(entry: GuideEntry): void {
-    if (!entry || typeof entry !== "object") return;
-    this.selectedEpg = entry;
-    if (!entry.hasTimeShift) return;
-    const channel = this.selectedChannel;
-    const start = toSeconds(entry.start);
-    const end = toSeconds(entry.end);
-    this.utility.playStream("timeshift", [
-      channel.stream_id,
-      timeshiftStart(start, this.heartbeat?.offset),
-      Math.floor((end - start) / 60),
-      entry.title,
-      channel.name,
-    ]);
-    const main = this.main;
-    if (main) {
-      main.epgActive = false;
-      clearTimeout(main.epgAutoCloseTimeout);
-      main.epgAutoCloseTimeout = undefined;
-    }
-    const overlay = this.overlay;
-    if (this.player?.playerFullscreen && overlay) {
-      overlay.currentMedia = "timeshift";
-      overlay.closeAllMenus();
-      overlay.refreshMedia();
-    } else {
-      this.utility.openFullscreen();
-    }
+    playFromArchive(this, entry);
   }
 
   playArchive(id: unknown, entry: GuideEntry): void {
-    const channel = this.getChannelFromId(id) ?? channelById(this.state.allChannels as Channel[], id);
-    if (!channel || !entry || typeof entry !== "object") return;
-    const play = () => {
-      if (!sameId(this.selectedChannel.id, channel.id)) {
-        this.takeSelection(channel, true, false);
-        if (!isRestricted(channel)) this.utility.channelsHistory?.add(channel);
-        this.buildGuide(channel);
-      }
-      this.selectEpg({ ...entry, hasTimeShift: true });
-    };
-    if (!isRestricted(channel) || this.adultPass || sameId(this.selectedChannel.id, channel.id)) {
-      if (!isRestricted(channel)) this.adultPass = false;
-      play();
-      return;
-    }
-    askChannelPin(
-      this.main,
-      (key, fallback) => this.t(key, fallback),
-      () => {
-        this.adultPass = true;
-        play();
-      },
-    );
+    playArchiveOf(this, id, entry);
   }
 
   playNextEpg(): void {
-    const recorded = this.selectedEpg as GuideEntry;
-    if (recorded.start === undefined || this.selectedChannelEpg.length === 0) return;
-    const after = toSeconds(recorded.end);
-    const now = Date.now() / 1000;
-    const next = this.selectedChannelEpg.find(
-      (entry) => toSeconds(entry.start) >= after && toSeconds(entry.end) <= now,
-    );
-    if (next) {
-      next.hasTimeShift = true;
-      this.selectEpg(next);
-      return;
-    }
-    this.selectChannel(this.selectedChannel.id);
-    if (this.player?.playerFullscreen) this.overlay?.refreshMedia();
+    playNextFromArchive(this);
   }
 
   // --- favourites -------------------------------------------------------------------------------------
@@ -562,8 +446,7 @@ export class TvChannelsCtrl implements TvChannelsControl {
   toggleFavorite(): void {
     const row = this.shownChannels[this.hoveredChannelCounter];
     if (!row) return;
-    const record =
-      (this.state.allChannels as Channel[]).find((channel) => sameId(channel.stream_id, row.stream_id)) ?? row;
+    const record = this.state.allChannels.find((channel) => channel.stream_id === row.stream_id) ?? row;
     record.favorite = record.favorite !== true;
     if (record.favorite) this.utility.favorites?.add("channels", record.stream_id);
     else this.utility.favorites?.remove("channels", record.stream_id);
@@ -632,35 +515,11 @@ export class TvChannelsCtrl implements TvChannelsControl {
   // --- search -----------------------------------------------------------------------------------------
 
   turnOnSearch(): void {
-    this.channelSearch.reset();
-    this.utility.refresh(() => {
-      this.pageLocked = true;
-      this.searchOn = true;
-      this.horizontalPosition = 1;
-    });
-    // After the field is drawn: the input focus opens the on-screen keyboard.
-    setTimeout(() => this.searchField()?.focus(), 0);
-  }
-
-  private searchField(): HTMLInputElement | null {
-    return (this.doc?.getElementById(SEARCH_INPUT_ID) as HTMLInputElement | null) ?? null;
+    turnOnSearch(this);
   }
 
   updateSearch(): void {
-    const text = this.searchInput ?? "";
-    if (text.trim() === "") {
-      const input = text;
-      this.loadLiveStreams(this.selectedCategory.category_id);
-      this.searchInput = input;
-      return;
-    }
-    this.loadedChannels = this.channelSearch.find(
-      this.state.allChannels as Channel[],
-      this.selectedCategory.category_id,
-      text.toLowerCase(),
-      () => this.getCategoryChannels(),
-    );
-    this.paginateData("refresh");
+    updateSearch(this);
   }
 
   /** The field's text changed (typed or taken from the on-screen keyboard). */
@@ -672,134 +531,17 @@ export class TvChannelsCtrl implements TvChannelsControl {
   }
 
   turnOffSearch(): void {
-    if (!this.searchOn && !this.pageLocked) return;
-    this.utility.refresh(() => {
-      this.pageLocked = false;
-      this.searchOn = false;
-    });
-    this.searchField()?.blur();
+    turnOffSearch(this);
   }
 
   // --- keys -------------------------------------------------------------------------------------------
 
-  private digit(key: string): boolean {
-    if (!/^[0-9]$/.test(key)) return false;
-    this.main?.channelPopupAction(key);
-    return true;
-  }
-
-  /** Full screen without the overlay: Back (or Blue) returns to the mini player. */
-  private fullscreenKey(key: string): void {
-    if (key !== "back" && key !== "esc" && key !== "blue") return;
-    const player = this.player;
-    if (!player) return;
-    player.playerFullscreen = false;
-    // The mini region exists again once the page has been drawn.
-    setTimeout(() => player.setDisplayView?.("mini"), 0);
-  }
-
   keyHandler(key: string): boolean {
-    // The search field and the categories popup take the keys before the columns.
-    if (this.searchOn) {
-      if (key === "cancel" || key === "back" || key === "esc" || key === "red") this.turnOffSearch();
-      return true;
-    }
-    if (this.categoriesOn) {
-      this.categoriesKeyHandler(key);
-      return true;
-    }
-    if (this.player?.playerFullscreen) {
-      this.fullscreenKey(key);
-      return true;
-    }
-    switch (key) {
-      case "blue":
-        this.utility.openFullscreen();
-        return true;
-      case "guide":
-        this.utility.controls.guideGrid?.open("mini");
-        return true;
-      case "yellow":
-        this.categoriesOn = !this.categoriesOn;
-        return true;
-      case "green":
-        this.toggleFavorite();
-        return true;
-      case "red":
-        if (this.searchOn) this.turnOffSearch();
-        else this.turnOnSearch();
-        return true;
-      case "channel_up":
-      case "rewind":
-        this.paginateData("up");
-        return true;
-      case "channel_down":
-      case "forward":
-        this.paginateData("down");
-        return true;
-    }
-    if (this.digit(key)) return true;
-    if (this.horizontalPosition === 0) return this.guideKey(key);
-    this.channelKey(key);
-    return true;
+    return tvChannelsKey(this, key);
   }
 
-  /** Left, Back and Esc on the guide column are the frame's (the navigation bar). */
-  private guideKey(key: string): boolean {
-    switch (key) {
-      case "left":
-      case "back":
-      case "esc":
-        return false;
-      case "enter":
-        this.viewEpg(this.shownEpgList[this.hoveredEpgCounter]);
-        break;
-      case "right":
-        this.horizontalPosition = 1;
-        break;
-      case "up":
-        if (this.hoveredEpgCounter > 0) {
-          this.hoveredEpgCounter--;
-          this.hoveredEpgDate = this.shownEpgList[this.hoveredEpgCounter]?.date || NO_DATE;
-        } else this.paginateEPG("up");
-        break;
-      case "down":
-        if (this.hoveredEpgCounter < this.shownEpgList.length - 1) {
-          this.hoveredEpgCounter++;
-          this.hoveredEpgDate = this.shownEpgList[this.hoveredEpgCounter]?.date || NO_DATE;
-        } else this.paginateEPG("down");
-        break;
-    }
-    return true;
-  }
-
-  private channelKey(key: string): void {
-    switch (key) {
-      case "left":
-        this.horizontalPosition = 0;
-        break;
-      case "back":
-      case "esc":
-        if (this.isSelectedChannelVisible()) this.horizontalPosition = 0;
-        else this.paginateData("sync");
-        break;
-      case "right":
-        this.openCategories();
-        break;
-      case "enter": {
-        const channel = this.shownChannels[this.hoveredChannelCounter];
-        if (channel) this.selectChannel(channel.id);
-        break;
-      }
-      case "up":
-        if (this.hoveredChannelCounter > 0) this.hoveredChannelCounter--;
-        else this.paginateData("up");
-        break;
-      case "down":
-        if (this.hoveredChannelCounter < this.shownChannels.length - 1) this.hoveredChannelCounter++;
-        else this.paginateData("down");
-        break;
-    }
+  categoriesKeyHandler(key: string): void {
+    categoriesKey(this, key);
   }
 
   // --- pointer ----------------------------------------------------------------------------------------

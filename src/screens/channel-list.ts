@@ -3,8 +3,8 @@
 import type { Channel, SelectedChannel } from "../catalog/types.ts";
 import { sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { ViewState } from "../shell/view-state.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 
 /** What the screens ask of the player coordinator. */
 export interface ScreenPlayer {
@@ -31,7 +31,7 @@ export function channelIndexById(list: readonly Channel[], id: unknown): number 
 }
 
 /** Plays a channel live: by its address for playlist-file lists, by its stream id for provider lists. */
-export function playChannel(utility: Utility, state: ViewState, channel: SelectedChannel): void {
+export function playChannel(utility: ScreenShell, state: ViewState, channel: SelectedChannel): void {
   if (state.selectedList?.type === "file") utility.playStream("live", [channel.stream_url, channel.name, "live"]);
   else utility.playStream("live", [channel.stream_id, channel.name]);
 }

@@ -6,7 +6,6 @@ import { type PersonalEntry, PSEUDO } from "../catalog/types.ts";
 import { fullscreenTimeFormat, sameId } from "../shell/format.ts";
 import type { MainCtrl } from "../shell/MainCtrl.ts";
 import type { PageName } from "../shell/pages.ts";
-import type { Utility } from "../shell/Utility.ts";
 import type { FooterCommand, ViewState } from "../shell/view-state.ts";
 import {
   GRID_PAGE,
@@ -20,6 +19,7 @@ import {
   titleId,
 } from "./content-grid.ts";
 import { categoriesKey, gridKey, sortKey } from "./movies-keys.ts";
+import type { ScreenShell } from "./screen-shell.ts";
 import { TrailerPlayer } from "./trailer.ts";
 import { CATEGORIES_PAGE, pageSlice, pageWrapping } from "./tv-channels-paging.ts";
 
@@ -89,7 +89,7 @@ export abstract class GridScreen<T extends Title, D extends T> {
   readonly trailer: { play(): void; stop(): void };
 
   constructor(
-    readonly utility: Utility,
+    readonly utility: ScreenShell,
     readonly state: ViewState,
     protected readonly rows: HomeRows,
     readonly config: GridScreenConfig,

@@ -46,9 +46,9 @@ describe("the window search", () => {
     // The guide keeps an entry with an unreadable start last, where no window reaches it.
     expect(programmesOf("ch1")?.map((entry) => entry.title)).toEqual(["a", "b", "bad"]);
     expect(windowEntries(programmesOf("ch1") ?? [], at(0), at(30)).map((entry) => entry.title)).toEqual(["a", "b"]);
-    expect(programmesOf(7)?.map((entry) => entry.title)).toEqual(["n"]);
+    expect(programmesOf("7")?.map((entry) => entry.title)).toEqual(["n"]);
     expect(programmesOf("ch2")).toBeUndefined();
-    expect(programmesOf(undefined)).toBeUndefined();
+    expect(programmesOf(null)).toBeUndefined();
     guide = Guide.fromTable({ ch1: [e("c", 22, 23)] });
     expect(programmesOf("ch1")?.map((entry) => entry.title)).toEqual(["c"]);
   });

@@ -4,6 +4,18 @@
 import { getEPGTimestampFromDate } from "../catalog/epg.ts";
 import type { EpgEntry } from "../catalog/types.ts";
 
+/** A guide entry with the display marks the screen adds. */
+export type GuideEntry = EpgEntry & {
+  date?: string;
+  endFormatted?: string;
+  isCurrent?: boolean;
+  isPast?: boolean;
+  hasTimeShift?: boolean;
+};
+
+/** The date shown for a guide entry without one. */
+export const NO_DATE = "No date";
+
 export const PLACEHOLDER_HOURS = 10;
 export const HOUR_SECONDS = 3600;
 

@@ -33,6 +33,8 @@ export interface ListAnswer {
   hidden_categories: unknown;
   locked_categories: unknown;
   exp_date: number | null;
+  /** For a list the page cannot reach itself: the relay's address for this device, which stands in for the provider. */
+  relay?: string;
 }
 
 /** A message of the account, as listed in the login answer's `messages` text. */

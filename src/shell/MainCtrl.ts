@@ -1,6 +1,7 @@
-// The main frame: the start-up login and the session, the navigation bar, the clock, the search menu, the
-// main and exit popups, the selection menu, the footer clicks, the loading screen and the shared popups
-// (PIN pad, EPG popup, channel-number popup, whose logic lives in their own modules).
+// The main frame: the start-up login and the session (main-login.ts), the navigation bar, the clock, the
+// search menu, the main and exit popups, the selection menu (the menus' keys: main-menus.ts), the footer
+// clicks, the loading screen and the shared popups (PIN pad, EPG popup, channel-number popup, whose logic
+// lives in their own modules).
 
 import * as session from "../account/session.ts";
 import type { ProfileShared } from "../account/subusers-host.ts";
@@ -22,9 +23,18 @@ import {
   scrollEpgDescription,
   viewEpg,
 } from "./epg-popup.ts";
+import { type LoginFrame, login, startupLogin, switchSubusers } from "./main-login.ts";
+import {
+  type NavBarState,
+  type NavItem,
+  navBarKeyHandler,
+  type SearchMenuState,
+  type SelectionMenuState,
+  searchMenuKeyHandler,
+  selectionMenuKeyHandler,
+} from "./main-menus.ts";
 import { PAGE, type ScreenPageName, SEARCH_PAGES } from "./pages.ts";
 import { openPin, type PinCallback, type PinPadState, pinKeyHandler } from "./pin.ts";
-import type { PostFailure } from "./requests.ts";
 import type { Utility } from "./Utility.ts";
 import type {
   Footer,
@@ -48,10 +58,7 @@ export interface MainPopup {
   button_texts: string[];
 }
 
-export type NavItem = number | "search";
-
-/** Navigation items from top to bottom: the search item sits between series (3) and settings (4). */
-export const NAV_ORDER: readonly NavItem[] = [0, 1, 2, 3, "search", 4, 5, 6];
+export type { NavItem } from "./main-menus.ts";
 
 export const CLOCK_INTERVAL_MS = 60000;
 export const SEARCH_OPEN_DELAY_MS = 300;
@@ -78,12 +85,18 @@ export interface MainCtrlOptions {
   loading?: LoadingPipeline;
 }
 
-function answerHasError(answer: ReceivedLoginAnswer): boolean {
-  const error = answer.error;
-  return error !== undefined && error !== null && error !== "" && error !== false;
-}
-
-export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelPopupState, ProfileShared {
+export class MainCtrl
+  implements
+    LoginFrame,
+    NavBarState,
+    SearchMenuState,
+    SelectionMenuState,
+    MainFrame,
+    PinPadState,
+    EpgPopupState,
+    ChannelPopupState,
+    ProfileShared
+{
   selectedIndex = 0;
   hoveredIndex: NavItem = 0;
   navBarHovered = false;
@@ -189,89 +202,16 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   }
 
   private startupLogin(): void {
-    const username = this.utility.getUsername();
-    const password = this.utility.getPassword();
-    const mac = this.utility.storage.get("mac");
-    if (username && password && mac) {
-      this.login(username, password, mac);
-      return;
-    }
-    // Nothing to sign in with: the login popup must not stay hidden under the splash image.
-    this.removeSplash();
-    this.utility.openLoginPopup();
+    startupLogin(this);
   }
 
-  private removeSplash(): void {
+  /** The splash image goes once the sign-in is under way or the login popup is due. */
+  removeSplash(): void {
     this.options.document?.getElementById("login_loader")?.remove();
   }
 
   login(username: string, password: string, mac: string): void {
-    const utility = this.utility;
-    session.takeDeviceIdentity(utility);
-    this.removeSplash();
-    const retry = () => this.login(username, password, mac);
-    void utility.postRequest(
-      `${utility.settings.accountApi}${session.LOGIN_PATH}`,
-      session.loginFields(utility, username, password, mac),
-      (body) => utility.refresh(() => this.readLoginAnswer(body, retry)),
-      (failure) => utility.refresh(() => this.loginFailed(failure, retry)),
-      true,
-    );
-  }
-
-  private readLoginAnswer(body: string, retry: () => void): void {
-    const utility = this.utility;
-    const answer = session.readLoginAnswer(body);
-    if (answer.kind === "allowed") {
-      this.setVariables(answer.answer);
-      utility.toggleSubUsers(true);
-      return;
-    }
-    utility.openLoginPopup();
-    if (answer.kind === "refused") {
-      this.showPopup({
-        title: answer.title ?? utility.t("error_title", "Error"),
-        message: answer.message ?? utility.t("error_message", "Something went wrong. Please try again."),
-        buttons: [this.closeButton("ok", "OK")],
-      });
-      return;
-    }
-    this.showRetryPopup(utility.t("error_message", "Something went wrong. Please try again."), retry);
-  }
-
-  private loginFailed(failure: PostFailure, retry: () => void): void {
-    const utility = this.utility;
-    utility.openLoginPopup();
-    const { message, retryable } = session.loginFailureText(utility, failure);
-    if (retryable) {
-      this.showRetryPopup(message, retry);
-      return;
-    }
-    this.showPopup({ title: utility.t("error", "Error"), message, buttons: [this.closeButton("ok", "OK")] });
-  }
-
-  private showRetryPopup(message: string, retry: () => void): void {
-    const utility = this.utility;
-    this.showPopup({
-      title: utility.t("error", "Error"),
-      message,
-      buttons: [
-        {
-          text: utility.t("retry", "Retry"),
-          action: () => {
-            this.closePopup();
-            retry();
-          },
-        },
-        {
-          text: utility.t("exit", "Exit"),
-          action: () => {
-            this.closePopup();
-            utility.close();
-          },
-        },
-      ],
-    });
+    login(this, username, password, mac);
   }
 
   /** A button that only closes the main popup. */
@@ -292,70 +232,9 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
     return this.state.unseen;
   }
 
-  /**
-   * Back to the profile screen: the login is sent again with the stored credentials, and an allowed answer
-   * empties the session, fills it afresh and shows the profiles. A hook set on the main frame replaces it.
-   */
+  /** Back to the profile screen (main-login.ts). */
   switchSubusers(): void {
-    // The catalog is being left: a load still in flight must not start the screens behind the profiles.
-    this.abandonLoading();
-    if (this.onSwitchSubusers) {
-      this.onSwitchSubusers();
-      return;
-    }
-    const utility = this.utility;
-    const username = utility.getUsername() ?? "";
-    const password = utility.getPassword() ?? "";
-    const mac = session.takeDeviceIdentity(utility) ?? "";
-    utility.refresh(() => {
-      this.requestLoading = true;
-    });
-    void utility.postRequest(
-      `${utility.settings.accountApi}${session.LOGIN_PATH}`,
-      session.loginFields(utility, username, password, mac, false),
-      (body) =>
-        utility.refresh(() => {
-          this.requestLoading = false;
-          const answer = session.readLoginAnswer(body);
-          if (answer.kind === "allowed" && !answerHasError(answer.answer)) {
-            utility.setAppState(false);
-            this.setVariables(answer.answer);
-            this.state.selectedList = null;
-            utility.toggleSubUsers(true);
-            return;
-          }
-          utility.openLoginPopup();
-        }),
-      (failure) =>
-        utility.refresh(() => {
-          this.requestLoading = false;
-          if (failure === true) {
-            utility.openLoginPopup();
-            return;
-          }
-          this.showPopup({
-            title: utility.t("error", "Error"),
-            message: this.switchFailureText(failure),
-            buttons: [this.closeButton("ok", "OK")],
-          });
-        }),
-      true,
-    );
-  }
-
-  /** The message of a failed re-login: the login's texts for its statuses, else the general error. */
-  private switchFailureText(failure: Exclude<PostFailure, true>): string {
-    const status = failure.status;
-    const known =
-      status === 429 ||
-      status === 403 ||
-      status === 502 ||
-      status === 503 ||
-      status === 504 ||
-      (status >= 520 && status <= 530);
-    return known
-      ? session.loginFailureText(this.utility, failure).message
-      : this.utility.t("error_message", "Something went wrong. Please try again.");
+    switchSubusers(this);
   }
 
   // --- loading screen ---------------------------------------------------------------------------------
@@ -537,31 +416,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   }
 
   navBarKeyHandler(key: string): void {
-    const position = NAV_ORDER.indexOf(this.hoveredIndex);
-    switch (key) {
-      case "enter":
-        this.runNavItem(this.hoveredIndex);
-        break;
-      case "right":
-        this.closeNavbar();
-        break;
-      case "back":
-      case "esc":
-        this.showExitPopup();
-        this.closeNavbar();
-        break;
-      case "down": {
-        const next = NAV_ORDER[position + 1];
-        if (next === undefined || (next === 6 && !this.profileActive)) break;
-        this.hoveredIndex = next;
-        break;
-      }
-      case "up": {
-        const previous = NAV_ORDER[position - 1];
-        if (previous !== undefined) this.hoveredIndex = previous;
-        break;
-      }
-    }
+    navBarKeyHandler(this, key);
   }
 
   /** Switches page, unless the provider has no movies (2) or no series (3). */
@@ -629,10 +484,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   }
 
   searchMenuKeyHandler(key: string): void {
-    if (key === "right") this.searchMenuIndex = Math.min(SEARCH_PAGES.length - 1, this.searchMenuIndex + 1);
-    else if (key === "left") this.searchMenuIndex = Math.max(0, this.searchMenuIndex - 1);
-    else if (key === "enter") this.selectSearchOption(this.searchMenuIndex);
-    else if (key === "back" || key === "esc") this.closeSearchMenu();
+    searchMenuKeyHandler(this, key, SEARCH_PAGES.length);
   }
 
   // --- footer and selection menu ----------------------------------------------------------------------
@@ -671,21 +523,7 @@ export class MainCtrl implements MainFrame, PinPadState, EpgPopupState, ChannelP
   }
 
   selectionMenuKeyHandler(key: string): void {
-    const colour: Record<string, ColourKey> = {
-      up: "red",
-      red: "red",
-      right: "green",
-      green: "green",
-      down: "yellow",
-      yellow: "yellow",
-      left: "blue",
-      blue: "blue",
-    };
-    const chosen = colour[key];
-    // The extra entry sits under the ring: its own key, or channel down, reaches it.
-    if (this.selectionExtra && (key === this.selectionExtra.key || key === "channel_down")) this.selectSelectionExtra();
-    else if (chosen) this.selectSelectionOption(chosen);
-    else if (key === "back" || key === "enter" || key === "exit" || key === "esc") this.closeSelectionMenu();
+    selectionMenuKeyHandler(this, key);
   }
 
   // --- PIN pad, EPG popup, channel-number popup -------------------------------------------------------

@@ -42,6 +42,7 @@ import {
   type UserPreferences,
 } from "./shell-types.ts";
 import { Storage } from "./storage.ts";
+import { ViewRefresh } from "./view-refresh.ts";
 import type { FooterCommand, ListRecord, PlayerInfo, ProfileRecord, SelectionExtra, ViewState } from "./view-state.ts";
 
 export type { PageName } from "./pages.ts";
@@ -106,16 +107,14 @@ export class Utility {
   watched: PersonalLists["watched"] | undefined;
   channelsHistory: PersonalLists["channelsHistory"] | undefined;
   /** Leaves the loaded content and, unless the flag is true, loads it again (the heartbeat's). */
-  refreshContent: ((noReload?: boolean) => void) | undefined;
+  refreshContent: (noReload?: boolean) => void = () => {};
   /** Builds the profile screen for one showing (the profile screen is created after the shell). */
   createSubUsers: () => ProfileScreen | undefined = () => undefined;
   /** Builds the fullscreen overlay for one showing; it registers itself as `controls.player`. */
   createFullscreen: () => FullscreenControl | undefined = () => undefined;
 
   private readonly pageListeners: PageListener[] = [];
-  private refreshing = false;
-  private renderScheduled = false;
-  private renderer: (() => void) | undefined;
+  private readonly view: ViewRefresh;
   private listenersInstalled = false;
   private closing = false;
   private readonly pendingFollowUps = new Set<ReturnType<typeof setTimeout>>();
@@ -126,6 +125,7 @@ export class Utility {
     readonly log: (line: string) => void = (line) => console.log(line),
   ) {
     this.storage = new Storage(platform.store, platform.fallbackStore, platform.protectedStore, log);
+    this.view = new ViewRefresh(log);
     this.tmdb = {
       api: settings.tmdbApi,
       imageRoot: settings.tmdbImageRoot,
@@ -186,7 +186,7 @@ export class Utility {
 
   /** Sets the function that renders the main view. */
   setRenderer(render: () => void): void {
-    this.renderer = render;
+    this.view.setRenderer(render);
   }
 
   /**
@@ -194,30 +194,7 @@ export class Utility {
    * run their function.
    */
   refresh(fn?: () => void): void {
-    if (this.refreshing) {
-      fn?.();
-      return;
-    }
-    this.refreshing = true;
-    try {
-      fn?.();
-    } finally {
-      this.refreshing = false;
-    }
-    this.scheduleRender();
-  }
-
-  private scheduleRender(): void {
-    if (this.renderScheduled) return;
-    this.renderScheduled = true;
-    queueMicrotask(() => {
-      this.renderScheduled = false;
-      try {
-        this.renderer?.();
-      } catch (error) {
-        this.log(`[view] render failed: ${String(error)}`);
-      }
-    });
+    this.view.refresh(fn);
   }
 
   /** Translation of a key in the active language, else the fallback text, else "No locale found". */
@@ -300,8 +277,10 @@ export class Utility {
   getXtreamCredentials(list: ListRecord): { url: string; username: string; password: string } {
     const info = list.iptv_info ?? {};
     const scheme = info.ssl === "true" ? "https://" : "http://";
+    // A list the page cannot reach itself is reached through the relay the account service named for it.
+    const relay = typeof list.relay === "string" && /^https?:\/\//.test(list.relay) ? `${list.relay}/p` : null;
     return {
-      url: `${scheme}${info.fqdn ?? ""}:${info.port ?? ""}`,
+      url: relay ?? `${scheme}${info.fqdn ?? ""}:${info.port ?? ""}`,
       username: info.username ?? "",
       password: info.password ?? "",
     };

@@ -1,7 +1,7 @@
 // The controller registry `controls`: one slot per screen, typed by what the other objects call on it. A
 // screen that does not exist yet already has its interface here, so it plugs in by implementing it; a
 // renamed member breaks the typecheck of every caller.
-import type { Channel, EpgEntry, Episode, Movie, SelectedChannel, Series, Title } from "../catalog/types.ts";
+import type { Category, Channel, EpgEntry, Episode, Movie, SelectedChannel, Series, Title } from "../catalog/types.ts";
 import type { TrackEntry } from "../player/events.ts";
 import type { MainCtrl } from "./MainCtrl.ts";
 import { PAGES, type PageName, type ScreenPageName, type StartingPageName } from "./pages.ts";
@@ -52,7 +52,7 @@ export interface TvChannelsControl extends PageScreen {
   /** The selected channel's guide with its display fields (times, current and past marks). */
   readonly loadedEpgList: readonly EpgEntry[];
   /** The category shown (empty: all channels), whose channels are listed. */
-  readonly selectedCategory: { category_id?: unknown; category_name?: unknown };
+  readonly selectedCategory: Partial<Category>;
   readonly searchActive: boolean;
   /** `fromHome`: the home screen already has the channel and is not told again. */
   selectChannel(id: unknown, noPlay: boolean, quiet: boolean, fromHome?: boolean): void;

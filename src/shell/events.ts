@@ -1,7 +1,6 @@
 // Cross-screen news as typed events from one vocabulary: an object that changes shared state announces it
 // here, and the screens that show that state listen, instead of one screen writing another's fields.
 import type { Channel } from "../catalog/types.ts";
-import type { ListRecord } from "./view-state.ts";
 
 export const Events = {
   /** The programme on air changed on some channels (their `current_epg` and `next_epg` were set anew). */
@@ -25,7 +24,8 @@ export interface EventPayloads {
     /** "load": a load ended; "kept": the copy kept on the device is shown; "fresh": the fresh one replaced it. */
     reason: "load" | "kept" | "fresh";
   };
-  listChange: { list: ListRecord | null };
+  /** The list now in use (the view state's `selectedList`), or none. */
+  listChange: { list: { id: string | number; name: string } | null };
 }
 
 export type Listener<E extends EventName> = (payload: EventPayloads[E]) => void;

@@ -189,6 +189,10 @@ describe("shell object", () => {
       username: "u",
       password: "p",
     });
+    // A list the page cannot reach itself goes through the relay the account service named for it.
+    expect(utility.getXtreamCredentials({ ...list("true"), relay: "http://relay.example/r/abc" }).url).toBe(
+      "http://relay.example/r/abc/p",
+    );
   });
 
   it("offers the guide lookups: the programme on air and the provider's time with its offset", () => {

@@ -1,5 +1,6 @@
 // The channel history: at most 8 stream ids, oldest first. With an active profile it is the profile's own
 // list, changed in place; without one it is kept on the device under "channels_history".
+import type { Channel } from "../catalog/types.ts";
 import { sameId } from "../shell/format.ts";
 import { activeProfile, type SyncHost } from "./host.ts";
 
@@ -7,7 +8,8 @@ export const HISTORY_LIMIT = 8;
 const DEVICE_KEY = "channels_history";
 
 export interface ChannelsHistory {
-  add(channel: unknown): void;
+  /** Enters a channel (not an age-restricted one) as the newest. */
+  add(channel: Pick<Channel, "stream_id" | "age_restricted">): void;
   /** Stream ids, oldest first (never none). */
   get(): unknown[];
   /** The newest stream id, or -1 for an empty history. */
@@ -39,11 +41,9 @@ export function createChannelsHistory(host: SyncHost): ChannelsHistory {
     },
 
     add(channel) {
-      if (!channel || typeof channel !== "object") return;
-      const record = channel as Record<string, unknown>;
-      if (record.age_restricted) return;
-      const id = record.stream_id;
-      if (id === undefined || id === null || id === "") return;
+      if (channel.age_restricted) return;
+      const id = channel.stream_id;
+      if (id === null || id === "") return;
       const profile = activeProfile(host);
       // A profile without a history list keeps no history.
       if (profile && !Array.isArray(profile.channels_history)) return;

@@ -82,6 +82,7 @@ class HeartbeatSession implements Heartbeat {
       log: (line) => host.log(line),
       now: () => host.now(),
       claimMs: OUTBOX_SEND_TIMEOUT_MS + 5000,
+      onUnsaved: () => this.unsavedPopup(),
     });
     this.sender = new OutboxSender(host, this.outbox, {
       openRecord: () => (this.active ? this.record : undefined),
@@ -370,6 +371,16 @@ class HeartbeatSession implements Heartbeat {
       } else {
         this.problemPopup(t("connection_problem_title", "Connection problem"), escapeText(String(answer.error ?? "")));
       }
+    });
+  }
+
+  /** Changes that could not be stored are sent while the connection lasts, but a restart would lose them. */
+  private unsavedPopup(): void {
+    const t = (key: string, fallback: string) => this.host.t(key, fallback);
+    this.host.showPopup({
+      title: t("error", "Error"),
+      message: t("changes_not_saved", "Your changes could not be saved on this device"),
+      buttons: [{ text: t("ok", "OK"), action: () => this.host.closePopup() }],
     });
   }
 

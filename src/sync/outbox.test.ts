@@ -10,6 +10,7 @@ import {
 import type { OpenAnswer } from "./heartbeat.ts";
 import { createSync, outboxKey, type Sync } from "./index.ts";
 import { OUTBOX_LIMIT, Outbox } from "./outbox.ts";
+import { decodeOutbox } from "./outbox-codec.ts";
 import { createTestShell, FixtureServer, OPEN_RECORD, settle, type TestShell } from "./testing/fixture.ts";
 
 let server: FixtureServer;
@@ -45,7 +46,22 @@ async function tick(): Promise<void> {
   await settle();
 }
 
-const stored = (platform = shell.platform) => JSON.parse(platform.store.data.get(outboxKey("p-1")) ?? "[]");
+const stored = (platform = shell.platform) => decodeOutbox(platform.store.data.get(outboxKey("p-1")) ?? "o1|0|") ?? [];
+
+describe("changes the device cannot store", () => {
+  it("tell the viewer once, and still go out while the connection is open", async () => {
+    const popups: { message?: string }[] = [];
+    sync = createSync({ ...shell.host, showPopup: (popup) => popups.push(popup) });
+    shell.platform.store.failWrites = true;
+    shell.platform.fallbackStore.fail = true;
+    await open();
+    sync.favorites.add("movies", 12);
+    sync.favorites.add("movies", 13);
+    await tick();
+    expect(popups).toEqual([expect.objectContaining({ message: "Your changes could not be saved on this device" })]);
+    expect(server.of("/v2/add/favorite").length).toBeGreaterThan(0);
+  });
+});
 
 describe("favourite and watched calls made without a connection", () => {
   it("send nothing at once, then go out once when the connection opens", async () => {

@@ -3,31 +3,14 @@
 // viewer's change would vanish at the next sign-in; it waits here, in local storage, until it is delivered.
 // The stored queue is the only copy: every change reads, merges and writes it, so two tabs (or a page and its
 // reload) on one store keep each other's entries, and an entry being sent carries a claim that other tabs
-// respect until it lapses, so each entry goes out once.
+// respect until it lapses, so each entry goes out once. When the store takes nothing (full, and its fallback
+// too), this run keeps the queue in memory and still sends it, and the viewer is told once.
 import { readStoredList } from "../shell/storage.ts";
 import type { SyncStorage } from "./host.ts";
+import { decodeOutbox, encodeOutbox, isCompactOutbox } from "./outbox-codec.ts";
+import type { OutboxAction, OutboxEntry, OutboxKind } from "./outbox-entry.ts";
 
-export type OutboxKind = "favorite" | "watched" | "clear";
-export type OutboxAction = "add" | "remove" | "clear";
-
-export interface OutboxClaim {
-  /** The app instance sending the entry. */
-  owner: string;
-  /** Milliseconds since the epoch after which others may send it. */
-  until: number;
-}
-
-export interface OutboxEntry {
-  kind: OutboxKind;
-  action: OutboxAction;
-  /** Content type text ("channels", "movies", "series"); empty for a cleared watch position. */
-  type: string;
-  /** Content id as text. */
-  id: string;
-  /** When the viewer acted, seconds since the epoch. */
-  time: number;
-  claim?: OutboxClaim;
-}
+export type { OutboxAction, OutboxClaim, OutboxEntry, OutboxKind } from "./outbox-entry.ts";
 
 export const OUTBOX_LIMIT = 500;
 export const OUTBOX_KEY_PREFIX = "zorvyn.syncOutbox.v1.";
@@ -75,6 +58,8 @@ export interface OutboxOptions {
   owner?: string;
   /** How long a claim holds while its send is under way. */
   claimMs?: number;
+  /** Called when a change could be stored neither in the store nor in its fallback (once per outbox). */
+  onUnsaved?: () => void;
 }
 
 export class Outbox {
@@ -82,6 +67,10 @@ export class Outbox {
   private readonly now: () => number;
   readonly owner: string;
   private readonly claimMs: number;
+  private readonly onUnsaved: () => void;
+  private toldUnsaved = false;
+  /** Queues the store would not take, by profile: kept here so that this run still sends them. */
+  private readonly unstored = new Map<string, string>();
 
   constructor(
     private readonly storage: SyncStorage,
@@ -91,6 +80,7 @@ export class Outbox {
     this.now = options.now ?? (() => Date.now());
     this.owner = options.owner ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     this.claimMs = options.claimMs ?? 30000;
+    this.onUnsaved = options.onUnsaved ?? (() => {});
   }
 
   /** The profile's pending entries, oldest first, as stored now. */
@@ -152,7 +142,14 @@ export class Outbox {
   }
 
   private load(uuid: string): OutboxEntry[] {
-    const stored = readStoredList(() => this.storage.get(outboxKey(uuid)), readEntry);
+    let text: string | null = this.unstored.get(uuid) ?? null;
+    try {
+      text ??= this.storage.get(outboxKey(uuid));
+    } catch {
+      text = null;
+    }
+    // Queues written before the compact form are JSON lists.
+    const stored = text && isCompactOutbox(text) ? decodeOutbox(text) : readStoredList(() => text, readEntry);
     if (stored === null) {
       this.log("[sync] stored outbox unreadable, starting empty");
       return [];
@@ -160,11 +157,27 @@ export class Outbox {
     return stored.slice(-OUTBOX_LIMIT);
   }
 
+  /**
+   * Writes the queue and reads it back: a store that is full (and a fallback that drops what does not fit,
+   * as a cookie does) may fail without a word, and the viewer is told once that changes are not kept.
+   */
   private save(uuid: string, queue: OutboxEntry[]): void {
+    const text = encodeOutbox(queue);
+    let kept = false;
     try {
-      this.storage.set(outboxKey(uuid), JSON.stringify(queue));
+      this.storage.set(outboxKey(uuid), text);
+      kept = this.storage.get(outboxKey(uuid)) === text;
     } catch (error) {
       this.log(`[sync] outbox write failed: ${String(error)}`);
     }
+    if (kept) {
+      this.unstored.delete(uuid);
+      return;
+    }
+    this.unstored.set(uuid, text);
+    this.log(`[sync] outbox of ${queue.length} changes could not be stored`);
+    if (this.toldUnsaved) return;
+    this.toldUnsaved = true;
+    this.onUnsaved();
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { testCategory } from "../catalog/records.test-support.ts";
+import { testCategory, testChannel } from "../catalog/records.test-support.ts";
 import type { HeartbeatContent } from "./heartbeat.ts";
 import { createPersonalLists, type PersonalLists } from "./personal-lists.ts";
 import { createTestShell, type TestShell } from "./testing/fixture.ts";
@@ -111,14 +111,20 @@ describe("without an active profile the lists stay on the device", () => {
 });
 
 describe("channel history", () => {
-  const channel = (stream_id: unknown, age_restricted = false) => ({ stream_id, age_restricted });
+  const channel = (stream_id: number, age_restricted = false) => testChannel({ stream_id, age_restricted });
 
   it.each([
-    ["a ninth channel drops the oldest", [1, 2, 3, 4, 5, 6, 7, 8], channel(9), [2, 3, 4, 5, 6, 7, 8, 9]],
-    ["a repeated channel moves to the end", [1, 2, 3], channel(2), [1, 3, 2]],
-    ["the same channel as text is one channel", [1, "2", 3], channel(2), [1, 3, 2]],
+    // Stored ids may be numbers; the catalog's are text, and both mean the same channel.
+    ["a ninth channel drops the oldest", [1, 2, 3, 4, 5, 6, 7, 8], channel(9), [2, 3, 4, 5, 6, 7, 8, "9"]],
+    ["a repeated channel moves to the end", [1, 2, 3], channel(2), [1, 3, "2"]],
+    ["the same channel as text is one channel", [1, "2", 3], channel(2), [1, 3, "2"]],
     ["an age-restricted channel never enters", [1, 2], channel(3, true), [1, 2]],
-    ["an over-long stored list is cut to 8", [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], channel(11), [4, 5, 6, 7, 8, 9, 10, 11]],
+    [
+      "an over-long stored list is cut to 8",
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      channel(11),
+      [4, 5, 6, 7, 8, 9, 10, "11"],
+    ],
   ])("%s", (_name, before, watched, after) => {
     shell.profile.channels_history = [...before];
     const list = shell.profile.channels_history;
@@ -137,7 +143,7 @@ describe("channel history", () => {
     lists.channelsHistory.add(channel(4));
     lists.channelsHistory.add(channel(6));
     expect(shell.viewState.channelCategories[2]?.content).toBe(2);
-    expect(lists.channelsHistory.getLastChannel()).toBe(6);
+    expect(lists.channelsHistory.getLastChannel()).toBe("6");
   });
 
   it("a profile without a history list keeps none", () => {
@@ -152,7 +158,7 @@ describe("channel history", () => {
     expect(lists.channelsHistory.get()).toEqual([]);
     lists.channelsHistory.add(channel(4));
     lists.channelsHistory.add(channel(5));
-    expect(shell.platform.store.data.get("channels_history")).toBe("[4,5]");
-    expect(lists.channelsHistory.getLastChannel()).toBe(5);
+    expect(shell.platform.store.data.get("channels_history")).toBe('["4","5"]');
+    expect(lists.channelsHistory.getLastChannel()).toBe("5");
   });
 });

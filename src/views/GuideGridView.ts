@@ -6,7 +6,6 @@ import { classMap } from "lit-html/directives/class-map.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { GridCell, GridChannel, GuideGridCtrl } from "../screens/GuideGridCtrl.ts";
 import { secondsOf } from "../screens/guide-window.ts";
-import { sameId } from "../shell/format.ts";
 import { hasMiniPlayer } from "../shell/pages.ts";
 import "../styles/guide-grid.css";
 import { isolated, ltr } from "./bidi.ts";
@@ -73,10 +72,10 @@ function Cell(c: GuideGridCtrl, cell: GridCell, focused: boolean, row: number) {
   </div>`;
 }
 
-function Row(c: GuideGridCtrl, channel: GridChannel, cells: GridCell[], row: number, selectedId: unknown) {
+function Row(c: GuideGridCtrl, channel: GridChannel, cells: GridCell[], row: number, selectedId: number | undefined) {
   const focusedRow = row === c.focusRow;
   const focusStart = c.focusStart;
-  return html`<li class="guide-row ${classMap({ "focused-row": focusedRow, selected: sameId(channel.id, selectedId) })}">
+  return html`<li class="guide-row ${classMap({ "focused-row": focusedRow, selected: channel.id === selectedId })}">
     <div class="guide-channel">
       <span class="guide-num">${ltr(channel.num ?? "")}</span>
       ${picture(channel.stream_icon, c.utility.controls.main?.placeholders.channel ?? "", "guide-logo")}

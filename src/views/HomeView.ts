@@ -8,7 +8,6 @@ import type { HomeColumn, Poster } from "../catalog/home-rows.ts";
 import type { Channel } from "../catalog/types.ts";
 import type { HomeCtrl } from "../screens/HomeCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
-import { sameId } from "../shell/format.ts";
 import { isolated, ltr } from "./bidi.ts";
 import { picture } from "./images.ts";
 
@@ -35,7 +34,7 @@ function programmeOf(c: HomeCtrl, channel: Channel): string {
 
 function ChannelRow(c: HomeCtrl, channel: Channel, row: number) {
   const focused = c.horizontalPosition === 0 && row === c.hoveredChannelCounter;
-  const selected = c.selectedChannel.id !== undefined && sameId(channel.id, c.selectedChannel.id);
+  const selected = channel.id === c.selectedChannel.id;
   return html`<li class="home-channel-row ${classMap({ focused, selected })}" @mouseenter=${() => c.hoverChannel(row)}
     @click=${() => c.clickChannel(row)}>
     <span class="home-status"></span>

@@ -9,7 +9,7 @@ import { isolated, ltr } from "./bidi.ts";
 import "../styles/notifications.css";
 import { ContactsLine } from "./contacts.ts";
 import { artwork } from "./images.ts";
-import { richText } from "./rich-text.ts";
+import { messageText } from "./rich-text.ts";
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
@@ -50,7 +50,7 @@ function MessagePanel(c: NotificationsCtrl) {
   const focused = c.horizontalPosition === 1;
   return html`<section class="notifications-panel">
     <h2 class="notification-panel-title">${c.utility.t("message", "Message")}:</h2>
-    <div class="notification-message">${selected ? richText(selected.message) : nothing}</div>
+    <div class="notification-message">${selected ? messageText(selected.message) : nothing}</div>
     <button id="notification_delete" class="button notification-delete ${classMap({ focused, disabled: !selected })}"
       @mouseenter=${() => c.pointDelete()} @click=${() => c.clickDelete()}>${c.utility.t("delete", "Delete")}</button>
   </section>`;

@@ -8,7 +8,6 @@ import type { Channel } from "../catalog/types.ts";
 import type { GuideEntry, TvChannelsCtrl } from "../screens/TvChannelsCtrl.ts";
 import { SEARCH_INPUT_ID } from "../screens/TvChannelsCtrl.ts";
 import { cutText } from "../screens/tv-channels-guide.ts";
-import { sameId } from "../shell/format.ts";
 import "../styles/tv-channels.css";
 import { isolated, ltr } from "./bidi.ts";
 import { picture } from "./images.ts";
@@ -57,7 +56,7 @@ function programmeOf(c: TvChannelsCtrl, channel: Channel): string {
 
 function ChannelRow(c: TvChannelsCtrl, channel: Channel, row: number) {
   const focused = c.horizontalPosition === 1 && row === c.hoveredChannelCounter;
-  const selected = c.selectedChannel.id !== undefined && sameId(channel.id, c.selectedChannel.id);
+  const selected = channel.id === c.selectedChannel.id;
   return html`<li class="tv-channel-row ${classMap({ focused, selected })}" @mouseenter=${() => c.hoverChannel(row)}
     @click=${() => c.clickChannel(row)}>
     <span class="tv-selected-marker"></span>
@@ -104,7 +103,7 @@ function CategoriesPopup(c: TvChannelsCtrl) {
       <ol class="tv-categories-list">
         ${c.shownCategories.map((category, row) => {
           const current =
-            sameId(category.category_id, c.selectedCategory.category_id) ||
+            category.category_id === c.selectedCategory.category_id ||
             (category.category_id == null && c.selectedCategory.category_id == null);
           return html`<li class="tv-category-row ${classMap({ focused: row === c.hoveredCategoriesCounter, current })}"
             @mouseenter=${() => c.hoverCategory(row)} @click=${() => c.clickCategory(row)}>

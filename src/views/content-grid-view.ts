@@ -6,7 +6,6 @@ import { live } from "lit-html/directives/live.js";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { Title } from "../screens/content-grid.ts";
 import type { AnyGridScreen } from "../screens/content-screen.ts";
-import { sameId } from "../shell/format.ts";
 import "../styles/movies.css";
 import { marks } from "./HomeView.ts";
 import { picture } from "./images.ts";
@@ -105,7 +104,7 @@ export function CategoriesPopup(c: AnyGridScreen) {
     c.t("categories", "Categories"),
     html`<ol class="movies-popup-list">
       ${c.shownCategories.map((category, row) => {
-        const current = sameId(category.category_id, c.selectedCategory?.category_id);
+        const current = category.category_id === c.selectedCategory?.category_id;
         return html`<li class="movies-popup-row ${classMap({ focused: row === c.hoveredCategorieCounter, current })}"
           @mouseenter=${() => c.hoverCategory(row)} @click=${() => c.clickCategory(row)}>
           <span class="movies-popup-name one-line">${text(category.category_name)}</span>

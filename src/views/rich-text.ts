@@ -34,3 +34,17 @@ export function sanitizeRichText(message: unknown): string {
 export function richText(message: unknown) {
   return unsafeHTML(sanitizeRichText(message));
 }
+
+/**
+ * The sanitised markup of an account message: the same marks, without any attribute, so that a message
+ * cannot borrow the app's own classes (its busy overlay, its popups) or an id or style to draw over the screen.
+ */
+export function sanitizeMessageText(message: unknown): string {
+  if (typeof message !== "string" || message === "") return "";
+  return getPurifier().sanitize(message, { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
+}
+
+/** An account message for a lit template. */
+export function messageText(message: unknown) {
+  return unsafeHTML(sanitizeMessageText(message));
+}

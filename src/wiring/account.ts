@@ -2,7 +2,13 @@
 // profile screen's, the login popup's and the logout's.
 import type { LoginPopupHost } from "../account/login-popup-host.ts";
 import { RESUME_PROFILE_KEY } from "../account/profiles-common.ts";
-import { type LogoutHost, loginFailureText, loginFields, takeDeviceIdentity } from "../account/session.ts";
+import {
+  forgetPasswords,
+  type LogoutHost,
+  loginFailureText,
+  loginFields,
+  takeDeviceIdentity,
+} from "../account/session.ts";
 import type { SubUsersHost } from "../account/subusers-host.ts";
 import type { Platform } from "../platform/types.ts";
 import type { ReceivedLoginAnswer } from "../shared/service-answers.ts";
@@ -128,6 +134,9 @@ export function logoutHost(utility: Utility): LogoutHost {
       utility.storage.remove("username");
       utility.storage.remove("password");
       utility.storage.remove("mac");
+    },
+    forgetPasswords: () => {
+      if (utility.viewState) forgetPasswords(utility.viewState);
     },
   };
 }
