@@ -21,9 +21,9 @@ for (const file of files) {
   const text = readFileSync(file, "utf8");
   const targets = new Set();
   for (const match of text.matchAll(importRe)) {
-    const spec = match[1];
-    if (!spec.startsWith(".")) continue;
-    const base = resolve(dirname(file), spec.replace(/\.(js|ts)$/, ""));
+    const target = match[1];
+    if (!target.startsWith(".")) continue;
+    const base = resolve(dirname(file), target.replace(/\.(js|ts)$/, ""));
     for (const candidate of [`${base}.ts`, join(base, "index.ts")]) {
       if (existsSync(candidate)) {
         targets.add(candidate);

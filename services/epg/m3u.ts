@@ -195,7 +195,8 @@ export interface PlaylistFacts {
   headers: Record<string, Record<string, string>>;
 }
 
-function originOf(url: string): string | null {
+/** The scheme, host and port of an http or https address; null for anything else. */
+export function originOf(url: string): string | null {
   try {
     const u = new URL(url);
     return u.protocol === "http:" || u.protocol === "https:" ? u.origin : null;

@@ -5,7 +5,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { convertPlaylist } from "../epg/m3u.ts";
+import { convertPlaylist, originOf } from "../epg/m3u.ts";
 import { createApp, log } from "../http.ts";
 import { OutboundError, streamGet } from "../outbound-stream.ts";
 import type { Shared } from "../shared.ts";
@@ -45,15 +45,6 @@ interface Targets {
   headers: Record<string, Record<string, string>>;
   userAgent: string;
   at: number;
-}
-
-function originOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === "http:" || u.protocol === "https:" ? u.origin : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function createRelayServer(shared: Shared): Promise<FastifyInstance> {

@@ -1,5 +1,7 @@
 // The site's pages as HTML text. Every value that comes from a viewer, a provider or the store goes
 // through `h`; the texts come from the language tables.
+
+import type { FeedStatus } from "../epg/feeds.ts";
 import { csrfField, type Frame, h, page } from "./layout.ts";
 import { type Category, type CategoryLists, megabytes, xtreamBase } from "./provider.ts";
 import {
@@ -136,14 +138,7 @@ function providerFacts(t: Translate, language: string, check: ProviderCheck): st
 }
 
 /** What the services last read from a list's provider, and how the TV reaches it. */
-export interface FeedFacts {
-  guide_read_at: number | null;
-  guide_error: string | null;
-  guide_error_at: number | null;
-  playlist_read_at: number | null;
-  playlist_error: string | null;
-  playlist_error_at: number | null;
-  access_mode: string;
+export interface FeedFacts extends FeedStatus {
   user_agent: string;
   channel_offsets: Record<string, number>;
   offered: string[];
